@@ -1,0 +1,22 @@
+/** Observable object: listeners are called after every change the owner announces. */
+export class Listenable {
+  readonly #listeners = new Set<() => void>();
+
+  addListener(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+
+  protected notifyListeners(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Drops every listener; the object stays usable for its owner. */
+  dispose(): void {
+    this.#listeners.clear();
+  }
+}

@@ -1,0 +1,14 @@
+export interface BackendOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+}
+
+/** The hosted backend's core SDK; it is only started. */
+export interface BackendCore {
+  initializeApp(options: { options: BackendOptions }): Promise<void>;
+}

@@ -1,0 +1,40 @@
+/** One header as sent or received; order is kept, names keep their case. */
+export type HttpHeader = readonly [name: string, value: string];
+
+export interface HttpRequest {
+  method: 'GET';
+  url: string;
+  headers: readonly HttpHeader[];
+  /** Sent even on GET when present. */
+  body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  reasonPhrase: string;
+  headers: readonly HttpHeader[];
+  body: Uint8Array;
+  /** Address of the answer after redirects. */
+  url: string;
+}
+
+/** The request never got a whole answer: connection, name resolution, TLS, redirects, refusal. */
+export class TransportFailure extends Error {
+  override readonly name = 'TransportFailure';
+  constructor(
+    message: string,
+    readonly kind: 'connection' | 'redirects' | 'refused' | 'protocol' = 'connection',
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `TransportFailure: ${this.message}`;
+  }
+}
+
+/** Redirects followed before a request fails. */
+export const MAX_REDIRECTS = 5;
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

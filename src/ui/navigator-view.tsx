@@ -1,0 +1,84 @@
+import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { useListenable } from './hooks';
+import type { AppRoute, Navigator } from './navigator';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<AppRoute | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('No navigator above this place');
+  return nav;
+}
+
+/** The route this element is drawn in. */
+export function useRoute(): AppRoute {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('Not inside a route');
+  return route;
+}
+
+/** Lets the enclosing route take over the system back while mounted. */
+export function useBackHandler(handler: (() => boolean) | null): void {
+  const route = useRoute();
+  useEffect(() => {
+    route.backHandler = handler;
+    return () => {
+      if (route.backHandler === handler) route.backHandler = null;
+    };
+  }, [route, handler]);
+}
+
+function Barrier({
+  route,
+  navigator,
+  children,
+}: {
+  route: AppRoute;
+  navigator: Navigator;
+  children: ReactNode;
+}) {
+  const onBarrier = () => {
+    if (route.barrierDismissible && navigator.isTop(route)) navigator.removeRoute(route);
+  };
+  return (
+    <div className={`route-modal route-${route.kind}`} data-route={route.name}>
+      <div className="route-barrier" onClick={onBarrier} aria-hidden="true" />
+      {children}
+    </div>
+  );
+}
+
+/** Draws every route; covered pages stay mounted (and keep their scroll) but hidden. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useListenable(navigator);
+  const routes = navigator.routes;
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, i) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          {route.kind === 'page' ? (
+            <div
+              className={i === 0 ? 'route-page' : 'route-page route-enter'}
+              data-route={route.name}
+              style={{ visibility: i < topPage ? 'hidden' : 'visible', zIndex: i }}
+              inert={i < topPage || i < routes.length - 1 ? true : undefined}
+            >
+              {route.build()}
+            </div>
+          ) : (
+            <div style={{ position: 'absolute', inset: 0, zIndex: i }}>
+              <Barrier route={route} navigator={navigator}>
+                {route.build()}
+              </Barrier>
+            </div>
+          )}
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,20 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { readSettings } from './src/settings';
+
+export default defineConfig(({ mode, command }) => {
+  if (command === 'build') {
+    // Fails the build naming the bad setting; values are never printed.
+    readSettings(loadEnv(mode, process.cwd(), 'KAVELTO_'));
+  }
+  return {
+    plugins: [react()],
+    envPrefix: 'KAVELTO_',
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20000,
+    },
+  };
+});
