@@ -1,4 +1,4 @@
 // Placeholder until this screen is built.
-export function AllChannelsScreen(_props: { catId: number; isTv: boolean }) {
+export function AllChannelsScreen(_props: { catId: bigint; isTv: boolean }) {
   return null;
 }

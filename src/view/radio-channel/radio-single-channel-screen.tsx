@@ -1,4 +1,4 @@
 // Placeholder until this screen is built.
-export function RadioSingleChannelScreen(_props: { radioId: number }) {
+export function RadioSingleChannelScreen(_props: { radioId: bigint }) {
   return null;
 }
