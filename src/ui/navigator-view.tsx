@@ -11,6 +11,11 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+/** The navigator above this place, or null outside any page stack. */
+export function useMaybeNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The route this element is drawn in. */
 export function useRoute(): AppRoute {
   const route = useContext(RouteContext);
@@ -18,13 +23,25 @@ export function useRoute(): AppRoute {
   return route;
 }
 
-/** Lets the enclosing route take over the system back while mounted. */
+// Take-overs of each route, latest last; the route's own field always holds the latest.
+const takeOvers = new WeakMap<AppRoute, Array<() => boolean>>();
+
+/**
+ * Lets the enclosing route take over the system back while mounted (`null`: no take-over). Nested
+ * take-overs stack: the latest one wins and the one before returns when it ends.
+ */
 export function useBackHandler(handler: (() => boolean) | null): void {
   const route = useRoute();
   useEffect(() => {
+    if (!handler) return;
+    const stack = takeOvers.get(route) ?? [];
+    takeOvers.set(route, stack);
+    stack.push(handler);
     route.backHandler = handler;
     return () => {
-      if (route.backHandler === handler) route.backHandler = null;
+      const i = stack.lastIndexOf(handler);
+      if (i >= 0) stack.splice(i, 1);
+      if (route.backHandler === handler) route.backHandler = stack[stack.length - 1] ?? null;
     };
   }, [route, handler]);
 }
@@ -42,7 +59,7 @@ function Barrier({
     if (route.barrierDismissible && navigator.isTop(route)) navigator.removeRoute(route);
   };
   return (
-    <div className={`route-modal route-${route.kind}`} data-route={route.name}>
+    <div className={`route-modal route-modal-${route.kind}`} data-route={route.name}>
       <div className="route-barrier" onClick={onBarrier} aria-hidden="true" />
       {children}
     </div>

@@ -3,10 +3,11 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from '
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any shape are lookup keys
 export type TypeKey<T> = abstract new (...args: any[]) => T;
 
-interface Provision<T> {
+export interface Provision<T> {
   type: TypeKey<T>;
   create: () => T;
-  dispose?: (value: T) => void;
+  // Method syntax keeps a Provision<Cubit> assignable to Provision<unknown> in a mixed list.
+  dispose?(value: T): void;
   /** A handed-in value: never created here, still disposed with the scope when `dispose` is given. */
   eager?: boolean;
 }

@@ -1,8 +1,105 @@
-import type { HttpClient } from '../ports/http';
+import {
+  type HttpClient,
+  type HttpHeader,
+  type HttpRequest,
+  type HttpResponse,
+  TransportFailure,
+} from '../ports/http';
+import { DEVICE_SECRET_HEADER, deviceSecret } from './device-host';
 
-// Placeholder until the device-host adapter lands.
+type FailureKind = TransportFailure['kind'];
+const KINDS: readonly FailureKind[] = ['connection', 'redirects', 'refused', 'protocol'];
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // Chunked so long bodies do not overflow the argument list.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const isPair = (h: unknown): h is [string, string] =>
+  Array.isArray(h) && h.length === 2 && typeof h[0] === 'string' && typeof h[1] === 'string';
+
+function answerOf(value: unknown): HttpResponse {
+  const a = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  if (a.ok === false) {
+    const failure = (a.failure ?? {}) as Record<string, unknown>;
+    const kind = KINDS.includes(failure.kind as FailureKind) ? (failure.kind as FailureKind) : 'connection';
+    throw new TransportFailure(
+      typeof failure.message === 'string' ? failure.message : 'Request failed',
+      kind,
+    );
+  }
+  if (
+    a.ok !== true ||
+    typeof a.status !== 'number' ||
+    typeof a.reasonPhrase !== 'string' ||
+    !Array.isArray(a.headers) ||
+    !a.headers.every(isPair) ||
+    typeof a.body !== 'string' ||
+    typeof a.url !== 'string'
+  ) {
+    throw new TransportFailure('Device host answer is malformed', 'protocol');
+  }
+  let body: Uint8Array;
+  try {
+    body = fromBase64(a.body);
+  } catch {
+    throw new TransportFailure('Device host answer is malformed', 'protocol');
+  }
+  return {
+    status: a.status,
+    reasonPhrase: a.reasonPhrase,
+    headers: a.headers.map(([n, v]) => [n, v] as HttpHeader),
+    body,
+    url: a.url,
+  };
+}
+
+/**
+ * The browser's HTTP client: the page cannot send a body on GET, `Cookie` or `Referer`, so the device host
+ * performs each request and hands back the answer.
+ */
 export function createDeviceHostHttpClient(): HttpClient {
   return {
-    send: () => Promise.reject(new Error('device host HTTP client not built yet')),
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      const payload = JSON.stringify({
+        method: request.method,
+        url: request.url,
+        headers: request.headers.map(([n, v]) => [n, v]),
+        body: request.body === undefined ? null : toBase64(request.body),
+      });
+      let res: Response;
+      try {
+        res = await fetch(new URL('/device/http', window.location.href).href, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', [DEVICE_SECRET_HEADER]: deviceSecret() },
+          body: payload,
+          cache: 'no-store',
+          credentials: 'same-origin',
+        });
+      } catch {
+        throw new TransportFailure('Device host not reachable', 'connection');
+      }
+      if (res.status !== 200) {
+        throw new TransportFailure(`Device host refused the request (${res.status})`, 'refused');
+      }
+      let value: unknown;
+      try {
+        value = await res.json();
+      } catch {
+        throw new TransportFailure('Device host answer is malformed', 'protocol');
+      }
+      return answerOf(value);
+    },
   };
 }

@@ -1,22 +1,24 @@
 import type { Settings } from '../../settings';
 import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
+import { deviceUrl } from './device-host';
+import { appMediaVolume, createWebMediaVolume } from './media-volume';
+import { WebRadioEngine } from './radio-engine';
 
-// Placeholder until the browser radio engine lands.
-export function createWebRadio(_settings: Settings): { radio: RadioEngine; volume: MediaVolume } {
-  const never = () => new Promise<never>(() => {});
-  const off = () => () => {};
-  return {
-    radio: {
-      setCoverArtLookup: never,
-      setStation: never,
-      play: never,
-      pause: never,
-      stop: never,
-      getCover: never,
-      onStateChange: off,
-      onMetadata: off,
-    },
-    volume: { getVolume: never, setVolume: never, onVolumeChange: off },
-  };
+/** The browser's radio engine and media volume. */
+export function createWebRadio(settings: Settings): { radio: RadioEngine; volume: MediaVolume } {
+  const audio = document.createElement('audio');
+  audio.dataset.kaveltoRadio = '';
+  audio.hidden = true;
+  // In the document so the page's own media volume and tools reach it like any other element.
+  document.body.appendChild(audio);
+  const mediaVolume = appMediaVolume();
+  mediaVolume.follow(audio);
+  const radio = new WebRadioEngine({
+    artworkSearchRoot: settings.artworkSearchRoot,
+    icyEventsUrl: (url) => deviceUrl('/device/icy', { url }),
+    audio,
+    mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
+  });
+  return { radio, volume: createWebMediaVolume(mediaVolume) };
 }

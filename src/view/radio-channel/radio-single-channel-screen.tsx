@@ -1,4 +1,471 @@
-// Placeholder until this screen is built.
-export function RadioSingleChannelScreen(_props: { radioId: bigint }) {
-  return null;
+import {
+  type AnimationEvent,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { RadioChannelCubit } from '../../controller/radio-channel-cubit/radio-channel-cubit';
+import {
+  RadioChannelLoaded,
+  RadioChannelLoading,
+} from '../../controller/radio-channel-cubit/radio-channel-state';
+import { RoundSliderTrackShape, withOpacity } from '../../extensions/slider-track-shape';
+import { SingleChannelController } from '../../model/controllers/single-channel-controller';
+import type { RadioSingleChannelModel } from '../../model/radio-single-channel-model';
+import { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
+import type { CoverPicture } from '../../platform/ports/radio-engine';
+import { AppContext } from '../../services/app-context';
+import { RadioPlayerService } from '../../services/radio-player-service';
+import { AppBar } from '../../ui/app-bar';
+import { useCubit, useListenable } from '../../ui/hooks';
+import { InkWell } from '../../ui/ink-well';
+import { useNavigator } from '../../ui/navigator-view';
+import { NetworkImage } from '../../ui/network-image';
+import { useLookup } from '../../ui/scope';
+import { Slider } from '../../ui/slider';
+import { Spinner } from '../../ui/spinner';
+import { brandColor } from '../../ui/theme';
+import { AppFunctions, useBuildContext } from '../utils/app-functions';
+import {
+  _RadioSingleChannelScreenState,
+  type CoverSource,
+  controlButtonTap,
+  type PlayerStation,
+  volumeLabel,
+} from './radio-single-channel-screen-state';
+
+type ScreenState = _RadioSingleChannelScreenState<RadioChannelCubit>;
+
+const ACCENT = 0xffa52213;
+const ACCENT_CSS = '#A52213';
+const trackShape = new RoundSliderTrackShape(0, 4);
+const inactiveTrack = withOpacity(0xffffffff, 0.12);
+const halo = withOpacity(ACCENT, 0.12);
+const COVER_FADE_MS = 500;
+
+const subscribeResize = (onChange: () => void) => {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+};
+const readWidth = () => document.documentElement.clientWidth || window.innerWidth;
+const readHeight = () => window.innerHeight || document.documentElement.clientHeight;
+
+function useScreenSize(): { width: number; height: number } {
+  const width = useSyncExternalStore(subscribeResize, readWidth, () => 0);
+  const height = useSyncExternalStore(subscribeResize, readHeight, () => 0);
+  return { width, height };
 }
+
+const firstStation = (): RadioSingleChannelModel.Livetv | undefined =>
+  SingleChannelController.radioData.LIVETV[0];
+
+/** The screen of one radio station: cover, now-playing lines, play/pause, volume, related stations. */
+export function RadioSingleChannelScreen({ radioId }: { radioId: bigint }) {
+  const { platform, settings, ads } = useLookup(AppContext);
+  const radio = useLookup(RadioPlayerService);
+  const navigator = useNavigator();
+  const [state] = useState<ScreenState>(
+    () =>
+      new _RadioSingleChannelScreenState({
+        radioId,
+        navigator,
+        ads,
+        preferences: platform.preferences,
+        radio,
+        apiRoot: settings.apiRoot,
+        createCubit: () => new RadioChannelCubit(new SingleChannelRepo(platform.http, settings)),
+        station: firstStation,
+      }),
+  );
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div
+      className="radio-station-screen"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
+    >
+      <AppBar leading="back" title={<span style={{ fontWeight: 700 }}>Kavelto</span>} />
+      <div
+        style={{
+          flex: '1 1 0',
+          minHeight: 0,
+          position: 'relative',
+          background: '#000',
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <Body state={state} />
+      </div>
+    </div>
+  );
+}
+
+function Body({ state }: { state: ScreenState }) {
+  const [cubit] = useState(() => state.cubit());
+  const loadState = useCubit(cubit);
+  const { width } = useScreenSize();
+
+  if (loadState instanceof RadioChannelLoading) {
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <Spinner color={brandColor} />
+      </div>
+    );
+  }
+  const station = state.station();
+  if (!(loadState instanceof RadioChannelLoaded) || !station) return <_SomethingWentWrong />;
+
+  return (
+    <div
+      data-testid="radio-station"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        bottom: 60,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+      }}
+    >
+      <_Player
+        state={state}
+        stationId={state.playerStationId()}
+        station={station}
+        padding={state.padding(width)}
+      />
+      <_RelatedChannels state={state} related={firstStation()?.related ?? []} />
+    </div>
+  );
+}
+
+const _Player = function Player({
+  state,
+  stationId,
+  station,
+  padding: p,
+}: {
+  state: ScreenState;
+  stationId: bigint;
+  station: PlayerStation;
+  padding: number;
+}) {
+  const radio = useLookup(RadioPlayerService);
+  useListenable(radio);
+  const { height } = useScreenSize();
+  const view = state.playerView(stationId, station);
+  return (
+    <div
+      data-testid="radio-player"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div style={{ height: p / 1.5 }} />
+      <_Cover picture={view.cover} side={height / 3.3} />
+      <div style={{ height: p / 3.75 }} />
+      <_Title padding={p} first={view.firstLine} second={view.secondLine} />
+      <div style={{ height: p / 4 }} />
+      <_ControlButton
+        isPlaying={view.isPlaying}
+        onPlay={() => state.onPlay(stationId, station)}
+        onPause={() => state.onPause()}
+        manageAds={() => state.manageAds()}
+      />
+      <div style={{ height: p / 5 }} />
+      <div style={{ alignSelf: 'stretch', padding: `0 ${p}px` }}>
+        <Slider
+          value={radio.volume}
+          min={0}
+          max={100}
+          divisions={100}
+          label={volumeLabel(radio.volume)}
+          onChanged={(v) => state.setVolume(v)}
+          activeColor={ACCENT}
+          thumbColor={ACCENT}
+          inactiveColor={inactiveTrack}
+          overlayColor={halo}
+          trackShape={trackShape}
+          ariaLabel="Volume"
+          testId="volume-slider"
+        />
+      </div>
+    </div>
+  );
+};
+
+// Each artwork picture the service hands out is a new cover, even at an address seen before.
+const pictureKeys = new WeakMap<CoverPicture, number>();
+let nextPictureKey = 1;
+function coverKey(source: CoverSource): string {
+  if (source.kind === 'thumbnail') return 'thumbnail';
+  let key = pictureKeys.get(source.picture);
+  if (key === undefined) {
+    key = nextPictureKey++;
+    pictureKeys.set(source.picture, key);
+  }
+  return `artwork-${key}`;
+}
+
+interface CoverLayer {
+  key: string;
+  url: string;
+  entering: boolean;
+  leaving: boolean;
+}
+
+const _Cover = function Cover({ picture, side }: { picture: CoverSource; side: number }) {
+  const key = coverKey(picture);
+  const url = picture.kind === 'artwork' ? picture.picture.url : picture.url;
+  const [layers, setLayers] = useState<CoverLayer[]>([{ key, url, entering: false, leaving: false }]);
+
+  useLayoutEffect(() => {
+    setLayers((now) => {
+      const top = now[now.length - 1];
+      if (top && top.key === key && !top.leaving) {
+        return top.url === url ? now : [...now.slice(0, -1), { ...top, url }];
+      }
+      const rest = now.filter((l) => l.key !== key).map((l) => ({ ...l, leaving: true }));
+      return [...rest, { key, url, entering: true, leaving: false }];
+    });
+  }, [key, url]);
+
+  const onAnimationEnd = (layer: CoverLayer) => (e: AnimationEvent) => {
+    if (e.target !== e.currentTarget || !layer.leaving) return;
+    setLayers((now) => now.filter((l) => l.key !== layer.key || !l.leaving));
+  };
+
+  return (
+    <div
+      data-testid="radio-cover"
+      data-cover={key === 'thumbnail' ? 'thumbnail' : 'artwork'}
+      style={{
+        width: side,
+        height: side,
+        borderRadius: 20,
+        boxShadow: '2px 2px 8px rgba(255, 255, 255, 0.157)',
+        overflow: 'hidden',
+        position: 'relative',
+        flex: 'none',
+      }}
+    >
+      <style>{coverFadeCss}</style>
+      {layers.map((layer) => (
+        <div
+          key={layer.key}
+          data-cover-layer={layer.leaving ? 'leaving' : 'current'}
+          onAnimationEnd={onAnimationEnd(layer)}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            animation: layer.leaving
+              ? `cover-fade-out ${COVER_FADE_MS}ms linear both`
+              : layer.entering
+                ? `cover-fade-in ${COVER_FADE_MS}ms linear both`
+                : undefined,
+          }}
+        >
+          <NetworkImage src={layer.url} fit="cover" alt="" />
+        </div>
+      ))}
+    </div>
+  );
+};
+
+const coverFadeCss = `
+@keyframes cover-fade-in { from { opacity: 0; } to { opacity: 1; } }
+@keyframes cover-fade-out { from { opacity: 1; } to { opacity: 0; } }
+`;
+
+/** One line that never wraps; when too long its end fades out. */
+function FadingLine({ text, style }: { text: string; style: CSSProperties }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setOverflowing(el.scrollWidth > el.clientWidth + 0.5);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  });
+  const fade = 'linear-gradient(to right, #000 calc(100% - 3em), transparent)';
+  return (
+    <div
+      ref={ref}
+      style={{
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textAlign: overflowing ? 'left' : 'center',
+        maskImage: overflowing ? fade : undefined,
+        WebkitMaskImage: overflowing ? fade : undefined,
+        ...style,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+const _Title = function Title({
+  padding,
+  first,
+  second,
+}: {
+  padding: number;
+  first: string;
+  second: string;
+}) {
+  return (
+    <div data-testid="radio-title" style={{ alignSelf: 'stretch', padding: `0 ${padding}px` }}>
+      <FadingLine text={first} style={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700 }} />
+      <FadingLine text={second} style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 800 }} />
+    </div>
+  );
+};
+
+/** Rounded play and pause glyphs of the team's own, on a 24 × 24 grid. */
+function PlayPauseGlyph({ playing }: { playing: boolean }) {
+  return (
+    <svg width={50} height={50} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+      {playing ? (
+        <g fill="#FFFFFF">
+          <rect x={6} y={5} width={4} height={14} rx={2} />
+          <rect x={14} y={5} width={4} height={14} rx={2} />
+        </g>
+      ) : (
+        <path
+          d="M9 6.6 L17.4 12 L9 17.4 Z"
+          fill="#FFFFFF"
+          stroke="#FFFFFF"
+          strokeWidth={2.4}
+          strokeLinejoin="round"
+        />
+      )}
+    </svg>
+  );
+}
+
+const _ControlButton = function ControlButton({
+  isPlaying,
+  onPlay,
+  onPause,
+  manageAds,
+}: {
+  isPlaying: boolean;
+  onPlay: () => void;
+  onPause: () => void;
+  manageAds: () => void;
+}) {
+  return (
+    <div style={{ borderRadius: '50%', background: ACCENT_CSS, flex: 'none' }}>
+      <InkWell
+        onTap={() => controlButtonTap(isPlaying, onPlay, onPause, manageAds)}
+        borderRadius="50%"
+        label={isPlaying ? 'Pause' : 'Play'}
+        testId="radio-control"
+        style={{ width: 65, height: 65, display: 'grid', placeItems: 'center', background: 'transparent' }}
+      >
+        <PlayPauseGlyph playing={isPlaying} />
+      </InkWell>
+    </div>
+  );
+};
+
+function PlainTap({ onTap, label, children }: { onTap: () => void; label: string; children: ReactNode }) {
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a plain tap detector around a tile, not a styled button
+    <div role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={onKeyDown}>
+      {children}
+    </div>
+  );
+}
+
+const _RelatedChannels = function RelatedChannels({
+  state,
+  related,
+}: {
+  state: ScreenState;
+  related: readonly RadioSingleChannelModel.Related[];
+}) {
+  const context = useBuildContext();
+  return (
+    <div data-testid="related-channels">
+      <div style={{ height: 10 }} />
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', paddingLeft: 5 }}>
+          <div style={{ width: 3, height: 30, background: brandColor }} />
+        </div>
+        <div style={{ flex: '15 1 0', minWidth: 0, paddingLeft: 5 }}>
+          <span style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap' }}>
+            Related Channels
+          </span>
+        </div>
+        <div style={{ flex: '20 1 0', minWidth: 0 }} />
+      </div>
+      <div style={{ height: 10 }} />
+      <div
+        data-testid="related-strip"
+        style={{
+          height: 100,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {related.map((r, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the strip is replaced whole, never reordered; ids may repeat
+          <div key={i} style={{ paddingLeft: 10, flex: 'none' }}>
+            <PlainTap
+              onTap={() => state.onRelatedTap(r.rel_id)}
+              label={`${r.rel_radio_title} ${r.radio_title2}`}
+            >
+              {AppFunctions.relatedChannelsWidget(
+                r.rel_radio_thumbnail,
+                r.rel_radio_title,
+                r.radio_title2,
+                context,
+                () => null,
+              )}
+            </PlainTap>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+};
+
+const _SomethingWentWrong = function SomethingWentWrong() {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        bottom: 60,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>Something went wrong</span>
+    </div>
+  );
+};

@@ -1,4 +1,285 @@
-// Placeholder until this screen is built.
-export function SingleChannelScreen(_props: { channelId: string }) {
-  return null;
+import { mdiShareVariant } from '@mdi/js';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { SingleChannelCubit } from '../../controller/single-channel-cubit/single-channel-cubit';
+import {
+  SingleChannelLoaded,
+  SingleChannelLoading,
+} from '../../controller/single-channel-cubit/single-channel-state';
+import { log } from '../../log';
+import { SingleChannelController } from '../../model/controllers/single-channel-controller';
+import { imageUrl } from '../../model/image-url';
+import { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
+import type { SingleChannelModel } from '../../model/single-channel-model';
+import { AppContext } from '../../services/app-context';
+import { AppBar } from '../../ui/app-bar';
+import { showModalBottomSheet } from '../../ui/dialogs';
+import { useCubit } from '../../ui/hooks';
+import { Icon } from '../../ui/icon';
+import type { AppRoute } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator-view';
+import { NetworkImage } from '../../ui/network-image';
+import { provide, Scope, useLookup } from '../../ui/scope';
+import { Spinner } from '../../ui/spinner';
+import { brandColor } from '../../ui/theme';
+import { preloadHlsEngine } from '../../ui/video/video-player-manager';
+import { AppFunctions, useBuildContext } from '../utils/app-functions';
+import { QualitySheet } from './quality-sheet';
+import { _SingleChannelScreenState } from './single-channel-screen-state';
+import { VideoPlayerCustum } from './video-player-custum';
+
+export { _SingleChannelScreenState } from './single-channel-screen-state';
+
+/** The channel on screen: the first entry of the detail holder, if any. */
+const currentChannel = (): SingleChannelModel.Livetv | undefined => SingleChannelController.data.LIVETV[0];
+
+const reportUnexpected = (error: unknown) => log(String(error));
+
+/** One TV channel: play area, picture and title, related channels; the way to the player. */
+export function SingleChannelScreen({ channelId }: { channelId: string }) {
+  const { platform, settings, ads } = useLookup(AppContext);
+  const navigator = useNavigator();
+  const [state] = useState(() => {
+    let self!: _SingleChannelScreenState;
+    self = new _SingleChannelScreenState({
+      navigator,
+      ads,
+      preferences: platform.preferences,
+      http: platform.http,
+      os: platform.identity.os,
+      tokenSigningKey: settings.tokenSigningKey,
+      channel: currentChannel,
+      openQualitySheet: (): AppRoute => {
+        const thumbnail = currentChannel()?.channel_thumbnail ?? '';
+        void showModalBottomSheet(
+          navigator,
+          () => (
+            <QualitySheet
+              pictureUrl={imageUrl(settings.apiRoot, thumbnail)}
+              onHD={() => {
+                preloadHlsEngine();
+                self.HDChannelStream().catch(reportUnexpected);
+              }}
+              onSD={() => {
+                preloadHlsEngine();
+                self.SDChannelStream().catch(reportUnexpected);
+              }}
+            />
+          ),
+          { name: 'quality-sheet', backgroundColor: 'transparent' },
+        );
+        // The sheet is pushed synchronously: it is the top route now.
+        return navigator.top!;
+      },
+      playerRoute: (videoUrl) => ({
+        name: 'video-player',
+        build: () => <VideoPlayerCustum videoUrl={videoUrl} />,
+      }),
+    });
+    return self;
+  });
+  const [provisions] = useState(() => [
+    provide(
+      SingleChannelCubit,
+      () => {
+        const cubit = new SingleChannelCubit(new SingleChannelRepo(platform.http, settings));
+        void cubit.fetchSingleChannel(channelId);
+        return cubit;
+      },
+      (cubit) => cubit.close(),
+    ),
+  ]);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div
+      className="single-channel-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#000000',
+      }}
+    >
+      <AppBar leading="back" title={<span style={{ fontSize: 20, fontWeight: 700 }}>Kavelto</span>} />
+      <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#000000' }}>
+        <Scope provisions={provisions}>
+          <ChannelBody state={state} />
+        </Scope>
+      </div>
+    </div>
+  );
+}
+
+// The content box leaves 60 at the bottom, where the banner sits.
+const contentBox: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 60 };
+const centred: CSSProperties = {
+  ...contentBox,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+function ChannelBody({ state }: { state: _SingleChannelScreenState }) {
+  const cubit = useLookup(SingleChannelCubit);
+  const loadState = useCubit(cubit);
+  if (loadState instanceof SingleChannelLoading) {
+    return (
+      <div style={centred}>
+        <Spinner color={brandColor} />
+      </div>
+    );
+  }
+  const channel = currentChannel();
+  // A 200 answer without any channel has nothing to show either.
+  if (!(loadState instanceof SingleChannelLoaded) || !channel) {
+    return (
+      <div style={centred}>
+        <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>Something went wrong</span>
+      </div>
+    );
+  }
+  return <ChannelContent state={state} cubit={cubit} channel={channel} />;
+}
+
+const brandLine: CSSProperties = { height: 2, margin: '2px 0', background: brandColor, flex: 'none' };
+
+function ChannelContent({
+  state,
+  cubit,
+  channel,
+}: {
+  state: _SingleChannelScreenState;
+  cubit: SingleChannelCubit;
+  channel: SingleChannelModel.Livetv;
+}) {
+  const { settings } = useLookup(AppContext);
+  const context = useBuildContext();
+  return (
+    <div
+      style={{ ...contentBox, overflowY: 'auto', overflowX: 'hidden' }}
+      data-testid="single-channel-content"
+    >
+      {/* biome-ignore lint/a11y/useSemanticElements: a plain tap detector over the play area */}
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label="Play"
+        data-testid="play-area"
+        style={{
+          height: 205,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+        onClick={() => state.onPlayAreaTap().catch(reportUnexpected)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') state.onPlayAreaTap().catch(reportUnexpected);
+        }}
+      >
+        <img src="/assets/ic_play.png" alt="" width={40} height={40} style={{ display: 'block' }} />
+      </div>
+      <div style={brandLine} />
+      <div style={{ height: 60, display: 'flex' }}>
+        <div
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            padding: '1px 1px 1px 7.5px',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <div style={{ width: 45, height: 45, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
+            <NetworkImage
+              src={imageUrl(settings.apiRoot, channel.channel_thumbnail)}
+              fit="cover"
+              cached
+              errorIcon
+            />
+          </div>
+        </div>
+        <div style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'flex-end' }}>
+            <span
+              data-testid="channel-title"
+              style={{
+                color: '#FFFFFF',
+                fontSize: 17.5,
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                maxWidth: '100%',
+              }}
+            >
+              {channel.channel_title}
+            </span>
+          </div>
+          <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'flex-start' }}>
+            <span style={{ color: '#FFFFFF', fontSize: 15, fontWeight: 500 }}>Watch Live On Kavelto</span>
+          </div>
+        </div>
+        <div
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon path={mdiShareVariant} size={25} color="#9E9E9E" />
+        </div>
+      </div>
+      <div style={brandLine} />
+      <div style={{ height: 200 }} />
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', padding: '0 1px 0 6px' }}>
+          <div style={{ width: 3, height: 30, background: brandColor, flex: 'none' }} />
+        </div>
+        <div style={{ flex: '15 1 0', minWidth: 0 }}>
+          <span style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, whiteSpace: 'pre' }}>
+            {' '}
+            Related Channels
+          </span>
+        </div>
+        <div style={{ flex: '20 1 0', minWidth: 0 }} />
+      </div>
+      <div style={{ height: 10 }} />
+      <div
+        data-testid="related-strip"
+        style={{ height: 100, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
+      >
+        {channel.related.map((entry, i) => (
+          // biome-ignore lint/a11y/noStaticElementInteractions: a plain tap detector around the tile
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the tile is reachable by pointer only, as on a phone
+          <div
+            // Related entries may repeat; their place in the list is what tells them apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={i}
+            style={{ marginLeft: 10, flex: 'none', height: 100, cursor: 'pointer' }}
+            onClick={() => {
+              // The entry is read from the holder at the moment of the tap.
+              const now = SingleChannelController.data.LIVETV[0]?.related[i];
+              if (now) cubit.fetchSingleChannel(String(now.rel_id)).catch(reportUnexpected);
+            }}
+          >
+            {AppFunctions.relatedChannelsWidget(
+              entry.rel_channel_thumbnail,
+              entry.rel_channel_title,
+              entry.channel_title2,
+              context,
+              () => null,
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,73 @@
-// Placeholder until this screen is built.
+import { useEffect, useRef, useState } from 'react';
+import { AppContext } from '../../services/app-context';
+import { useListenable } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator-view';
+import { useLookup } from '../../ui/scope';
+import { DashboardScreen } from '../dashboard/dashboard-screen';
+import { VideoClipPlayer } from './clip-player';
+import { _SplashScreenState } from './splash-screen-state';
+
+// The theme's default page background (the standard light look).
+const lightBackground = '#FAFAFA';
+
+const afterFirstFrame = (task: () => void) => {
+  requestAnimationFrame(() => setTimeout(task, 0));
+};
+
+/** The first screen: the intro clip, the ad network's start, then the home screen after 5 seconds. */
 export function SplashScreen() {
-  return null;
+  const { platform, settings, ads } = useLookup(AppContext);
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new _SplashScreenState({
+        os: platform.identity.os,
+        settings,
+        ads,
+        tracking: platform.tracking,
+        push: (route) => navigator.push(route),
+        dashboard: () => <DashboardScreen />,
+        createClip: (asset) => new VideoClipPlayer(import.meta.env.BASE_URL + asset),
+        afterFirstFrame,
+      }),
+  );
+  useListenable(state);
+
+  useEffect(() => {
+    state.initState();
+  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <div
+      data-testid="splash-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: lightBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {state.clipState === 'ready' && state.controller instanceof VideoClipPlayer ? (
+        <ClipBox element={state.controller.element} />
+      ) : null}
+    </div>
+  );
+}
+
+function ClipBox({ element }: { element: HTMLVideoElement }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const host = box.current;
+    host?.appendChild(element);
+    return () => {
+      if (element.parentNode === host) element.remove();
+    };
+  }, [element]);
+  return (
+    <div ref={box} data-testid="splash-clip" style={{ flex: 'none', width: '100%', aspectRatio: '0.5' }} />
+  );
 }

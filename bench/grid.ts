@@ -1,0 +1,210 @@
+/**
+ * Channel grid benchmark: opens the 5,000-channel category of the demo backend in Chromium and
+ * measures, for the virtualised grid and for the same grid rendered in full (`?virtual=0`):
+ * - the time from the tap on the category tile to the first drawn tiles;
+ * - the main-thread time (scripting, layout, style) of scrolling the grid to its end.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { startDemoBackend } from '../demo/server';
+import { startHost } from '../host/server';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = path.join(root, '.tmp', 'bench-dist');
+const DEMO_PORT = 8780;
+const CATEGORY = 'All Channels';
+const SCROLL_STEP = 800;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function demoRunning(): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${DEMO_PORT}/store/listing.json`);
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+interface Run {
+  mode: string;
+  firstTilesMs: number;
+  tilesInDom: number;
+  scrollScriptMs: number;
+  scrollLayoutMs: number;
+  scrollStyleMs: number;
+  scrollTaskMs: number;
+  scrollWallMs: number;
+  scrollFrames: number;
+  longestFrameMs: number;
+  tilesAtEnd: number;
+}
+
+type Metrics = Record<string, number>;
+
+async function metrics(cdp: import('@playwright/test').CDPSession): Promise<Metrics> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+// In-page scripts are plain text: the TypeScript runner would otherwise add helpers the page lacks.
+const OPEN_GRID = `new Promise((resolve, reject) => {
+  const tile = [...document.querySelectorAll('[data-testid="category-tile"]')].find((e) =>
+    e.textContent.includes(${JSON.stringify(CATEGORY)}));
+  if (!tile) return reject(new Error('No category tile'));
+  const t0 = performance.now();
+  tile.click();
+  const check = () => {
+    const tiles = document.querySelectorAll('[data-route="all-channels"] [data-testid="channel-tile"]');
+    // The frame after the one that has tiles is the first with them on screen.
+    if (tiles.length) requestAnimationFrame(() => resolve({ ms: performance.now() - t0, tiles: tiles.length }));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+const SCROLL_TO_END = `new Promise((resolve, reject) => {
+  const grid = document.querySelector('[data-route="all-channels"] [data-testid="channel-grid"]');
+  if (!grid) return reject(new Error('No channel grid'));
+  const t0 = performance.now();
+  let last = t0;
+  let frames = 0;
+  let longest = 0;
+  const tick = (now) => {
+    frames++;
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) {
+      requestAnimationFrame(() =>
+        resolve({
+          ms: performance.now() - t0,
+          frames,
+          longest,
+          tiles: grid.querySelectorAll('[data-testid="channel-tile"]').length,
+        }));
+      return;
+    }
+    grid.scrollTop += ${SCROLL_STEP};
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+async function openGrid(page: Page): Promise<{ ms: number; tiles: number }> {
+  await page.locator('[data-testid="category-tile"]', { hasText: CATEGORY }).waitFor();
+  return page.evaluate(OPEN_GRID);
+}
+
+async function scrollToEnd(
+  page: Page,
+): Promise<{ ms: number; frames: number; longest: number; tiles: number }> {
+  return page.evaluate(SCROLL_TO_END);
+}
+
+async function measure(browser: Browser, origin: string, mode: string, query: string): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(`${origin}/${query}`);
+    // The splash screen moves on after 5 s of real time.
+    await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
+    const first = await openGrid(page);
+    // Let the pictures settle before scrolling.
+    await page.waitForTimeout(1000);
+    const before = await metrics(cdp);
+    const scroll = await scrollToEnd(page);
+    const after = await metrics(cdp);
+    const d = (name: string) => (after[name] - before[name]) * 1000;
+    return {
+      mode,
+      firstTilesMs: first.ms,
+      tilesInDom: first.tiles,
+      scrollScriptMs: d('ScriptDuration'),
+      scrollLayoutMs: d('LayoutDuration'),
+      scrollStyleMs: d('RecalcStyleDuration'),
+      scrollTaskMs: d('TaskDuration'),
+      scrollWallMs: scroll.ms,
+      scrollFrames: scroll.frames,
+      longestFrameMs: scroll.longest,
+      tilesAtEnd: scroll.tiles,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const built = spawnSync(
+  'npx',
+  ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+if (built.status !== 0) {
+  console.error('The app did not build.');
+  process.exit(1);
+}
+
+const demo = (await demoRunning()) ? null : await startDemoBackend({ port: DEMO_PORT, host: '127.0.0.1' });
+const host = await startHost({ port: 0, host: '127.0.0.1', distDir });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+
+try {
+  const runs = [
+    await measure(browser, host.origin, 'virtualised', ''),
+    await measure(browser, host.origin, 'not virtualised', '?virtual=0'),
+  ];
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  console.log(
+    `\nChannel grid, category "${CATEGORY}" (5,000 channels), Chromium 412×915, scroll step ${SCROLL_STEP} px`,
+  );
+  console.table(
+    Object.fromEntries(
+      runs.map((r) => [
+        r.mode,
+        {
+          'first tiles drawn': ms(r.firstTilesMs),
+          'tiles in DOM then': r.tilesInDom,
+          'scroll: scripting': ms(r.scrollScriptMs),
+          'scroll: layout': ms(r.scrollLayoutMs),
+          'scroll: style': ms(r.scrollStyleMs),
+          'scroll: all tasks': ms(r.scrollTaskMs),
+          'scroll: wall time': ms(r.scrollWallMs),
+          'scroll: frames': r.scrollFrames,
+          'longest frame': ms(r.longestFrameMs),
+          'tiles in DOM at end': r.tilesAtEnd,
+        },
+      ]),
+    ),
+  );
+} finally {
+  await browser.close();
+  await host.close();
+  await demo?.close();
+}

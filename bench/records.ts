@@ -1,0 +1,206 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { z } from 'zod';
+import { channelsModelFromJson } from '../src/model/channels-model';
+import { singleChannelModelFromJson } from '../src/model/single-channel-model';
+
+const ITEMS = 10_000;
+const ROUNDS = 60;
+const NAME_WIDTH = 34;
+
+const titles = ['Nouvelles Télé', 'قناة الأخبار', 'समाचार चैनल', '新闻频道', 'Música 🎵', 'Sport "Live"'];
+
+function channelList(bigIds: boolean): string {
+  const LIVETV = Array.from({ length: ITEMS }, (_, i) => ({
+    id: bigIds ? `@${9007199254740993n + BigInt(i)}@` : i + 1,
+    cat_id: (i % 12) + 1,
+    channel_title: titles[i % titles.length],
+    channel_title2: `Channel ${i}`,
+    channel_url: `http://127.0.0.1:8780/live/ch${i}/hd/index.m3u8`,
+    channel_thumbnail: `ch${i}.png`,
+  }));
+  // Big ids are spliced in as bare digits, which JSON.stringify cannot write.
+  return JSON.stringify({ LIVETV }).replace(/"@(\d+)@"/g, '$1');
+}
+
+function detail(): string {
+  const related = Array.from({ length: ITEMS }, (_, i) => ({
+    rel_id: i + 2,
+    rel_channel_title: titles[i % titles.length],
+    channel_title2: `Related ${i}`,
+    rel_channel_url: `http://127.0.0.1:8780/live/ch${i}/sd/index.m3u8`,
+    rel_channel_thumbnail: `ch${i}.png`,
+  }));
+  return JSON.stringify({
+    LIVETV: [
+      {
+        id: 1,
+        cat_id: 3,
+        channel_type: 'token',
+        channel_title: 'Nouvelles Télé',
+        channel_title2: 'News',
+        channel_url: 'http://127.0.0.1:8780/live/ch1/hd/index.m3u8',
+        channel_url2: 'http://127.0.0.1:8780/live/ch1/sd/index.m3u8',
+        channel_thumbnail: 'ch1.png',
+        channel_desc: 'A news channel.',
+        channel_tokenurl: 'http://127.0.0.1:8780/token/ch1/hd',
+        channel_tokenurl2: 'http://127.0.0.1:8780/token/ch1/sd',
+        channel_body: 'b1',
+        channel_body2: 'b2',
+        channel_parameter: 'p1',
+        channel_parameter2: 'p2',
+        channel_ua: 'ua1',
+        channel_ua2: 'ua2',
+        related,
+      },
+    ],
+  });
+}
+
+// zod gets the same shape and integer checks; it cannot see how a number was written (1.0, 1e3), and
+// leaves integers as doubles unless asked to turn them into bigint like our records hold them.
+function zodSchemas(int: z.ZodType) {
+  const channels = z.object({
+    LIVETV: z.array(
+      z.object({
+        id: int,
+        cat_id: int,
+        channel_title: z.string(),
+        channel_title2: z.string(),
+        channel_url: z.string(),
+        channel_thumbnail: z.string(),
+      }),
+    ),
+  });
+  const detail = z.object({
+    LIVETV: z.array(
+      z.object({
+        id: int,
+        cat_id: int,
+        channel_type: z.string(),
+        channel_title: z.string(),
+        channel_title2: z.string(),
+        channel_url: z.string(),
+        channel_url2: z.string(),
+        channel_thumbnail: z.string(),
+        channel_desc: z.string(),
+        channel_tokenurl: z.string(),
+        channel_tokenurl2: z.string(),
+        channel_body: z.string(),
+        channel_body2: z.string(),
+        channel_parameter: z.string(),
+        channel_parameter2: z.string(),
+        channel_ua: z.string(),
+        channel_ua2: z.string(),
+        related: z.array(
+          z.object({
+            rel_id: int,
+            rel_channel_title: z.string(),
+            channel_title2: z.string(),
+            rel_channel_url: z.string(),
+            rel_channel_thumbnail: z.string(),
+          }),
+        ),
+      }),
+    ),
+  });
+  return { channels, detail };
+}
+
+const zodDouble = zodSchemas(z.number().int().safe());
+const zodBigint = zodSchemas(
+  z
+    .number()
+    .int()
+    .safe()
+    .transform((v) => BigInt(v)),
+);
+
+type Contender = readonly [name: string, run: (text: string) => unknown];
+
+interface Case {
+  name: string;
+  text: string;
+  contenders: readonly Contender[];
+}
+
+const cases: Case[] = [
+  {
+    name: `channel list, ${ITEMS} items`,
+    text: channelList(false),
+    contenders: [
+      ['our reader', channelsModelFromJson],
+      ['JSON.parse', JSON.parse],
+      ['zod after JSON.parse', (t) => zodDouble.channels.parse(JSON.parse(t))],
+      ['zod after JSON.parse, bigint out', (t) => zodBigint.channels.parse(JSON.parse(t))],
+    ],
+  },
+  {
+    name: `detail, 1 channel with ${ITEMS} related`,
+    text: detail(),
+    contenders: [
+      ['our reader', singleChannelModelFromJson],
+      ['JSON.parse', JSON.parse],
+      ['zod after JSON.parse', (t) => zodDouble.detail.parse(JSON.parse(t))],
+      ['zod after JSON.parse, bigint out', (t) => zodBigint.detail.parse(JSON.parse(t))],
+    ],
+  },
+  {
+    name: `channel list, ${ITEMS} ids above 2^53 (exact path)`,
+    text: channelList(true),
+    contenders: [
+      ['our reader', channelsModelFromJson],
+      ['JSON.parse', JSON.parse],
+    ],
+  },
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+interface Timing {
+  median: number;
+  best: number;
+}
+
+let sink = 0;
+
+// Each timed run starts on a clean heap, so no contender pays for another's garbage.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function measure(c: Case): Map<string, Timing> {
+  const times = new Map<string, number[]>(c.contenders.map(([name]) => [name, []]));
+  for (let i = 0; i < 10; i++) for (const [, run] of c.contenders) sink += run(c.text) ? 1 : 0;
+  // Interleaved, with the order turning each round, so drift of a shared machine hits all alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < c.contenders.length; k++) {
+      const [name, run] = c.contenders[(k + round) % c.contenders.length];
+      collectGarbage();
+      const start = performance.now();
+      sink += run(c.text) ? 1 : 0;
+      times.get(name)!.push(performance.now() - start);
+    }
+  }
+  return new Map([...times].map(([name, t]) => [name, { median: median(t), best: Math.min(...t) }]));
+}
+
+const cell = (ms: number, bare: number) =>
+  `${ms.toFixed(2).padStart(7)} ms ${(ms / bare).toFixed(2).padStart(5)}x`;
+
+console.log(
+  `${ROUNDS} interleaved rounds in one process, Node ${process.version}; ratios to bare JSON.parse\n`,
+);
+for (const c of cases) {
+  const result = measure(c);
+  const bare = result.get('JSON.parse')!;
+  console.log(`${c.name} (${(c.text.length / 1024).toFixed(0)} KiB)`);
+  console.log(`  ${''.padEnd(NAME_WIDTH)} ${'median'.padEnd(16)} ${'best'.padEnd(16)}`);
+  for (const [name, t] of result) {
+    console.log(`  ${name.padEnd(NAME_WIDTH)} ${cell(t.median, bare.median)} ${cell(t.best, bare.best)}`);
+  }
+  console.log('');
+}
+if (sink < 0) console.log(sink);

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoSettings } from '../demo-settings';
+import { mediaRoutes } from './routes';
+import { send } from './test-client';
+import { serveRoutes } from './test-server';
+
+const settings: DemoSettings = { apiKey: 'a', catalogueCookie: 'c', radioCookie: 'r', tokenSigningKey: 'k' };
+
+let server: Awaited<ReturnType<typeof serveRoutes>>;
+beforeAll(async () => {
+  server = await serveRoutes(mediaRoutes(), settings);
+});
+afterAll(() => server.close());
+
+const search = async (query: string) => {
+  const a = await send(`${server.origin}/artwork/search${query}`);
+  expect(a.status).toBe(200);
+  expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(a.headers['access-control-allow-origin']).toBe('*');
+  return JSON.parse(a.body.toString('utf8')) as { resultCount: number; results: { artworkUrl: string }[] };
+};
+const q = (artist: string, track: string) => `?${new URLSearchParams({ artist, track })}`;
+
+describe('artwork search', () => {
+  it.each([
+    ['Nova Harbor', 'Lanterns Over Water', 'nova-harbor.jpg'],
+    ['Mira Solberg', 'Café Noir à Minuit', 'mira-solberg.jpg'],
+    ['Mira Solberg', 'Cafe\u0301 Noir a\u0300 Minuit', 'mira-solberg.jpg'],
+    ["The O'Rourke Sisters", "Don't Wait Up", 'orourke-sisters.jpg'],
+    ['Kōji Arai', 'Blue Hour - Reprise', 'koji-arai.jpg'],
+    ['  nova   HARBOR ', 'lanterns over water', 'nova-harbor.jpg'],
+  ])('finds %s – %s', async (artist, track, file) => {
+    const answer = await search(q(artist, track));
+    expect(answer).toEqual({
+      resultCount: 1,
+      results: [{ artworkUrl: `${server.origin}/artwork/images/${file}` }],
+    });
+    const picture = await send(answer.results[0].artworkUrl);
+    expect(picture.status).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect(picture.headers['access-control-allow-origin']).toBe('*');
+    expect([...picture.body.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('takes percent-encoded spaces as well as plus signs', async () => {
+    const answer = await search('?artist=Nova%20Harbor&track=Lanterns%20Over%20Water');
+    expect(answer.resultCount).toBe(1);
+  });
+
+  it.each([
+    ['an entry without artwork', q('Tessellate', 'Paper Satellites')],
+    ['an entry with an ampersand and no artwork', q('Ilse Varga & The Tidelines', 'Slow Static')],
+    ['the title without a dash', q('Kavelto Night Session', '')],
+    ['an artist with another entry’s track', q('Nova Harbor', 'Paper Satellites')],
+    ['the artist alone', '?artist=Nova%20Harbor'],
+    ['no query', ''],
+  ])('finds nothing for %s', async (_name, query) => {
+    expect(await search(query)).toEqual({ resultCount: 0, results: [] });
+  });
+
+  it.each([
+    '/artwork/images/unknown.jpg',
+    '/artwork/images/..%2Fradio%2Fs1.mp3',
+    '/artwork/images/../radio/s1.mp3',
+  ])('serves no other file: %s', async (path) => {
+    expect((await send(`${server.origin}${path}`)).status).toBe(404);
+  });
+});

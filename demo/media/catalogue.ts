@@ -1,0 +1,70 @@
+/**
+ * The demo media's own made-up content: now-playing titles, which of them have artwork, and the demo
+ * radio stations. The media generator and the demo handlers both read this list.
+ */
+
+/** A now-playing entry; `artwork` marks the entries the artwork search finds. */
+export interface TitleEntry {
+  streamTitle: string;
+  artwork?: { file: string; initials: string; background: string };
+}
+
+export const TITLES: readonly TitleEntry[] = [
+  {
+    streamTitle: 'Nova Harbor - Lanterns Over Water',
+    artwork: { file: 'nova-harbor.jpg', initials: 'NH', background: '0x1E6F78' },
+  },
+  {
+    streamTitle: 'Mira Solberg - Café Noir à Minuit',
+    artwork: { file: 'mira-solberg.jpg', initials: 'MS', background: '0x5B2A86' },
+  },
+  { streamTitle: 'Kavelto Night Session' },
+  {
+    streamTitle: "The O'Rourke Sisters - Don't Wait Up",
+    artwork: { file: 'orourke-sisters.jpg', initials: 'OR', background: '0xC2571A' },
+  },
+  { streamTitle: 'Tessellate - Paper Satellites' },
+  { streamTitle: 'Ilse Varga & The Tidelines - Slow Static' },
+  {
+    streamTitle: 'Kōji Arai - Blue Hour - Reprise',
+    artwork: { file: 'koji-arai.jpg', initials: 'KA', background: '0x2D5A27' },
+  },
+];
+
+/** Seconds each title stays on air. */
+export const TITLE_SECONDS = 5;
+
+export interface Station {
+  key: string;
+  name: string;
+  /** Root of the station's chord loop, in hertz. */
+  rootHz: number;
+  /** Index into `TITLES` the station's rotation starts from, so stations differ. */
+  titleOffset: number;
+}
+
+export const STATIONS: readonly Station[] = [
+  { key: 's1', name: 'Kavelto Demo Radio 1', rootHz: 220.0, titleOffset: 0 },
+  { key: 's2', name: 'Kavelto Demo Radio 2', rootHz: 246.94, titleOffset: 1 },
+  { key: 's3', name: 'Kavelto Demo Radio 3', rootHz: 261.63, titleOffset: 2 },
+  { key: 's4', name: 'Kavelto Demo Radio 4', rootHz: 293.66, titleOffset: 3 },
+  { key: 's5', name: 'Kavelto Demo Radio 5', rootHz: 329.63, titleOffset: 4 },
+  { key: 's6', name: 'Kavelto Demo Radio 6', rootHz: 196.0, titleOffset: 5 },
+];
+
+/** Stream parameters of the committed radio loops (MPEG-1 Layer III, CBR, no tags). */
+export const RADIO_BITRATE_KBPS = 64;
+export const RADIO_SAMPLE_RATE = 48000;
+export const RADIO_LOOP_SECONDS = 20;
+
+/** Live HLS loops: one folder per quality. */
+export const QUALITIES = ['hd', 'sd'] as const;
+export type Quality = (typeof QUALITIES)[number];
+export const SEGMENT_SECONDS = 2;
+export const LOOP_SEGMENTS = 8;
+
+/** Splits a stream title on its first " - " into artist and track (a title without it is all artist). */
+export function splitStreamTitle(title: string): { artist: string; track: string | null } {
+  const at = title.indexOf(' - ');
+  return at < 0 ? { artist: title, track: null } : { artist: title.slice(0, at), track: title.slice(at + 3) };
+}

@@ -1,0 +1,227 @@
+import type { Page } from '@playwright/test';
+import { advance, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
+
+// Demo catalogue (demo/data/catalogue.json).
+const TV_CATEGORIES = [
+  'News',
+  'Sports',
+  'Movies',
+  'Kids',
+  'Music',
+  'Culture',
+  'Asia',
+  'Coming Soon',
+  'Archive',
+];
+const RADIO_CATEGORIES = ['Pop', 'Talk', 'Classical', 'World', 'Jazz', 'Late Night'];
+
+const home = (page: Page) => page.locator('[data-route="dashboard"]');
+const grid = (page: Page) => page.locator('[data-route="all-channels"]').last();
+const categoryTile = (page: Page, name: string) =>
+  home(page).locator('[data-testid="category-tile"]').filter({ hasText: name });
+const tab = (page: Page, name: 'Live TV' | 'Radio') => home(page).getByTestId(`tab-${name}`);
+
+async function openHome(page: Page) {
+  await installFakeClock(page);
+  await openApp(page);
+  await skipSplash(page);
+  await expect(home(page).locator('[data-testid="category-tile"]').first()).toBeVisible();
+}
+
+async function openCategory(page: Page, name: string) {
+  await categoryTile(page, name).click();
+  await expect(grid(page)).toBeVisible();
+  await expect(grid(page).locator('[role="progressbar"]')).toHaveCount(0);
+}
+
+/** The channel screen opens a timed waiting dialog on entry; back would close it first. */
+async function passWaitingDialog(page: Page) {
+  await advance(page, 3000);
+  await expect(page.locator('[data-route="dialog"]')).toHaveCount(0);
+}
+
+/** Catalogue requests the page asked the device host to perform: endpoint and query, without the key. */
+function catalogueRequests(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    if (!req.url().endsWith('/device/http')) return;
+    const url = (JSON.parse(req.postData() ?? '{}') as { url?: string }).url ?? '';
+    const m = /\/api\/(get_[a-z_]+)\?(.*)$/.exec(url);
+    if (!m) return;
+    const query = new URLSearchParams(m[2]);
+    query.delete('api_key');
+    seen.push(query.size ? `${m[1]}?${query}` : m[1]);
+  });
+  return seen;
+}
+
+test('home: banners, Live TV selected, TV categories; the carousel advances and wraps', async ({
+  page,
+  console: lines,
+}) => {
+  await openHome(page);
+  // The banner answer is printed as it came.
+  await lines.waitFor('slider_list');
+  const carousel = home(page).getByTestId('carousel');
+  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
+  await expect(carousel).toHaveAttribute('data-selected', '0');
+  const box = await carousel.boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.width / box!.height).toBeCloseTo(2.2, 1);
+
+  await expect(tab(page, 'Live TV').locator('[data-selected]')).toHaveAttribute('data-selected', 'true');
+  await expect(tab(page, 'Radio').locator('[data-selected]')).toHaveAttribute('data-selected', 'false');
+  await expect(home(page).getByTestId('categories-heading')).toHaveText('Channel Categories');
+  const tiles = home(page).locator('[data-testid="category-tile"]');
+  for (const name of TV_CATEGORIES) await expect(tiles.filter({ hasText: name })).toHaveCount(1);
+
+  // 3 s per page, 800 ms moves; after the third page comes the first again.
+  await advance(page, 3000 + 900);
+  await expect(carousel).toHaveAttribute('data-selected', '1');
+  await advance(page, 3000);
+  await expect(carousel).toHaveAttribute('data-selected', '2');
+  await advance(page, 3000);
+  await expect(carousel).toHaveAttribute('data-selected', '0');
+});
+
+test('"Radio" switches heading, button and grid; "Live TV" brings the TV categories back', async ({
+  page,
+}) => {
+  await openHome(page);
+  await tab(page, 'Radio').click();
+  await expect(home(page).getByTestId('categories-heading')).toHaveText('Radio Categories');
+  await expect(tab(page, 'Radio').locator('[data-selected]')).toHaveAttribute('data-selected', 'true');
+  await expect(tab(page, 'Live TV').locator('[data-selected]')).toHaveAttribute('data-selected', 'false');
+  const tiles = home(page).locator('[data-testid="category-tile"]');
+  await expect(tiles).toHaveCount(RADIO_CATEGORIES.length);
+  for (const name of RADIO_CATEGORIES) await expect(tiles.filter({ hasText: name })).toHaveCount(1);
+  await expect(home(page).getByTestId('category-grid')).toHaveAttribute('data-kind', 'radio');
+
+  await tab(page, 'Live TV').click();
+  await expect(home(page).getByTestId('categories-heading')).toHaveText('Channel Categories');
+  await expect(tiles.filter({ hasText: 'News' })).toHaveCount(1);
+  await expect(tiles.filter({ hasText: 'Pop' })).toHaveCount(0);
+});
+
+test('a TV category opens its channel grid; a tile opens the channel screen with its id', async ({
+  page,
+  console: lines,
+}) => {
+  const requests = catalogueRequests(page);
+  await openHome(page);
+  await openCategory(page, 'News');
+  await lines.waitFor('======================== This is add');
+  const tiles = grid(page).getByTestId('channel-tile');
+  await expect(tiles).toHaveCount(5);
+  // A grid tile has no ripple of its own: it is no button; its tap detector is.
+  await expect(grid(page).locator('button.ink-well[data-testid="channel-tile"]')).toHaveCount(0);
+  // An id past 2^53: passed on as its exact decimal text.
+  await tiles.filter({ hasText: 'Big Number TV' }).click();
+  await expect(page.locator('[data-route="single-channel"]')).toBeVisible();
+  await expect.poll(() => requests).toContain('get_single_channel?channel_id=9007199254740993');
+  expect(requests).toContain('get_channels_by_cat?cat_id=1');
+});
+
+test('a radio category opens its station grid; a tile opens the station screen', async ({ page }) => {
+  const requests = catalogueRequests(page);
+  await openHome(page);
+  await tab(page, 'Radio').click();
+  await openCategory(page, 'Pop');
+  await expect(grid(page).getByTestId('channel-tile')).toHaveCount(3);
+  await grid(page).getByTestId('channel-tile').filter({ hasText: 'Radio Soleil' }).click();
+  await expect(page.locator('[data-route="radio-channel"]')).toBeVisible();
+  await expect.poll(() => requests).toContain('get_single_radio?radio_id=2101');
+  expect(requests).toContain('get_radios_by_cat?cat_id=21');
+});
+
+test('an empty category shows no tiles and no message', async ({ page }) => {
+  await openHome(page);
+  await openCategory(page, 'Coming Soon');
+  await expect(grid(page).getByTestId('channel-grid')).toHaveAttribute('data-count', '0');
+  await expect(grid(page).getByTestId('channel-tile')).toHaveCount(0);
+  await expect(grid(page).getByTestId('channel-grid')).toHaveText('');
+});
+
+test('a failing category load keeps the previous grid of the same kind', async ({ page }) => {
+  await openHome(page);
+  await openCategory(page, 'News');
+  const newsTitles = await grid(page).getByTestId('channel-tile').allTextContents();
+  expect(newsTitles).toHaveLength(5);
+  await page.goBack();
+  await expect(page.locator('[data-route="all-channels"]')).toHaveCount(0);
+  await openCategory(page, 'Archive');
+  await expect(grid(page).getByTestId('channel-tile')).toHaveText(newsTitles);
+});
+
+test('the large grid keeps its scroll position under a channel and does not reload on return', async ({
+  page,
+}) => {
+  const requests = catalogueRequests(page);
+  await openHome(page);
+  await openCategory(page, 'All Channels');
+  const area = grid(page).getByTestId('channel-grid');
+  await expect(area).toHaveAttribute('data-count', '5000');
+  // Only the rows near the viewport are drawn.
+  expect(await grid(page).getByTestId('channel-tile').count()).toBeLessThan(60);
+  await area.evaluate((el) => {
+    el.scrollTop = 40_000;
+  });
+  await expect(grid(page).getByTestId('channel-tile').first()).toBeVisible();
+  await grid(page).getByTestId('channel-tile').first().click();
+  await expect(page.locator('[data-route="single-channel"]')).toBeAttached();
+  // Read once covered (the tap itself may scroll the tile into view).
+  const top = await area.evaluate((el) => el.scrollTop);
+  expect(top).toBeGreaterThan(30_000);
+  await passWaitingDialog(page);
+  await page.goBack();
+  await expect(page.locator('[data-route="single-channel"]')).toHaveCount(0);
+  expect(await area.evaluate((el) => el.scrollTop)).toBe(top);
+  expect(requests.filter((r) => r === 'get_channels_by_cat?cat_id=10')).toHaveLength(1);
+});
+
+test('back returns through the stack down to the splash screen', async ({ page }) => {
+  await openHome(page);
+  await openCategory(page, 'News');
+  await grid(page).getByTestId('channel-tile').first().click();
+  await expect(page.locator('[data-route="single-channel"]')).toBeAttached();
+  await passWaitingDialog(page);
+
+  await page.goBack();
+  await expect(page.locator('[data-route="single-channel"]')).toHaveCount(0);
+  await expect(grid(page)).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-route="all-channels"]')).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+  await page.goBack();
+  await expect(home(page)).toHaveCount(0);
+  await expect(page.locator('[data-route="splash"]')).toBeVisible();
+});
+
+test('the side menu and the search icon do nothing on a tap', async ({ page }) => {
+  await openHome(page);
+  const routesBefore = await page.locator('[data-route]').count();
+  await home(page).getByRole('img', { name: 'Search' }).click();
+  await expect(home(page).getByTestId('categories-heading')).toHaveText('Channel Categories');
+  expect(await page.locator('[data-route]').count()).toBe(routesBefore);
+
+  await home(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  const menu = home(page).getByTestId('side-menu');
+  await expect(menu).toBeVisible();
+  for (const text of [
+    'Kavelto',
+    'Free Live Tv From Dravonia',
+    'Home',
+    'About Us',
+    'Rate App',
+    'Privacy Policy',
+  ])
+    await expect(menu.getByText(text, { exact: true })).toBeVisible();
+  const routes = await page.locator('[data-route]').count();
+  await menu.getByTestId('menu-About Us').click();
+  await expect(menu).toBeVisible();
+  expect(await page.locator('[data-route]').count()).toBe(routes);
+  // System back closes the menu, not the home screen.
+  await page.goBack();
+  await expect(menu).not.toBeInViewport();
+  await expect(home(page)).toBeVisible();
+});

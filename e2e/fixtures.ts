@@ -1,0 +1,78 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** How long the splash screen stays before the home screen is pushed. */
+export const SPLASH_MS = 5000;
+
+/** Console lines the page has written so far, in order. */
+export class ConsoleLines {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+
+  /** Waits until a line satisfying `match` has been written; returns it. */
+  async waitFor(match: string | RegExp, timeout = 10_000): Promise<string> {
+    const test = (l: string) => (typeof match === 'string' ? l.includes(match) : match.test(l));
+    await expect.poll(() => this.lines.some(test), { timeout, message: `console line ${match}` }).toBe(true);
+    return this.lines.find(test)!;
+  }
+
+  has(match: string | RegExp): boolean {
+    return this.lines.some((l) => (typeof match === 'string' ? l.includes(match) : match.test(l)));
+  }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export const test = base.extend<{ console: ConsoleLines; loopbackOnly: undefined }>({
+  console: async ({ page }, use) => {
+    const lines = new ConsoleLines();
+    page.on('console', (msg) => lines.lines.push(msg.text()));
+    page.on('pageerror', (err) => lines.errors.push(String(err)));
+    await use(lines);
+  },
+  // Every test: the page talks to loopback addresses only.
+  loopbackOnly: [
+    async ({ page }, use) => {
+      const outside: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if ((url.protocol === 'http:' || url.protocol === 'https:') && !LOOPBACK.has(url.hostname)) {
+          outside.push(request.url());
+        }
+      });
+      await use(undefined);
+      expect(outside, 'requests to addresses outside loopback').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/**
+ * Opens the app with the given query (`{platform: 'ios', ads: ''}` → `/?platform=ios&ads=`).
+ * Every value is remembered by the app for the tab, so pass what the test needs on each open.
+ */
+export async function openApp(page: Page, query: Record<string, string> = {}): Promise<void> {
+  const search = new URLSearchParams(query).toString();
+  await page.goto(search ? `/?${search}` : '/');
+}
+
+/**
+ * Installs a fake clock before the app loads. Time still flows on its own; `advance` jumps it
+ * forward, so tests need not wait the splash's 5 s or a dialog's 2.5 s in real time.
+ */
+export async function installFakeClock(page: Page): Promise<void> {
+  await page.clock.install();
+}
+
+/** Moves the fake clock on, firing every timer that falls due on the way. */
+export async function advance(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/** Passes the splash screen at once under a fake clock: the home screen is then on top. */
+export async function skipSplash(page: Page): Promise<void> {
+  await expect(page.locator('[data-route="splash"]')).toBeAttached();
+  await advance(page, SPLASH_MS + 100);
+  await expect(page.locator('[data-route="dashboard"]')).toBeAttached();
+}

@@ -1,0 +1,135 @@
+import { advance, expect, installFakeClock, openApp, SPLASH_MS, test } from './fixtures';
+
+const splash = '[data-route="splash"]';
+const dashboard = '[data-route="dashboard"]';
+
+test.describe('start-up and splash', () => {
+  test('shows the splash clip, starts the ad network and pushes the home screen after about 5 s', async ({
+    page,
+    console,
+  }) => {
+    await openApp(page);
+    const clip = page.getByTestId('splash-clip');
+    await expect(clip).toBeVisible();
+    const shownAt = Date.now();
+    const box = await clip.boundingBox();
+    expect(box?.width).toBe(412);
+    expect(box?.height).toBe(824);
+    expect(box?.y).toBeCloseTo((915 - 824) / 2, 0);
+
+    await expect(page.locator(dashboard)).toBeAttached({ timeout: 10_000 });
+    const waited = Date.now() - shownAt;
+    expect(waited).toBeGreaterThan(SPLASH_MS - 1000);
+    expect(waited).toBeLessThan(SPLASH_MS + 2500);
+    // The splash stays beneath the home screen.
+    await expect(page.locator(splash)).toBeAttached();
+
+    await console.waitFor('Accepted permission: false');
+    await console.waitFor('Ironsource Splashscreen Initialised');
+    expect(console.has('ATTStatus')).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  });
+
+  test('moves on exactly at 5 s under a fake clock', async ({ page }) => {
+    await installFakeClock(page);
+    await openApp(page);
+    await expect(page.locator(splash)).toBeAttached();
+    await advance(page, SPLASH_MS - 200);
+    await expect(page.locator(dashboard)).not.toBeAttached();
+    await advance(page, 400);
+    await expect(page.locator(dashboard)).toBeAttached();
+  });
+
+  test('after Back on the home screen the splash is uncovered and stays put', async ({ page }) => {
+    await installFakeClock(page);
+    await openApp(page);
+    await expect(page.locator(splash)).toBeAttached();
+    await advance(page, SPLASH_MS + 100);
+    await expect(page.locator(dashboard)).toBeAttached();
+
+    await page.goBack();
+    await expect(page.locator(dashboard)).not.toBeAttached();
+    await expect(page.locator(splash)).toBeVisible();
+    await advance(page, 3 * SPLASH_MS);
+    await expect(page.locator(dashboard)).not.toBeAttached();
+    expect(page.url()).toContain('127.0.0.1:8791');
+  });
+
+  test('on iOS with the consent undecided asks and prints both lines before init', async ({
+    page,
+    console,
+  }) => {
+    await installFakeClock(page);
+    await openApp(page, { platform: 'ios', att: '0', attAnswer: '3' });
+    await expect(page.locator(splash)).toBeAttached();
+    await advance(page, 1500);
+    await console.waitFor('ATTStatus: NotDetermined');
+    await console.waitFor('ATTStatus returned: Authorized');
+    await advance(page, 1000);
+    await console.waitFor('Ironsource Splashscreen Initialised');
+    const att = console.lines.findIndex((l) => l.startsWith('ATTStatus returned'));
+    const init = console.lines.indexOf('Ironsource Splashscreen Initialised');
+    expect(att).toBeLessThan(init);
+  });
+
+  test('on iOS with the consent decided prints only the status line', async ({ page, console }) => {
+    await openApp(page, { platform: 'ios', att: '2' });
+    await console.waitFor('ATTStatus: Denied');
+    await console.waitFor('Ironsource Splashscreen Initialised');
+    expect(console.has('ATTStatus returned')).toBe(false);
+  });
+
+  test('a bridge failure during the ad start is printed and stops it', async ({ page, console }) => {
+    await openApp(page, { platform: 'android', adFail: 'init' });
+    await console.waitFor(/^errorCode: \d+, message:init failed/);
+    await console.waitFor('Accepted permission: false');
+    await page.waitForTimeout(1000);
+    expect(console.has('Ironsource Splashscreen Initialised')).toBe(false);
+  });
+
+  test('on linux nothing is shown and the options error reaches the console', async ({ page, console }) => {
+    await openApp(page, { platform: 'linux' });
+    await console.waitFor('DefaultFirebaseOptions have not been configured for linux');
+    await expect(page.locator('#root')).toBeEmpty();
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-route]')).toHaveCount(0);
+    expect(console.has('Accepted permission')).toBe(false);
+  });
+
+  test('on web the platform is refused with the generic message', async ({ page, console }) => {
+    await openApp(page, { platform: 'web' });
+    await console.waitFor('DefaultFirebaseOptions are not supported for this platform.');
+    await expect(page.locator('#root')).toBeEmpty();
+  });
+});
+
+test.describe('simulated ad network', () => {
+  test('the home screen gets a smart-size banner at the bottom, above everything', async ({ page }) => {
+    await installFakeClock(page);
+    await openApp(page, { adDelay: '0' });
+    await expect(page.locator(splash)).toBeAttached();
+    await advance(page, SPLASH_MS + 100);
+    await expect(page.locator(dashboard)).toBeAttached();
+    await advance(page, 100);
+    const banner = page.getByTestId('ad-banner');
+    await expect(banner).toBeVisible();
+    expect(await banner.boundingBox()).toEqual({ x: (412 - 320) / 2, y: 915 - 50, width: 320, height: 50 });
+    // Nothing of the app is drawn over it.
+    const onTop = await page.evaluate(() => {
+      const el = document.elementFromPoint(206, 915 - 25);
+      return el?.closest('[data-testid="ad-banner"]') !== null;
+    });
+    expect(onTop).toBe(true);
+  });
+
+  test('with ?ads= empty nothing fills', async ({ page, console }) => {
+    await installFakeClock(page);
+    await openApp(page, { ads: '', adDelay: '0' });
+    await expect(page.locator(splash)).toBeAttached();
+    await advance(page, SPLASH_MS + 100);
+    await expect(page.locator(dashboard)).toBeAttached();
+    await advance(page, 500);
+    await expect(page.getByTestId('ad-banner')).toHaveCount(0);
+    expect(console.has('Ironsource Splashscreen Initialised')).toBe(true);
+  });
+});

@@ -1,0 +1,187 @@
+import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DeviceHost, startHost } from './server';
+
+const METAINT = 16;
+const TITLES = [
+  Buffer.from("StreamTitle='Nova Tide - Harbour Lights';StreamUrl='';"),
+  Buffer.from("StreamTitle='Nova Tide - Harbour Lights';"), // unchanged: no event
+  Buffer.from("StreamTitle='Rock 'n' Roll; Again - It's Late';"),
+  Buffer.from("StreamTitle='Café Noir – ナイト';"),
+  Buffer.from("StreamTitle='M\xfcller - Caf\xe9';", 'latin1'),
+  Buffer.from("StreamTitle='Station Jingle';"),
+];
+
+function metadata(bytes: Buffer): Buffer {
+  const blocks = Math.ceil(bytes.length / 16);
+  const out = Buffer.alloc(1 + blocks * 16);
+  out[0] = blocks;
+  bytes.copy(out, 1);
+  return out;
+}
+
+/** A station: `/stream` answers "ICY 200 OK" with metadata, `/moved` redirects there, `/plain` has none. */
+async function startStation() {
+  const sockets = new Set<net.Socket>();
+  const heads: string[] = [];
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      if (head.includes('\r\n\r\n')) return;
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      heads.push(head);
+      const target = head.split(' ')[1];
+      if (target === '/moved') return socket.end('HTTP/1.0 302 Found\r\nLocation: /stream\r\n\r\n');
+      if (target === '/plain') return socket.write('HTTP/1.0 200 OK\r\nContent-Type: audio/mpeg\r\n\r\n');
+      if (target !== '/stream') return socket.end('HTTP/1.0 404 Not Found\r\n\r\n');
+      socket.write(`ICY 200 OK\r\nContent-Type: audio/mpeg\r\nicy-metaint: ${METAINT}\r\n\r\n`);
+      const parts = TITLES.map((t) => Buffer.concat([Buffer.alloc(METAINT, 0xff), metadata(t)]));
+      socket.write(Buffer.concat(parts));
+      // Then endless audio with empty metadata blocks, like a live station between titles.
+      const timer = setInterval(
+        () => socket.write(Buffer.concat([Buffer.alloc(METAINT, 0xfe), Buffer.from([0])])),
+        10,
+      );
+      socket.on('close', () => clearInterval(timer));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    heads,
+    openSockets: () => sockets.size,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+interface Listener {
+  status: number;
+  contentType: string | undefined;
+  events: unknown[];
+  comments: string[];
+  stop(): void;
+  ended: Promise<void>;
+}
+
+function listen(host: DeviceHost, stream: string, key = host.secret): Promise<Listener> {
+  const query = `url=${encodeURIComponent(stream)}&key=${encodeURIComponent(key)}`;
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${host.origin}/device/icy?${query}`);
+    req.on('error', (e) => (e.message === 'aborted' ? undefined : reject(e)));
+    req.on('response', (res) => {
+      let buffer = '';
+      let ended: () => void = () => {};
+      const listener: Listener = {
+        status: res.statusCode ?? 0,
+        contentType: res.headers['content-type'],
+        events: [],
+        comments: [],
+        stop: () => req.destroy(),
+        ended: new Promise((r) => {
+          ended = r;
+        }),
+      };
+      res.on('data', (chunk: Buffer) => {
+        buffer += chunk.toString('utf8');
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (event.startsWith(':')) listener.comments.push(event);
+          else if (event.startsWith('data: ')) listener.events.push(JSON.parse(event.slice(6)));
+        }
+      });
+      res.on('close', () => ended());
+      resolve(listener);
+    });
+  });
+}
+
+let host: DeviceHost;
+let station: Awaited<ReturnType<typeof startStation>>;
+
+beforeAll(async () => {
+  host = await startHost({
+    port: 0,
+    distDir: mkdtempSync(path.join(tmpdir(), 'kavelto-dist-')),
+    heartbeatMs: 20,
+  });
+  station = await startStation();
+});
+
+afterAll(async () => {
+  await host.close();
+  await station.close();
+});
+
+describe('/device/icy', () => {
+  it.each(['/stream', '/moved'])(
+    'pushes each new StreamTitle from %s, then closes the upstream when the listener leaves',
+    async (route) => {
+      const listener = await listen(host, `${station.origin}${route}`);
+      expect(listener.status).toBe(200);
+      expect(listener.contentType).toBe('text/event-stream; charset=utf-8');
+      await expect.poll(() => listener.events.length).toBe(5);
+      expect(listener.events).toEqual([
+        { streamTitle: 'Nova Tide - Harbour Lights' },
+        { streamTitle: "Rock 'n' Roll; Again - It's Late" },
+        { streamTitle: 'Café Noir – ナイト' },
+        { streamTitle: 'Müller - Café' },
+        { streamTitle: 'Station Jingle' },
+      ]);
+      expect(station.heads.at(-1)).toMatch(
+        /^GET \/stream HTTP\/1\.0\r\nHost: 127\.0\.0\.1:\d+\r\nIcy-MetaData: 1\r\n\r\n$/,
+      );
+      await expect.poll(() => listener.comments.some((c) => c === ': heartbeat')).toBe(true);
+      expect(station.openSockets()).toBe(1);
+      listener.stop();
+      await expect.poll(() => station.openSockets()).toBe(0);
+    },
+  );
+
+  it('ends the event stream when the station ends it', async () => {
+    const listener = await listen(host, `${station.origin}/stream`);
+    await expect.poll(() => listener.events.length).toBe(5);
+    await station.close();
+    await listener.ended;
+    station = await startStation();
+  });
+
+  it.each([
+    ['a stream without metadata', '/plain', 204],
+    ['a station answering 404', '/nothing', 502],
+  ])('answers %s with %i, which the browser does not retry', async (_, route, status) => {
+    const listener = await listen(host, `${station.origin}${route}`);
+    expect(listener.status).toBe(status);
+    await listener.ended;
+    await expect.poll(() => station.openSockets()).toBe(0);
+  });
+
+  it('answers 502 when the station cannot be reached', async () => {
+    const gone = await startStation();
+    const url = `${gone.origin}/stream`;
+    await gone.close();
+    expect((await listen(host, url)).status).toBe(502);
+  });
+
+  it.each([
+    ['a wrong key', 'http://127.0.0.1:1/stream', 'wrong', 403],
+    ['a file address', 'file:///etc/passwd', undefined, 400],
+  ])('refuses %s', async (_, url, key, status) => {
+    const before = station.heads.length;
+    expect((await listen(host, url, key ?? host.secret)).status).toBe(status);
+    expect(station.heads.length).toBe(before);
+  });
+});

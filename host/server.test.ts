@@ -1,0 +1,255 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DeviceHttpAnswer } from './device-http';
+import { type DeviceHost, startHost } from './server';
+import { type RecordingServer, rawAnswer, startRecordingServer } from './testing/recording-server';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request with exactly these headers (no Origin unless given), as a non-browser client would send. */
+function call(
+  origin: string,
+  pathAndQuery: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${origin}${pathAndQuery}`, {
+      method: init.method ?? 'GET',
+      headers: init.headers,
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.end(init.body);
+  });
+}
+
+const INDEX =
+  '<!doctype html><html lang="en"><head><meta charset="UTF-8"><title>Kavelto</title></head><body></body></html>';
+const CLIP = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+let dist: string;
+let host: DeviceHost;
+
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'kavelto-dist-'));
+  mkdirSync(path.join(dist, 'assets', 'Video'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), INDEX);
+  writeFileSync(path.join(dist, 'assets', 'Video', 'splash.mp4'), CLIP);
+  for (const name of ['app.js', 'app.css', 'm.wasm', 'i.png', 'i.jpeg', 'i.svg', 'f.woff2']) {
+    writeFileSync(path.join(dist, 'assets', name), name);
+  }
+  writeFileSync(path.join(path.dirname(dist), 'kavelto-outside.txt'), 'outside');
+  host = await startHost({ port: 0, distDir: dist, heartbeatMs: 20 });
+});
+
+afterAll(async () => {
+  await host.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it('puts the per-launch key into index.html, for / and for app routes', async () => {
+    for (const route of ['/', '/index.html', '/dashboard', '/channel/17']) {
+      const reply = await call(host.origin, route);
+      expect(reply.status, route).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.headers['cache-control']).toBe('no-store');
+      const html = reply.body.toString();
+      expect(html).toContain(`<head>\n    <meta name="kavelto-device" content="${host.secret}">`);
+      expect(html).toContain('<title>Kavelto</title>');
+    }
+  });
+
+  it('uses a fresh key on every launch', async () => {
+    const other = await startHost({ port: 0, distDir: dist });
+    try {
+      expect(other.secret).not.toBe(host.secret);
+      expect(other.secret.length).toBeGreaterThanOrEqual(43);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['/assets/app.js', 'text/javascript; charset=utf-8'],
+    ['/assets/app.css', 'text/css; charset=utf-8'],
+    ['/assets/m.wasm', 'application/wasm'],
+    ['/assets/i.png', 'image/png'],
+    ['/assets/i.jpeg', 'image/jpeg'],
+    ['/assets/i.svg', 'image/svg+xml'],
+    ['/assets/f.woff2', 'font/woff2'],
+    ['/assets/Video/splash.mp4', 'video/mp4'],
+  ])('serves %s as %s', async (file, type) => {
+    const reply = await call(host.origin, file);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    ['bytes=10-19', 206, 'bytes 10-19/100', CLIP.subarray(10, 20)],
+    ['bytes=90-', 206, 'bytes 90-99/100', CLIP.subarray(90)],
+    ['bytes=-5', 206, 'bytes 95-99/100', CLIP.subarray(95)],
+    ['bytes=95-500', 206, 'bytes 95-99/100', CLIP.subarray(95)],
+    ['bytes=100-', 416, 'bytes */100', Buffer.alloc(0)],
+    ['bytes=x-y', 200, undefined, CLIP],
+  ])('answers Range %s on the splash clip', async (range, status, contentRange, body) => {
+    const reply = await call(host.origin, '/assets/Video/splash.mp4', { headers: { Range: range } });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-range']).toBe(contentRange);
+    expect(reply.body.equals(body)).toBe(true);
+    expect(reply.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it.each(['/assets/missing.js', '/..%2fkavelto-outside.txt', '/%2e%2e/kavelto-outside.txt'])(
+    'answers 404 for %s',
+    async (route) => {
+      const reply = await call(host.origin, route);
+      expect(reply.status).toBe(404);
+      expect(reply.body.toString()).not.toContain('outside');
+    },
+  );
+
+  it('refuses a page asked for under a foreign host name', async () => {
+    const reply = await call(host.origin, '/', { headers: { Host: 'rebound.example:80' } });
+    expect(reply.status).toBe(403);
+    expect(reply.body.toString()).not.toContain(host.secret);
+  });
+});
+
+describe('/device/http', () => {
+  let upstream: RecordingServer;
+  beforeAll(async () => {
+    upstream = await startRecordingServer((req, origin) =>
+      req.target.startsWith('/loop/')
+        ? rawAnswer('302 Found', [['Location', `${origin}/loop/${Number(req.target.slice(6)) + 1}`]])
+        : rawAnswer('201 Made Here', [['X-Seen', 'yes']], 'answer \u00e9'),
+    );
+  });
+  afterAll(() => upstream.close());
+  afterEach(() => {
+    upstream.requests.length = 0;
+  });
+
+  const post = (value: unknown, headers: Record<string, string> = {}) => {
+    const all: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Kavelto-Device': host.secret,
+      ...headers,
+    };
+    if (all['X-Kavelto-Device'] === 'NONE') delete all['X-Kavelto-Device'];
+    return call(host.origin, '/device/http', { method: 'POST', headers: all, body: JSON.stringify(value) });
+  };
+  const good = () => ({
+    method: 'GET',
+    url: `${upstream.origin}/api/get_single_radio?radio_id=3&api_key=k`,
+    headers: [
+      ['LongKeyName0123456789', ''],
+      ['Cookie', 'PHPSESSID=abc'],
+    ],
+    body: Buffer.from('{"a":1}').toString('base64'),
+  });
+
+  it('performs a good call exactly and answers JSON with Base64 bodies', async () => {
+    const logged = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
+    try {
+      const reply = await post(good(), { Origin: host.origin, 'Sec-Fetch-Site': 'same-origin' });
+      expect(reply.status).toBe(200);
+      const answer = JSON.parse(reply.body.toString()) as DeviceHttpAnswer;
+      expect(answer).toEqual({
+        ok: true,
+        status: 201,
+        reasonPhrase: 'Made Here',
+        headers: [
+          ['X-Seen', 'yes'],
+          ['Content-Length', '9'],
+        ],
+        body: Buffer.from('answer \u00e9').toString('base64'),
+        url: `${upstream.origin}/api/get_single_radio?radio_id=3&api_key=k`,
+      });
+      expect(upstream.requests[0].head).toBe(
+        'GET /api/get_single_radio?radio_id=3&api_key=k HTTP/1.1\r\n' +
+          `Host: 127.0.0.1:${upstream.port}\r\nLongKeyName0123456789: \r\nCookie: PHPSESSID=abc\r\n` +
+          'Content-Length: 7\r\n\r\n',
+      );
+      expect(upstream.requests[0].body.toString()).toBe('{"a":1}');
+      for (const spy of logged) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of logged) spy.mockRestore();
+    }
+  });
+
+  it('accepts the key as a query parameter too', async () => {
+    const reply = await call(host.origin, `/device/http?key=${host.secret}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...good(), body: null }),
+    });
+    expect(reply.status).toBe(200);
+    expect(upstream.requests[0].head).not.toContain('Content-Length');
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no key', { 'X-Kavelto-Device': 'NONE' }],
+    ['an empty key', { 'X-Kavelto-Device': '' }],
+    ['a wrong key', { 'X-Kavelto-Device': 'not-the-key' }],
+    ['a key one character short', { 'X-Kavelto-Device': 'KEY-SHORT' }],
+    ['a foreign Origin, even with the key', { Origin: 'http://127.0.0.1:1' }],
+    ['another site, even with the key', { Origin: 'https://evil.example' }],
+    ['Sec-Fetch-Site cross-site, even with the key', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['Sec-Fetch-Site same-site, even with the key', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses %s with 403 and performs nothing', async (_, headers) => {
+    const withKey = { ...headers };
+    if (withKey['X-Kavelto-Device'] === 'KEY-SHORT') withKey['X-Kavelto-Device'] = host.secret.slice(0, -1);
+    const reply = await post(good(), withKey);
+    expect(reply.status).toBe(403);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it.each<[string, (g: ReturnType<typeof good>) => unknown, number]>([
+    ['a method other than GET', (g) => ({ ...g, method: 'POST' }), 400],
+    ['a file address', (g) => ({ ...g, url: 'file:///etc/passwd' }), 400],
+    ['headers not as pairs', (g) => ({ ...g, headers: [['a']] }), 400],
+    ['a body that is not Base64', (g) => ({ ...g, body: 'not base64!' }), 400],
+    ['no JSON object', () => 'just text', 400],
+  ])('refuses %s before sending', async (_, make, status) => {
+    const reply = await post(make(good()));
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body.toString()).ok).toBe(false);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it('refuses a body that is not JSON by its type, and other methods', async () => {
+    const text = await post(good(), { 'Content-Type': 'text/plain' });
+    expect(text.status).toBe(415);
+    const get = await call(host.origin, '/device/http', { headers: { 'X-Kavelto-Device': host.secret } });
+    expect(get.status).toBe(405);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it('answers transport failures as ok:false with their kind', async () => {
+    const loop = await post({ ...good(), url: `${upstream.origin}/loop/0` });
+    expect(JSON.parse(loop.body.toString())).toEqual({
+      ok: false,
+      failure: { kind: 'redirects', message: 'Redirect limit of 5 exceeded' },
+    });
+    expect(upstream.requests).toHaveLength(6);
+    const closed = await startRecordingServer(() => '');
+    const url = `${closed.origin}/`;
+    await closed.close();
+    const refused = JSON.parse((await post({ ...good(), url })).body.toString());
+    expect(refused.ok).toBe(false);
+    expect(refused.failure.kind).toBe('connection');
+  });
+});

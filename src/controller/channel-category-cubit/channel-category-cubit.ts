@@ -1,0 +1,29 @@
+import type { ChannelsCategoriesRepo } from '../../model/repositories/channels-categories-repo';
+import { runFetch } from '../catalogue-fetch';
+import { Cubit } from '../cubit';
+import {
+  ChannelCategoryError,
+  ChannelCategoryInitial,
+  ChannelCategoryLoaded,
+  ChannelCategoryLoading,
+  type ChannelCategoryState,
+} from './channel-category-state';
+
+const kinds = {
+  loading: () => new ChannelCategoryLoading(),
+  loaded: () => new ChannelCategoryLoaded(),
+  error: () => new ChannelCategoryError(),
+};
+
+/** Loads the TV or radio categories into `ChannelCatController.data`. */
+export class ChannelCategoryCubit extends Cubit<ChannelCategoryState> {
+  constructor(readonly repo: ChannelsCategoriesRepo) {
+    super(new ChannelCategoryInitial());
+  }
+
+  fetchChannelsCategories(isTv: boolean): Promise<void> {
+    return runFetch(this, kinds, 'All ChannelsCategories List Cubit exception: ', this.repo.settings, () =>
+      this.repo.fetchChannelsCategories(isTv),
+    );
+  }
+}

@@ -1,0 +1,29 @@
+import type { ChannelsRepo } from '../../model/repositories/channels-repo';
+import { runFetch } from '../catalogue-fetch';
+import { Cubit } from '../cubit';
+import {
+  ChannelsError,
+  ChannelsInitial,
+  ChannelsLoaded,
+  ChannelsLoading,
+  type ChannelsState,
+} from './channels-state';
+
+const kinds = {
+  loading: () => new ChannelsLoading(),
+  loaded: () => new ChannelsLoaded(),
+  error: () => new ChannelsError(),
+};
+
+/** Loads the TV channels or radio stations of one category. */
+export class ChannelsCubit extends Cubit<ChannelsState> {
+  constructor(readonly repo: ChannelsRepo) {
+    super(new ChannelsInitial());
+  }
+
+  fetchChannels(catId: bigint, isTv: boolean): Promise<void> {
+    return runFetch(this, kinds, 'All ChannelsCategories List Cubit exception: ', this.repo.settings, () =>
+      this.repo.fetchChannels(catId, isTv),
+    );
+  }
+}

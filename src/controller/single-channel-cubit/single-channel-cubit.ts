@@ -1,0 +1,29 @@
+import type { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
+import { runFetch } from '../catalogue-fetch';
+import { Cubit } from '../cubit';
+import {
+  SingleChannelError,
+  SingleChannelInitial,
+  SingleChannelLoaded,
+  SingleChannelLoading,
+  type SingleChannelState,
+} from './single-channel-state';
+
+const kinds = {
+  loading: () => new SingleChannelLoading(),
+  loaded: () => new SingleChannelLoaded(),
+  error: () => new SingleChannelError(),
+};
+
+/** Loads one TV channel in detail into `SingleChannelController.data`. */
+export class SingleChannelCubit extends Cubit<SingleChannelState> {
+  constructor(readonly repo: SingleChannelRepo) {
+    super(new SingleChannelInitial());
+  }
+
+  fetchSingleChannel(channelId: string): Promise<void> {
+    return runFetch(this, kinds, 'Employee List Cubit exception: ', this.repo.settings, () =>
+      this.repo.fetchSingleChannel(channelId),
+    );
+  }
+}

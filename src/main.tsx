@@ -1,0 +1,26 @@
+import './ui/app.css';
+import { createRoot } from 'react-dom/client';
+import { IronSource } from './ads/iron-source';
+import { AppRoot } from './my-app';
+import { createPlatform } from './platform';
+import { AppContext } from './services/app-context';
+import { readSettings } from './settings';
+import { main } from './start-up';
+
+// The UI runtime is ready once this module runs: platform services may be called before the first frame.
+const settings = readSettings(import.meta.env);
+const platform = createPlatform(settings);
+const context = new AppContext(platform, settings, new IronSource(platform.ads));
+
+main({
+  platform,
+  settings,
+  showRoot: (radio) => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('The page has no #root element');
+    createRoot(container).render(<AppRoot radio={radio} context={context} />);
+  },
+}).catch((error: unknown) => {
+  // Start-up stopped (an unsupported platform, a failed backend start): nothing is shown.
+  console.error(error);
+});

@@ -1,0 +1,53 @@
+import { log } from '../../log';
+import type { HttpClient, HttpHeader } from '../../platform/ports/http';
+import type { Settings } from '../../settings';
+import { utf8Text } from '../body-text';
+
+/** Headers of the category and list requests. */
+export function commonHeaders(settings: Settings): HttpHeader[] {
+  return [
+    ['Access-Control-Allow-Origin', '*'],
+    ['Content-Type', 'application/json'],
+    ['Accept', '*/*'],
+    ['Cookie', settings.catalogueCookie],
+    ['Referer', 'Kavelto V1.1'],
+  ];
+}
+
+export function tvDetailHeaders(settings: Settings): HttpHeader[] {
+  return [['Cookie', settings.catalogueCookie]];
+}
+
+/** The first header's name is the signing key itself, with an empty value. */
+export function radioDetailHeaders(settings: Settings): HttpHeader[] {
+  return [
+    [settings.tokenSigningKey, ''],
+    ['Cookie', settings.radioCookie],
+  ];
+}
+
+/** A query value as text in the address; ids are plain digits, anything else cannot add query keys. */
+export function queryValue(value: string | bigint): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * Sends one catalogue GET (no body) and completes with its status. On 200 the whole body is read as
+ * strict UTF-8 and handed to `keep`, which parses it and only then replaces its holder; otherwise the
+ * reason phrase is logged and the body is left unread. Failures pass through untouched.
+ */
+export async function fetchCatalogue(
+  http: HttpClient,
+  url: string,
+  headers: readonly HttpHeader[],
+  keep: (bodyText: string) => void,
+): Promise<number> {
+  const answer = await http.send({ method: 'GET', url, headers });
+  if (answer.status !== 200) {
+    log(answer.reasonPhrase);
+    return answer.status;
+  }
+  log('Successfully hit');
+  keep(utf8Text(answer.body));
+  return answer.status;
+}

@@ -1,0 +1,60 @@
+import { afterAll, afterEach, beforeAll, beforeEach, type MockInstance, vi } from 'vitest';
+import { createNodeHttpClient } from '../../platform/node/http-client';
+import type { HttpClient } from '../../platform/ports/http';
+import type { Settings } from '../../settings';
+import { AllRadioChannelsModel } from '../all-radio-channels-model';
+import { ChannelCategoryModel } from '../channel-category-model';
+import { ChannelsModel } from '../channels-model';
+import { ChannelCatController } from '../controllers/channel-cat-controller';
+import { ChannelController } from '../controllers/channels-controller';
+import { SingleChannelController } from '../controllers/single-channel-controller';
+import { RadioSingleChannelModel } from '../radio-single-channel-model';
+import { SingleChannelModel } from '../single-channel-model';
+import { type RawAnswer, type RawHttpServer, type RawRequest, startRawHttpServer } from './raw-http-server';
+import { testSettings } from './test-settings';
+
+export interface CatalogueServer {
+  server: RawHttpServer;
+  settings: Settings;
+  http: HttpClient;
+  /** How the server answers the next requests. */
+  reply: (request: RawRequest) => RawAnswer | Promise<RawAnswer>;
+  /** Lines written to the debug log during the current test. */
+  logLines: () => string[];
+}
+
+export const ok = (body: unknown): RawAnswer => ({
+  status: 200,
+  reason: 'OK',
+  headers: [['Content-Type', 'application/json']],
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+
+/**
+ * A raw loopback server for the whole file, the Node HTTP adapter, settings pointing at the server,
+ * data holders emptied before each test and the debug log captured.
+ */
+export function catalogueServerForFile(): CatalogueServer {
+  const state = {
+    reply: (() => ({ status: 500, reason: 'No reply set' })) as CatalogueServer['reply'],
+  } as CatalogueServer;
+  let spy: MockInstance<typeof console.log>;
+  beforeAll(async () => {
+    state.server = await startRawHttpServer((request) => state.reply(request));
+    state.settings = testSettings(state.server.origin);
+    state.http = createNodeHttpClient();
+  });
+  afterAll(() => state.server.close());
+  beforeEach(() => {
+    state.server.requests.length = 0;
+    ChannelCatController.data = new ChannelCategoryModel([]);
+    ChannelController.data = new ChannelsModel([]);
+    ChannelController.radioChannels = new AllRadioChannelsModel([]);
+    SingleChannelController.data = new SingleChannelModel([]);
+    SingleChannelController.radioData = new RadioSingleChannelModel([]);
+    spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => spy.mockRestore());
+  state.logLines = () => spy.mock.calls.map((call) => String(call[0]));
+  return state;
+}

@@ -1,0 +1,67 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import { appWideHolders } from './app-wide-holders';
+import { AppContext } from './services/app-context';
+import { RadioPlayerService } from './services/radio-player-service';
+import { Navigator } from './ui/navigator';
+import { NavigatorView } from './ui/navigator-view';
+import { provideValue, Scope, useLookup } from './ui/scope';
+import { brandColor } from './ui/theme';
+import { SplashScreen } from './view/splash-screen/splash-screen';
+
+/** The only locale the app supports. */
+export const APP_LOCALE = 'en-US';
+
+/**
+ * What start-up shows: the one radio service (disposed when this scope ends) and the app context,
+ * published above the root view.
+ */
+export function AppRoot({ radio, context }: { radio: RadioPlayerService; context: AppContext }) {
+  const [provisions] = useState(() => [
+    provideValue(RadioPlayerService, radio, (s) => s.dispose()),
+    provideValue(AppContext, context),
+  ]);
+  return (
+    <Scope provisions={provisions}>
+      <MyApp />
+    </Scope>
+  );
+}
+
+/**
+ * The root view: the app-wide load-state holders (each created on first lookup) and, beneath them,
+ * the application shell with its theme, locale and page stack opened on the splash screen.
+ */
+export function MyApp() {
+  const context = useLookup(AppContext);
+  const [provisions] = useState(() => appWideHolders(context));
+  return (
+    <Scope provisions={provisions}>
+      <AppShell />
+    </Scope>
+  );
+}
+
+function AppShell() {
+  const { platform } = useLookup(AppContext);
+  const [navigator] = useState(() => {
+    const nav = new Navigator();
+    nav.push({ name: 'splash', build: () => <SplashScreen /> });
+    return nav;
+  });
+
+  useEffect(() => platform.back.addListener(() => navigator.handleBack()), [platform, navigator]);
+  useEffect(() => {
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  return (
+    <div
+      className="app-shell"
+      data-theme="light"
+      lang={APP_LOCALE}
+      style={{ position: 'absolute', inset: 0, '--color-primary': brandColor } as CSSProperties}
+    >
+      <NavigatorView navigator={navigator} />
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import type { SystemBack } from '../ports/back';
+
+const TRAP = 'kavelto-back-trap';
+
+interface Receiver {
+  swallow: () => boolean;
+  handlers: Set<() => void>;
+}
+
+const receivers = new Set<Receiver>();
+let installed = false;
+
+// One history trap per page, however many adapters are made.
+function install(): void {
+  if (installed) return;
+  installed = true;
+  if (history.state?.[TRAP] !== true) {
+    history.replaceState({ ...(history.state ?? {}), [TRAP]: false }, '');
+    history.pushState({ [TRAP]: true }, '');
+  }
+  window.addEventListener('popstate', (event) => {
+    if (event.state?.[TRAP] === true) return;
+    history.pushState({ [TRAP]: true }, '');
+    for (const r of [...receivers]) {
+      if (r.swallow()) continue;
+      for (const handler of [...r.handlers]) handler();
+    }
+  });
+}
+
+/**
+ * The browser's Back as the system back. A trap entry is kept on top of the tab's history: Back lands
+ * on the entry beneath, the trap is put back at once and the app's handlers run, so the page stack
+ * (not the browser) decides what Back does and the app is never left by accident.
+ * `swallow` may claim a Back first (a full-screen ad on show ignores it, as on a phone).
+ */
+export function createWebBack(swallow: () => boolean = () => false): SystemBack {
+  install();
+  const receiver: Receiver = { swallow, handlers: new Set() };
+  receivers.add(receiver);
+  return {
+    addListener(handler) {
+      receiver.handlers.add(handler);
+      return () => receiver.handlers.delete(handler);
+    },
+  };
+}

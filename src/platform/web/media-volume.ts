@@ -1,0 +1,161 @@
+import type { MediaVolume } from '../ports/media-volume';
+
+const STORAGE_KEY = 'kavelto.mediaVolume';
+const DEFAULT_VOLUME = 100;
+
+/** A whole volume 0–100, or null for anything else. */
+function parseVolume(raw: string | null): number | null {
+  if (raw === null || !/^\d{1,3}$/.test(raw)) return null;
+  const v = Number(raw);
+  return v <= 100 ? v : null;
+}
+
+const clampVolume = (v: number) => Math.min(100, Math.max(0, Math.trunc(v)));
+
+/**
+ * The app's one media volume: kept in localStorage, applied to every audio and video element of the
+ * page, and reported whoever changes it (the app, an element's own controls, another tab).
+ */
+export class AppMediaVolume {
+  #volume: number;
+  readonly #listeners = new Set<(volume: number) => void>();
+  readonly #followed = new Map<HTMLMediaElement, () => void>();
+
+  constructor(
+    private readonly storage: Storage | null,
+    root: Document | null,
+  ) {
+    this.#volume = parseVolume(this.#read()) ?? DEFAULT_VOLUME;
+    globalThis.addEventListener?.('storage', (e: StorageEvent) => {
+      if (e.key !== STORAGE_KEY) return;
+      const v = parseVolume(e.newValue);
+      if (v !== null) this.#adopt(v, false);
+    });
+    if (root) this.#watch(root);
+  }
+
+  get volume(): number {
+    return this.#volume;
+  }
+
+  /** Sets the volume (whole numbers 0–100; anything else is clamped and truncated). */
+  set(volume: number): void {
+    if (!Number.isFinite(volume)) throw new RangeError('The media volume must be a number from 0 to 100.');
+    this.#adopt(clampVolume(volume), true);
+  }
+
+  /** Calls `handler` with every later change. */
+  listen(handler: (volume: number) => void): () => void {
+    this.#listeners.add(handler);
+    return () => this.#listeners.delete(handler);
+  }
+
+  /** Calls `handler` with the current volume now and with every later change. */
+  subscribe(handler: (volume: number) => void): () => void {
+    const off = this.listen(handler);
+    handler(this.#volume);
+    return off;
+  }
+
+  /** Makes `el` play at the app's volume; its own volume changes become the app's. */
+  follow(el: HTMLMediaElement): () => void {
+    const known = this.#followed.get(el);
+    if (known) return known;
+    el.volume = this.#volume / 100;
+    const onChange = () => {
+      const v = Math.round(el.volume * 100);
+      if (v !== this.#volume) this.#adopt(v, true);
+    };
+    el.addEventListener('volumechange', onChange);
+    const unfollow = () => {
+      el.removeEventListener('volumechange', onChange);
+      this.#followed.delete(el);
+    };
+    this.#followed.set(el, unfollow);
+    return unfollow;
+  }
+
+  #adopt(v: number, store: boolean): void {
+    if (v === this.#volume) return;
+    this.#volume = v;
+    if (store) this.#write(v);
+    for (const el of this.#followed.keys()) {
+      if (Math.round(el.volume * 100) !== v) el.volume = v / 100;
+    }
+    for (const l of [...this.#listeners]) l(v);
+  }
+
+  #watch(root: Document): void {
+    const scan = (node: Node) => {
+      if (node instanceof HTMLMediaElement) this.follow(node);
+      if (node instanceof Element)
+        for (const m of node.querySelectorAll('audio, video')) this.follow(m as HTMLMediaElement);
+    };
+    scan(root.documentElement);
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) scan(n);
+    }).observe(root.documentElement, { childList: true, subtree: true });
+  }
+
+  #read(): string | null {
+    try {
+      return this.storage?.getItem(STORAGE_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  #write(v: number): void {
+    try {
+      this.storage?.setItem(STORAGE_KEY, String(v));
+    } catch {
+      // Storage full or disabled: the volume still applies for this load.
+    }
+  }
+}
+
+let shared: AppMediaVolume | null = null;
+
+/** The page's one media volume, created on first use. */
+export function appMediaVolume(): AppMediaVolume {
+  if (!shared) {
+    let storage: Storage | null = null;
+    try {
+      storage = typeof localStorage === 'undefined' ? null : localStorage;
+    } catch {
+      storage = null;
+    }
+    shared = new AppMediaVolume(storage, typeof document === 'undefined' ? null : document);
+  }
+  return shared;
+}
+
+/**
+ * For media kits that keep elements outside the document (or want the value): called with the app's
+ * media volume now and on every change. Elements inside the document follow it by themselves.
+ */
+export function subscribeMediaVolume(handler: (volume: number) => void): () => void {
+  return appMediaVolume().subscribe(handler);
+}
+
+/** Lets a media element outside the document follow the app's media volume. */
+export function followMediaVolume(el: HTMLMediaElement): () => void {
+  return appMediaVolume().follow(el);
+}
+
+/** The media-volume port over the page's one volume. Changes are reported after the call returns. */
+export function createWebMediaVolume(volume: AppMediaVolume = appMediaVolume()): MediaVolume {
+  return {
+    async getVolume() {
+      return { volume: volume.volume };
+    },
+    async setVolume(options) {
+      // Reported as an event, like a device's volume, not as the answer of this call.
+      await Promise.resolve();
+      volume.set(options.volume);
+    },
+    onVolumeChange(handler) {
+      return volume.listen(handler);
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import type { PushNotifications } from '../ports/push';
+
+/** What the browser push adapter was told; there is no push server behind it. */
+export interface WebPushRecord {
+  consoleLogLevel: number | null;
+  visualLogLevel: number | null;
+  appId: string | null;
+}
+
+/**
+ * Push notifications in the browser: the Notification API's permission. The log level and app id are
+ * recorded only, since no push service is reachable from here.
+ */
+export function createWebPush(): PushNotifications & { readonly record: WebPushRecord } {
+  const record: WebPushRecord = { consoleLogLevel: null, visualLogLevel: null, appId: null };
+  return {
+    record,
+    async setLogLevel({ console, visual }) {
+      record.consoleLogLevel = console;
+      record.visualLogLevel = visual;
+    },
+    async setAppId({ appId }) {
+      record.appId = appId;
+    },
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return { granted: null };
+      if (Notification.permission === 'granted') return { granted: true };
+      if (Notification.permission === 'denied') return { granted: false };
+      const answer = await Notification.requestPermission();
+      return { granted: answer === 'granted' ? true : answer === 'denied' ? false : null };
+    },
+  };
+}

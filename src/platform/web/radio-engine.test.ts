@@ -1,0 +1,273 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { artworkOf, artworkSearchUrl, splitStreamTitle, WebRadioEngine } from './radio-engine';
+
+/** Just enough of an audio element: play/pause flip `paused` and fire the element's events later. */
+class FakeAudio extends EventTarget {
+  paused = true;
+  preload = 'auto';
+  src = '';
+  volume = 1;
+  loads = 0;
+  playResult: 'ok' | DOMException = 'ok';
+  async play() {
+    if (this.playResult !== 'ok') throw this.playResult;
+    this.paused = false;
+    queueMicrotask(() => this.dispatchEvent(new Event('playing')));
+  }
+  pause() {
+    if (this.paused) return;
+    this.paused = true;
+    queueMicrotask(() => this.dispatchEvent(new Event('pause')));
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = '';
+  }
+  load() {
+    this.loads++;
+  }
+}
+
+class FakeEvents {
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: unknown = null;
+  closed = false;
+  constructor(readonly url: string) {}
+  close() {
+    this.closed = true;
+  }
+  send(title: string) {
+    this.onmessage?.({ data: JSON.stringify({ streamTitle: title }) } as MessageEvent);
+  }
+}
+
+/** Artwork search answering like the demo service, plus two broken answers. */
+let server: Server;
+let root: string;
+const searches: string[] = [];
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const artist = url.searchParams.get('artist') ?? '';
+    searches.push(`${artist}|${url.searchParams.get('track')}`);
+    if (artist === 'Broken') {
+      res.writeHead(500).end();
+      return;
+    }
+    if (artist === 'Garbled') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{not json');
+      return;
+    }
+    if (artist === 'Slow') {
+      setTimeout(
+        () => res.end(JSON.stringify({ resultCount: 1, results: [{ artworkUrl: `${root}slow.jpg` }] })),
+        200,
+      );
+      return;
+    }
+    const results = artist === 'Nova Harbor' ? [{ artworkUrl: `${root}nova.jpg` }] : [];
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ resultCount: results.length, results }));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/artwork/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function setUp() {
+  const audio = new FakeAudio();
+  const sources: FakeEvents[] = [];
+  const session = {
+    metadata: null as unknown,
+    playbackState: 'none',
+    handlers: new Map<string, () => void>(),
+    setActionHandler(name: string, h: () => void) {
+      this.handlers.set(name, h);
+    },
+  };
+  const engine = new WebRadioEngine({
+    artworkSearchRoot: root,
+    icyEventsUrl: (url) => `/device/icy?url=${encodeURIComponent(url)}`,
+    audio: audio as unknown as HTMLAudioElement,
+    openEvents: (url) => {
+      const s = new FakeEvents(url);
+      sources.push(s);
+      return s as unknown as EventSource;
+    },
+    mediaSession: session as unknown as MediaSession,
+    createMetadata: (init) => init as unknown as MediaMetadata,
+  });
+  const states: boolean[] = [];
+  const metadata: string[][] = [];
+  engine.onStateChange((p) => states.push(p));
+  engine.onMetadata((m) => metadata.push(m));
+  return { audio, sources, session, engine, states, metadata };
+}
+
+const station = {
+  title: 'Demo 1',
+  url: 'http://127.0.0.1:8780/radio/s1.mp3',
+  defaultCover: 'assets/tv_icon.jpeg',
+};
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('stream titles', () => {
+  it.each([
+    ['Nova Harbor - Lanterns Over Water', ['Nova Harbor', 'Lanterns Over Water']],
+    ['Kōji Arai - Blue Hour - Reprise', ['Kōji Arai', 'Blue Hour - Reprise']],
+    ['Kavelto Night Session', ['Kavelto Night Session']],
+    ['Well-Known-Band', ['Well-Known-Band']],
+    [' - Untitled', ['', 'Untitled']],
+    ['', []],
+  ])('%j splits into %j', (title, parts) => {
+    expect(splitStreamTitle(title)).toEqual(parts);
+  });
+
+  it('builds the search address with escaped artist and track', () => {
+    expect(artworkSearchUrl('http://h/artwork/', "The O'Rourke Sisters", 'Café & Co')).toBe(
+      'http://h/artwork/search?artist=The+O%27Rourke+Sisters&track=Caf%C3%A9+%26+Co',
+    );
+  });
+
+  it.each([
+    [{ resultCount: 1, results: [{ artworkUrl: 'http://h/a.jpg' }] }, 'http://h/a.jpg'],
+    [{ resultCount: 0, results: [] }, null],
+    [
+      { results: [{ artworkUrl: 'javascript:alert(1)' }, { artworkUrl: 'https://h/b.jpg' }] },
+      'https://h/b.jpg',
+    ],
+    [{ results: [{ artworkUrl: 42 }, null] }, null],
+    [{ results: 'nope' }, null],
+    [null, null],
+  ])('artworkOf(%j) = %j', (answer, url) => {
+    expect(artworkOf(answer)).toBe(url);
+  });
+});
+
+describe('WebRadioEngine', () => {
+  it('plays the station address unchanged and reports real state changes once each', async () => {
+    const { audio, engine, states, session } = setUp();
+    await engine.setStation(station);
+    expect(audio.src).toBe(station.url);
+    expect(audio.preload).toBe('none');
+    expect(audio.paused).toBe(true);
+    await engine.play();
+    await flush();
+    await engine.pause();
+    await engine.pause();
+    await flush();
+    audio.dispatchEvent(new Event('ended'));
+    expect(states).toEqual([true, false]);
+    expect(session.playbackState).toBe('paused');
+  });
+
+  it('opens the title stream for each station and closes it on a new station and on stop', async () => {
+    const { sources, engine, audio, states } = setUp();
+    await engine.setStation(station);
+    expect(sources.map((s) => s.url)).toEqual([`/device/icy?url=${encodeURIComponent(station.url)}`]);
+    await engine.setStation({ ...station, url: 'http://127.0.0.1:8780/radio/s2.mp3' });
+    expect(sources[0].closed).toBe(true);
+    expect(sources[1].closed).toBe(false);
+    await engine.play();
+    await flush();
+    await engine.stop();
+    expect(sources[1].closed).toBe(true);
+    expect(audio.src).toBe('');
+    expect(states).toEqual([true, false]);
+    // Play after a stop takes the station up again, titles included.
+    await engine.play();
+    expect(audio.src).toBe('http://127.0.0.1:8780/radio/s2.mp3');
+    expect(sources).toHaveLength(3);
+  });
+
+  it('splits new titles, ignores repeats and stale sources, and finds covers', async () => {
+    const { sources, engine, metadata, session } = setUp();
+    await engine.setCoverArtLookup({ enabled: true });
+    await engine.setStation(station);
+    const [first] = sources;
+    first.send('Nova Harbor - Lanterns Over Water');
+    first.send('Nova Harbor - Lanterns Over Water');
+    expect(metadata).toEqual([['Nova Harbor', 'Lanterns Over Water']]);
+    expect(await engine.getCover()).toEqual({ cover: { url: `${root}nova.jpg` } });
+    expect(session.metadata).toEqual({
+      title: 'Lanterns Over Water',
+      artist: 'Nova Harbor',
+      album: 'Demo 1',
+      artwork: [{ src: `${root}nova.jpg` }],
+    });
+
+    first.send('Kavelto Night Session');
+    expect(await engine.getCover()).toEqual({ cover: null });
+    expect(searches.at(-1)).toBe('Kavelto Night Session|');
+    expect(session.metadata).toMatchObject({
+      title: 'Kavelto Night Session',
+      artwork: [{ src: station.defaultCover }],
+    });
+
+    await engine.setStation({ ...station, title: 'Demo 2' });
+    first.send('Old - Station');
+    expect(metadata).toHaveLength(2);
+  });
+
+  it.each(['Broken', 'Garbled'])('treats a %s search answer as no cover', async (artist) => {
+    const { sources, engine } = setUp();
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await engine.setCoverArtLookup({ enabled: true });
+    await engine.setStation(station);
+    sources[0].send(`${artist} - Song`);
+    expect(await engine.getCover()).toEqual({ cover: null });
+    lines.mockRestore();
+  });
+
+  it('answers getCover for the newest title when another arrives during a lookup', async () => {
+    const { sources, engine } = setUp();
+    await engine.setCoverArtLookup({ enabled: true });
+    await engine.setStation(station);
+    sources[0].send('Slow - Song');
+    const asked = engine.getCover();
+    sources[0].send('Nova Harbor - Lanterns Over Water');
+    expect(await asked).toEqual({ cover: { url: `${root}nova.jpg` } });
+  });
+
+  it('looks nothing up while the lookup is off', async () => {
+    const { sources, engine } = setUp();
+    const before = searches.length;
+    await engine.setStation(station);
+    sources[0].send('Nova Harbor - Lanterns Over Water');
+    expect(await engine.getCover()).toEqual({ cover: null });
+    expect(searches.length).toBe(before);
+  });
+
+  it('reports a refused play as not playing and passes the failure on; an aborted start is quiet', async () => {
+    const { audio, engine, states } = setUp();
+    await engine.setStation(station);
+    audio.playResult = new DOMException('autoplay refused', 'NotAllowedError');
+    await expect(engine.play()).rejects.toThrow('autoplay refused');
+    expect(states).toEqual([false]);
+    audio.playResult = new DOMException('interrupted by pause', 'AbortError');
+    await expect(engine.play()).resolves.toBeUndefined();
+  });
+
+  it('rejoins the live stream when resumed after playing', async () => {
+    const { audio, engine } = setUp();
+    await engine.setStation(station);
+    await engine.play();
+    await flush();
+    await engine.pause();
+    await flush();
+    audio.src = 'changed-by-someone';
+    await engine.play();
+    expect(audio.src).toBe(station.url);
+  });
+
+  it('drives play and pause from the media session keys', async () => {
+    const { session, engine, states } = setUp();
+    await engine.setStation(station);
+    session.handlers.get('play')?.();
+    await flush();
+    session.handlers.get('pause')?.();
+    await flush();
+    expect(states).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,85 @@
+import { mdiArrowLeft, mdiMenu } from '@mdi/js';
+import type { CSSProperties, ReactNode } from 'react';
+import { Icon } from './icon';
+import { InkWell } from './ink-well';
+import { useMaybeNavigator } from './navigator-view';
+import { brandColor } from './theme';
+
+/** A round 48 × 48 icon button as used in app bars. */
+export function IconButton({
+  path,
+  label,
+  onTap,
+  color = '#FFFFFF',
+  size = 24,
+}: {
+  path: string;
+  label: string;
+  onTap?: () => void;
+  color?: string;
+  size?: number;
+}) {
+  return (
+    <InkWell onTap={onTap} label={label} borderRadius="50%" className="icon-button">
+      <Icon path={path} size={size} color={color} />
+    </InkWell>
+  );
+}
+
+/**
+ * The top bar of a page: brand colour, an optional leading menu or back arrow, a one-line title and
+ * trailing actions. Leaves room for the status bar (safe-area inset).
+ *
+ * `leading="back"` without `onLeading` sends the system back to the page stack, so a page that takes
+ * over back (a player, a drawer) sees it.
+ */
+export function AppBar({
+  title,
+  leading,
+  onLeading,
+  actions,
+  centerTitle = false,
+  backgroundColor = brandColor,
+  color = '#FFFFFF',
+  style,
+}: {
+  title?: ReactNode;
+  leading?: 'menu' | 'back' | ReactNode;
+  onLeading?: () => void;
+  actions?: ReactNode;
+  centerTitle?: boolean;
+  backgroundColor?: string;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  const navigator = useMaybeNavigator();
+  let lead: ReactNode = null;
+  if (leading === 'menu') {
+    lead = <IconButton path={mdiMenu} label="Open navigation menu" onTap={onLeading} color={color} />;
+  } else if (leading === 'back') {
+    lead = (
+      <IconButton
+        path={mdiArrowLeft}
+        label="Back"
+        color={color}
+        onTap={onLeading ?? (() => navigator?.handleBack())}
+      />
+    );
+  } else if (leading) {
+    lead = leading;
+  }
+  return (
+    <header className="app-bar" style={{ background: backgroundColor, color, ...style }}>
+      <div className="app-bar-row">
+        {lead ? <div className="app-bar-leading">{lead}</div> : <div style={{ width: 16 }} />}
+        <div
+          className="app-bar-title"
+          style={centerTitle ? { textAlign: 'center', position: 'absolute', left: 72, right: 72 } : undefined}
+        >
+          {title}
+        </div>
+        {actions ? <div className="app-bar-actions">{actions}</div> : null}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,205 @@
+import type { EmblaCarouselType } from 'embla-carousel';
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+
+/** A cubic Bézier timing curve from (0,0) to (1,1), as CSS `cubic-bezier(x1, y1, x2, y2)`. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const cx = 3 * x1;
+  const bx = 3 * (x2 - x1) - cx;
+  const ax = 1 - cx - bx;
+  const cy = 3 * y1;
+  const by = 3 * (y2 - y1) - cy;
+  const ay = 1 - cy - by;
+  const sampleX = (s: number) => ((ax * s + bx) * s + cx) * s;
+  const sampleY = (s: number) => ((ay * s + by) * s + cy) * s;
+  const slopeX = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
+  const solve = (x: number) => {
+    let s = x;
+    for (let i = 0; i < 8; i++) {
+      const err = sampleX(s) - x;
+      if (Math.abs(err) < 1e-7) return s;
+      const d = slopeX(s);
+      if (Math.abs(d) < 1e-6) break;
+      s -= err / d;
+    }
+    // Newton stalled: bisection always converges on a monotonic x(s).
+    let lo = 0;
+    let hi = 1;
+    s = x;
+    while (hi - lo > 1e-7) {
+      if (sampleX(s) < x) lo = s;
+      else hi = s;
+      s = (lo + hi) / 2;
+    }
+    return s;
+  };
+  return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : sampleY(solve(t)));
+}
+
+/** Material's standard "fast out, slow in" curve. */
+export const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
+/** The "ease out" curve used to shape the size of pages away from the centre. */
+export const easeOut = cubicBezier(0, 0, 0.58, 1);
+
+/** Scale of a page `offset` pages away from the centre when the centred page is drawn enlarged. */
+export function enlargedScale(offset: number, enlargeFactor: number): number {
+  const ratio = Math.min(1, Math.max(0, 1 - Math.abs(offset) * enlargeFactor));
+  return easeOut(ratio);
+}
+
+// The library animates with a fixed 60 Hz step.
+const STEP_MS = 1000 / 60;
+
+/**
+ * Makes the engine's next scroll a timed move: `ms` long along `curve`. The library's own moves are
+ * spring-like with no set duration, so the automatic advance drives the engine's scroll body itself;
+ * drags keep the library's physics. Returns a function that cancels a move under way.
+ */
+function timedMoves(api: EmblaCarouselType, ms: number, curve: (t: number) => number) {
+  let move: { step: number; steps: number; distance: number; done: number; direction: number } | null = null;
+  let patchedBody: object | null = null;
+
+  const patch = () => {
+    const engine = api.internalEngine();
+    const body = engine.scrollBody;
+    if (patchedBody === body) return;
+    patchedBody = body;
+    const { location, previousLocation, target } = engine;
+    const seek = body.seek;
+    const direction = body.direction;
+    const settled = body.settled;
+    body.seek = () => {
+      if (!move) return seek();
+      move.step++;
+      const travelled = move.distance * curve(Math.min(1, move.step / move.steps));
+      previousLocation.set(location);
+      // Moves by increments so the looper's shifts of location and target stay consistent.
+      location.add(travelled - move.done);
+      move.done = travelled;
+      if (move.step >= move.steps) {
+        location.set(target);
+        move = null;
+      }
+      return body;
+    };
+    body.direction = () => (move ? move.direction : direction());
+    body.settled = () => !move && settled();
+  };
+
+  const start = () => {
+    patch();
+    const engine = api.internalEngine();
+    const distance = engine.target.get() - engine.location.get();
+    if (!distance) return;
+    move = {
+      step: 0,
+      steps: Math.max(1, Math.round(ms / STEP_MS)),
+      distance,
+      done: 0,
+      direction: Math.sign(distance),
+    };
+    engine.animation.start();
+  };
+  const cancel = () => {
+    move = null;
+  };
+  api.on('reInit', () => {
+    move = null;
+    patch();
+  });
+  api.on('pointerDown', cancel);
+  api.on('autoplay:select', start);
+  patch();
+  return cancel;
+}
+
+/**
+ * An endlessly looping page carousel that advances by itself: one page per child, each as wide as the
+ * carousel, height from `aspectRatio`. The centred page is drawn enlarged; a touch pauses the advance
+ * until the finger is lifted.
+ */
+export function Carousel({
+  children,
+  aspectRatio = 2.2,
+  autoPlayInterval = 3000,
+  autoPlayAnimationMs = 800,
+  enlargeFactor = 0.3,
+  label = 'Carousel',
+}: {
+  children: ReactNode[];
+  aspectRatio?: number;
+  autoPlayInterval?: number;
+  autoPlayAnimationMs?: number;
+  enlargeFactor?: number;
+  label?: string;
+}) {
+  const plugins = useMemo(
+    () => [Autoplay({ delay: autoPlayInterval, stopOnInteraction: false, stopOnMouseEnter: false })],
+    [autoPlayInterval],
+  );
+  const [viewportRef, api] = useEmblaCarousel({ loop: true, startIndex: 0, align: 'center' }, plugins);
+  const [selected, setSelected] = useState(0);
+  const pages = useRef<(HTMLDivElement | null)[]>([]);
+
+  useEffect(() => {
+    if (!api) return;
+    const cancel = timedMoves(api, autoPlayAnimationMs, fastOutSlowIn);
+    const shape = () => {
+      const root = api.rootNode().getBoundingClientRect();
+      if (!root.width) return;
+      api.slideNodes().forEach((slide, i) => {
+        const page = pages.current[i];
+        if (!page) return;
+        const offset = (slide.getBoundingClientRect().left - root.left) / root.width;
+        const scale = enlargedScale(offset, enlargeFactor);
+        page.style.transform = scale === 1 ? '' : `scale(${scale})`;
+      });
+    };
+    const select = () => setSelected(api.selectedScrollSnap());
+    api.on('scroll', shape).on('reInit', shape).on('settle', shape).on('select', select).on('reInit', select);
+    shape();
+    select();
+    return () => {
+      cancel();
+      api
+        .off('scroll', shape)
+        .off('reInit', shape)
+        .off('settle', shape)
+        .off('select', select)
+        .off('reInit', select);
+    };
+  }, [api, autoPlayAnimationMs, enlargeFactor]);
+
+  return (
+    <section
+      ref={viewportRef}
+      aria-roledescription="carousel"
+      aria-label={label}
+      data-testid="carousel"
+      data-selected={selected}
+      style={{ overflow: 'hidden', width: '100%', aspectRatio: String(aspectRatio), touchAction: 'pan-y' }}
+    >
+      <div style={{ display: 'flex', height: '100%' }}>
+        {children.map((child, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
+            key={i}
+            data-testid="carousel-page"
+            data-current={i === selected ? 'true' : undefined}
+            style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+          >
+            <div
+              ref={(el) => {
+                pages.current[i] = el;
+              }}
+              style={{ width: '100%', height: '100%' }}
+            >
+              {child}
+            </div>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}

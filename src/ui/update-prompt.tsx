@@ -1,0 +1,174 @@
+import { type ReactNode, useEffect } from 'react';
+import { version as builtVersion } from '../../package.json';
+import type { AppUpdate } from '../platform/ports/app-update';
+import { DialogSurface, showDialog } from './dialogs';
+import { InkWell } from './ink-well';
+import type { Navigator } from './navigator';
+import { useNavigator } from './navigator-view';
+import { brandColor } from './theme';
+
+/** The version this build was made from. */
+export const APP_VERSION: string = builtVersion;
+
+/** Shortest time between two update dialogs. */
+export const UPDATE_PROMPT_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Where the prompt remembers when it last showed its dialog (milliseconds since the epoch). */
+export interface UpdatePromptMemory {
+  lastShownAt(): number | null;
+  setLastShownAt(time: number): void;
+}
+
+const STORAGE_KEY = 'kavelto.updatePrompt.lastShownAt';
+
+/** The prompt's own preference in `localStorage`; an unreadable value counts as never shown. */
+export const localUpdatePromptMemory: UpdatePromptMemory = {
+  lastShownAt() {
+    try {
+      const raw = window.localStorage.getItem(STORAGE_KEY);
+      const n = raw === null ? Number.NaN : Number(raw);
+      return Number.isFinite(n) ? n : null;
+    } catch {
+      return null;
+    }
+  },
+  setLastShownAt(time) {
+    try {
+      window.localStorage.setItem(STORAGE_KEY, String(time));
+    } catch {
+      // Storage refused (private mode, quota): the prompt may then show again next start.
+    }
+  },
+};
+
+/** Whether dotted version `a` is newer than `b` ("1.10.0" > "1.9.3"; missing parts count as 0). */
+export function isNewerVersion(a: string, b: string): boolean {
+  const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+export interface UpdateCheck {
+  appUpdate: AppUpdate;
+  memory: UpdatePromptMemory;
+  currentVersion: string;
+  now: () => number;
+}
+
+/** Whether the dialog may be shown now: never shown, or shown an hour ago or more. */
+export function mayPrompt(memory: UpdatePromptMemory, now: number): boolean {
+  const last = memory.lastShownAt();
+  // A time in the future (clock set back) does not block the prompt for good.
+  return last === null || last > now || now - last >= UPDATE_PROMPT_INTERVAL_MS;
+}
+
+/**
+ * The listing to offer, or null: nothing when the dialog was shown less than an hour ago, when the
+ * listing cannot be read, or when it names no newer version.
+ */
+export async function checkForUpdate(
+  check: UpdateCheck,
+): Promise<{ version: string; storeUrl: string } | null> {
+  if (!mayPrompt(check.memory, check.now())) return null;
+  let listing: { version: string; storeUrl: string };
+  try {
+    listing = await check.appUpdate.getStoreListing();
+  } catch {
+    return null; // No listing, no prompt: the check is best effort.
+  }
+  return isNewerVersion(listing.version, check.currentVersion) ? listing : null;
+}
+
+function UpdateButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <InkWell
+      onTap={onTap}
+      borderRadius={4}
+      splashColor="rgba(159, 11, 0, 0.2)"
+      style={{ padding: '8px 12px' }}
+    >
+      <span style={{ color: brandColor, fontWeight: 500, fontSize: 14, letterSpacing: 1.25 }}>{text}</span>
+    </InkWell>
+  );
+}
+
+/** Opens the update dialog: "Later" closes it, "Update Now" opens the store listing. No way to ignore. */
+export function showUpdateDialog(
+  navigator: Navigator,
+  appUpdate: AppUpdate,
+  listing: { version: string; storeUrl: string },
+  currentVersion: string,
+): void {
+  let close = () => {};
+  const done = showDialog(
+    navigator,
+    () => (
+      <DialogSurface style={{ padding: '24px 24px 8px', maxWidth: 340 }}>
+        <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>Update App?</div>
+        <div style={{ fontSize: 16, lineHeight: 1.4 }}>
+          A new version of Kavelto is available! Version {listing.version} is now available - you have{' '}
+          {currentVersion}.
+        </div>
+        <div style={{ fontSize: 16, lineHeight: 1.4, marginTop: 12 }}>Would you like to update it now?</div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+          <UpdateButton text="LATER" onTap={() => close()} />
+          <UpdateButton
+            text="UPDATE NOW"
+            onTap={() => {
+              close();
+              appUpdate.openStore({ storeUrl: listing.storeUrl }).catch(() => {
+                // The store could not be opened; the prompt returns at its next check.
+              });
+            }}
+          />
+        </div>
+      </DialogSurface>
+    ),
+    {
+      name: 'update-dialog',
+      barrierDismissible: false,
+      onRoute: (route) => {
+        close = () => navigator.removeRoute(route);
+      },
+    },
+  );
+  done.catch(() => {});
+}
+
+/**
+ * Wraps a page: once mounted, compares the built version with the store listing and shows the
+ * update dialog when a newer one is published, at most once per hour (remembered across restarts).
+ */
+export function UpdatePrompt({
+  appUpdate,
+  children,
+  memory = localUpdatePromptMemory,
+  currentVersion = APP_VERSION,
+}: {
+  appUpdate: AppUpdate;
+  children?: ReactNode;
+  memory?: UpdatePromptMemory;
+  currentVersion?: string;
+}) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    let live = true;
+    checkForUpdate({ appUpdate, memory, currentVersion, now: Date.now })
+      .then((listing) => {
+        // Checked again: another check may have shown the dialog meanwhile.
+        if (!live || !listing || !mayPrompt(memory, Date.now())) return;
+        memory.setLastShownAt(Date.now());
+        showUpdateDialog(navigator, appUpdate, listing, currentVersion);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [appUpdate, memory, currentVersion, navigator]);
+  return <>{children}</>;
+}

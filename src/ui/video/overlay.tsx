@@ -1,0 +1,115 @@
+import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
+import { Icon } from '../icon';
+import { Spinner } from '../spinner';
+import { useVideoPlayer } from './video-player-view';
+
+/** Two taps closer together than this are one double tap; a single tap waits this long to be sure. */
+export const DOUBLE_TAP_MS = 300;
+
+/**
+ * A tap area that tells a single tap from a double tap: the single tap is reported only once no
+ * second tap has followed within 300 ms, so a double tap never counts as two single taps.
+ */
+export function VideoTapArea({
+  onTap,
+  onDoubleTap,
+  style,
+  children,
+  testId,
+}: {
+  onTap?: () => void;
+  onDoubleTap?: () => void;
+  style?: CSSProperties;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handlers = useRef({ onTap, onDoubleTap });
+  handlers.current = { onTap, onDoubleTap };
+  useEffect(
+    () => () => {
+      if (pending.current !== null) clearTimeout(pending.current);
+    },
+    [],
+  );
+
+  const onClick = (e: MouseEvent) => {
+    e.stopPropagation();
+    if (pending.current !== null) {
+      clearTimeout(pending.current);
+      pending.current = null;
+      handlers.current.onDoubleTap?.();
+      return;
+    }
+    if (!handlers.current.onDoubleTap) {
+      handlers.current.onTap?.();
+      return;
+    }
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      handlers.current.onTap?.();
+    }, DOUBLE_TAP_MS);
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a gesture surface; the controls are buttons
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the buttons instead
+    <div style={style} onClick={onClick} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+/** An icon that flashes for 400 ms (100 ms in, 100 ms out) each time `token` changes to a new value. */
+export function SeekFlash({
+  path,
+  token,
+  size = 40,
+  color = '#FFFFFF',
+  label,
+}: {
+  path: string;
+  /** 0 shows nothing; each new value replays the flash. */
+  token: number;
+  size?: number;
+  color?: string;
+  label?: string;
+}) {
+  if (token === 0) return null;
+  return (
+    <div key={token} className="video-seek-flash" data-testid={label} style={{ pointerEvents: 'none' }}>
+      <Icon path={path} size={size} color={color} />
+    </div>
+  );
+}
+
+/** Shown while the video waits for data during playback. */
+export function BufferingView({ color = '#FFFFFF', size = 36 }: { color?: string; size?: number }) {
+  return <Spinner color={color} size={size} />;
+}
+
+/** Shows its content only while the player's overlay is shown, fading in and out. */
+export function OverlayVisibility({
+  children,
+  durationMs = 300,
+}: {
+  children: ReactNode;
+  durationMs?: number;
+}) {
+  const manager = useVideoPlayer();
+  const shown = manager.controlsVisible;
+  return (
+    <div
+      className="video-fade"
+      aria-hidden={shown ? undefined : true}
+      style={{
+        opacity: shown ? 1 : 0,
+        transitionDuration: `${durationMs}ms`,
+        pointerEvents: shown ? 'auto' : 'none',
+      }}
+      inert={shown ? undefined : true}
+    >
+      {children}
+    </div>
+  );
+}

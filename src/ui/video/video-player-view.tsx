@@ -1,0 +1,188 @@
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { Orientation, SystemChrome } from '../../platform/ports/chrome';
+import { useListenable } from '../hooks';
+import type { VideoPlayerManager } from './video-player-manager';
+import './video.css';
+
+export type SystemOverlay = 'top' | 'bottom';
+
+/** How a player view looks and what it asks of the system while shown. */
+export interface VideoViewSettings {
+  overlay: ReactNode;
+  fit: 'fitHeight' | 'contain';
+  /** Width : height of the video area until the video is ready. */
+  aspectRatioWhileNotReady: number;
+  /** Shown in the centre while the video is being prepared. */
+  placeholder: ReactNode;
+  /** Shown in the centre when playback fails. */
+  errorView: ReactNode;
+  backgroundColor: string;
+  iconColor: string;
+  iconSize: number;
+  textSize: number;
+  /** System bars left visible while the view is shown. */
+  systemOverlays: readonly SystemOverlay[];
+  preferredOrientations: readonly Orientation[];
+  keepAwake: boolean;
+}
+
+export interface VideoTheme {
+  iconColor: string;
+  iconSize: number;
+  textSize: number;
+}
+
+interface VideoContextValue {
+  manager: VideoPlayerManager;
+  theme: VideoTheme;
+}
+
+const VideoContext = createContext<VideoContextValue | null>(null);
+
+/** The manager of the enclosing player view; re-renders on each of its changes. */
+export function useVideoPlayer(): VideoPlayerManager {
+  const value = useContext(VideoContext);
+  if (!value) throw new Error('Not inside a video player view');
+  useListenable(value.manager);
+  return value.manager;
+}
+
+export function useVideoTheme(): VideoTheme {
+  const value = useContext(VideoContext);
+  if (!value) throw new Error('Not inside a video player view');
+  return value.theme;
+}
+
+const ignore = () => {};
+
+function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+const isLandscapeOnly = (o: readonly Orientation[]) =>
+  o.length > 0 && o.every((x) => x === 'landscapeLeft' || x === 'landscapeRight');
+
+/**
+ * Full-area player view. While shown it applies the system-bar setting, the preferred orientations
+ * and keeps the screen awake; on the way out it stops keeping the screen awake only. Where the
+ * orientation lock is refused (a browser) and the view stays taller than wide, landscape is emulated
+ * by turning the view a quarter turn.
+ */
+export function VideoPlayerView({
+  manager,
+  settings,
+  chrome,
+  active = true,
+}: {
+  manager: VideoPlayerManager;
+  settings: VideoViewSettings;
+  chrome: SystemChrome;
+  /** Whether the page holding the view is the current one. */
+  active?: boolean;
+}) {
+  useListenable(manager);
+  const outer = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const { width, height } = useSize(outer);
+  const settingsRef = useRef(settings);
+
+  useEffect(() => {
+    const s = settingsRef.current;
+    chrome
+      .setSystemBars({
+        statusBar: s.systemOverlays.includes('top'),
+        navigationBar: s.systemOverlays.includes('bottom'),
+      })
+      .catch(ignore);
+    chrome.setPreferredOrientations({ orientations: [...s.preferredOrientations] }).catch(ignore);
+    if (s.keepAwake) chrome.setKeepAwake({ awake: true }).catch(ignore);
+    return () => {
+      if (s.keepAwake) chrome.setKeepAwake({ awake: false }).catch(ignore);
+    };
+  }, [chrome]);
+
+  useEffect(() => {
+    if (videoRef.current) void manager.attach(videoRef.current);
+  }, [manager]);
+
+  useEffect(() => {
+    manager.setActive(active);
+  }, [manager, active]);
+
+  const rotate = isLandscapeOnly(settings.preferredOrientations) && height > width;
+  const frameW = rotate ? height : width;
+  const frameH = rotate ? width : height;
+  const frameStyle: CSSProperties = rotate
+    ? {
+        width: frameW,
+        height: frameH,
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%) rotate(90deg)',
+      }
+    : { inset: 0 };
+
+  let areaStyle: CSSProperties = { inset: 0 };
+  if (!manager.isReady && frameW > 0 && frameH > 0) {
+    const ratio = settings.aspectRatioWhileNotReady;
+    const w = Math.min(frameW, frameH * ratio);
+    const h = w / ratio;
+    areaStyle = { width: w, height: h, left: (frameW - w) / 2, top: (frameH - h) / 2 };
+  }
+
+  const theme: VideoTheme = {
+    iconColor: settings.iconColor,
+    iconSize: settings.iconSize,
+    textSize: settings.textSize,
+  };
+
+  return (
+    <VideoContext.Provider value={{ manager, theme }}>
+      <div
+        ref={outer}
+        className="video-view"
+        style={{ background: settings.backgroundColor }}
+        data-video-phase={manager.phase}
+        data-landscape-emulated={rotate ? 'true' : undefined}
+      >
+        <div className="video-frame" style={frameStyle}>
+          <div className="video-area" style={areaStyle}>
+            {/* biome-ignore lint/a11y/useMediaCaption: live streams come without a caption track */}
+            <video
+              ref={videoRef}
+              className={settings.fit === 'fitHeight' ? 'video-fit-height' : 'video-fit-contain'}
+              playsInline
+              preload="auto"
+              style={{ visibility: manager.isReady ? 'visible' : 'hidden' }}
+            />
+          </div>
+          {manager.phase === 'preparing' ? <div className="video-center">{settings.placeholder}</div> : null}
+          {manager.hasError ? <div className="video-center">{settings.errorView}</div> : null}
+          <div className="video-layer" style={{ color: theme.iconColor, fontSize: theme.textSize }}>
+            {settings.overlay}
+          </div>
+        </div>
+      </div>
+    </VideoContext.Provider>
+  );
+}

@@ -1,0 +1,271 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IronSource } from '../../ads/iron-source';
+import { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
+import {
+  ChannelCategoryError,
+  ChannelCategoryLoaded,
+  ChannelCategoryLoading,
+} from '../../controller/channel-category-cubit/channel-category-state';
+import { ChannelCategoryModel } from '../../model/channel-category-model';
+import { ChannelCatController } from '../../model/controllers/channel-cat-controller';
+import { ChannelsCategoriesRepo } from '../../model/repositories/channels-categories-repo';
+import { testSettings } from '../../model/test-support/test-settings';
+import { createNodeHttpClient } from '../../platform/node/http-client';
+import type { AdNetwork, AdNetworkEvent } from '../../platform/ports/ad-network';
+import type { Settings } from '../../settings';
+import { _DashboardScreenState } from './dashboard-screen-state';
+
+// ---------- a catalogue server on an ephemeral port ----------
+
+interface Answer {
+  status?: number;
+  body: string;
+  delayMs?: number;
+}
+
+const TV = JSON.stringify({
+  LIVETV: [
+    { cid: 1, category_name: 'News', category_name2: 'N', category_image: 'n.png' },
+    { cid: 2, category_name: 'Sports', category_name2: 'S', category_image: 's.png' },
+  ],
+});
+const RADIO = JSON.stringify({
+  LIVETV: [{ cid: 21, category_name: 'Pop', category_name2: 'P', category_image: 'p.png' }],
+});
+const BANNERS = JSON.stringify({
+  LIVETV: { slider_list: [{ home_banner: 'b1.jpg' }, { home_banner: 'b2.jpg' }, { home_banner: 'b3.jpg' }] },
+});
+
+let server: Server;
+let apiRoot: string;
+const answers = new Map<string, Answer>();
+const requests: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const endpoint = url.pathname.replace(/^.*\/api\//, '');
+    requests.push(endpoint);
+    const answer = answers.get(endpoint) ?? { status: 404, body: 'Not Found' };
+    setTimeout(() => {
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(answer.body);
+    }, answer.delayMs ?? 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  apiRoot = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Apps/Kavelto/API/`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function settings(): Settings {
+  return testSettings(apiRoot.replace(/\/Apps\/Kavelto\/API\/$/, ''));
+}
+
+// ---------- a recording ad network behind the real facade ----------
+
+function recordingAds(order: string[]) {
+  let sink: (e: AdNetworkEvent) => void = () => {};
+  const call = (name: string) => async () => {
+    order.push(name);
+  };
+  const network = new Proxy({} as AdNetwork, {
+    get(_t, prop: string) {
+      if (prop === 'setEventSink')
+        return (s: (e: AdNetworkEvent) => void) => {
+          sink = s;
+        };
+      return call(prop);
+    },
+  });
+  const ads = new IronSource(network);
+  const setBanner = ads.setBannerListener.bind(ads);
+  const setInterstitial = ads.setInterstitialListener.bind(ads);
+  ads.setBannerListener = (l) => {
+    order.push('setBannerListener');
+    setBanner(l);
+  };
+  ads.setInterstitialListener = (l) => {
+    order.push('setInterstitialListener');
+    setInterstitial(l);
+  };
+  return { ads, emit: (e: AdNetworkEvent) => sink(e) };
+}
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => {
+    lines.push(line);
+  });
+  requests.length = 0;
+  answers.clear();
+  ChannelCatController.data = new ChannelCategoryModel([]);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function makeState(order: string[] = []) {
+  const { ads, emit } = recordingAds(order);
+  const http = createNodeHttpClient();
+  const s = settings();
+  const appWide = new ChannelCategoryCubit(new ChannelsCategoriesRepo(http, s));
+  const state = new _DashboardScreenState({ ads, http, settings: s, appCategoryCubit: () => appWide });
+  const body = () => new ChannelCategoryCubit(new ChannelsCategoriesRepo(http, s));
+  return { state, ads, emit, appWide, body, http, settings: s };
+}
+
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
+const names = () => ChannelCatController.data.LIVETV.map((c) => c.category_name);
+
+describe('first showing', () => {
+  it('registers the listeners, then loads the interstitial and the banner, then asks for the banners', async () => {
+    answers.set('get_home_slider', { body: BANNERS });
+    const order: string[] = [];
+    const { state, emit } = makeState(order);
+    state.initState();
+    state.initState(); // a second call changes nothing
+    expect(order).toEqual(['setBannerListener', 'setInterstitialListener', 'loadInterstitial', 'loadBanner']);
+    expect(state.isLoading).toBe(true);
+    await until(() => !state.isLoading);
+    expect(requests).toEqual(['get_home_slider']);
+
+    emit({ kind: 'banner', name: 'onBannerAdLoaded' });
+    emit({
+      kind: 'banner',
+      name: 'onBannerAdLoadFailed',
+      error: { errorCode: 606, message: 'Mediation No fill' },
+    });
+    expect(lines.slice(-3)).toEqual([
+      'Banner Loaded',
+      'Banner Failed to Load',
+      'Banner Error: errorCode: 606, message:Mediation No fill',
+    ]);
+  });
+});
+
+describe('getBanners', () => {
+  it('is loading from before the request until the answer is processed, and prints the body', async () => {
+    answers.set('get_home_slider', { body: BANNERS, delayMs: 50 });
+    const { state } = makeState();
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.isLoading));
+    const done = state.getBanners();
+    expect(state.isLoading).toBe(true);
+    expect(requests).toEqual([]);
+    await done;
+    expect(seen).toEqual([true, false]);
+    expect(state.banners).toEqual(['b1.jpg', 'b2.jpg', 'b3.jpg']);
+    expect(lines).toContain(BANNERS);
+  });
+
+  it.each([
+    ['not JSON', { body: '<html>oops</html>' }],
+    ['no slider_list', { body: '{"LIVETV":{}}' }],
+    ['LIVETV not an object', { body: '{"LIVETV":[]}' }],
+    ['a banner without a name', { body: '{"LIVETV":{"slider_list":[{"home_banner":"a.jpg"},{}]}}' }],
+    ['a server error page', { status: 500, body: 'Internal Server Error' }],
+  ])('a malformed answer (%s) still ends the loading state and adds no banner', async (_name, answer) => {
+    answers.set('get_home_slider', answer);
+    const { state } = makeState();
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.isLoading));
+    await state.getBanners();
+    expect(seen).toEqual([true, false]);
+    expect(state.banners).toEqual([]);
+  });
+
+  it('an unreachable server ends the loading state too', async () => {
+    const { ads } = recordingAds([]);
+    // Port 9 (discard) on loopback: nothing listens there.
+    const s = testSettings('http://127.0.0.1:9');
+    const http = createNodeHttpClient();
+    const state = new _DashboardScreenState({
+      ads,
+      http,
+      settings: s,
+      appCategoryCubit: () => new ChannelCategoryCubit(new ChannelsCategoriesRepo(http, s)),
+    });
+    await state.getBanners();
+    expect(state.isLoading).toBe(false);
+    expect(state.banners).toEqual([]);
+  });
+});
+
+describe('tabs', () => {
+  it('a tab tap empties the list in place, loads on the app-wide holder and rebuilds twice', async () => {
+    answers.set('get_category', { body: TV });
+    answers.set('get_radio_category', { body: RADIO, delayMs: 30 });
+    const { state, appWide, body } = makeState();
+    const local = state.createBodyCubit(body);
+    expect(local.state).toBeInstanceOf(ChannelCategoryLoading);
+    await until(() => local.state instanceof ChannelCategoryLoaded && state.listMatchesTab);
+    expect(names()).toEqual(['News', 'Sports']);
+
+    const shownList = ChannelCatController.data.LIVETV;
+    const seen: Array<[boolean, number]> = [];
+    state.addListener(() => seen.push([state.isLiveTv, ChannelCatController.data.LIVETV.length]));
+    state.onTabTap(false);
+    // At once: the same list object, emptied; the new tab; one rebuild.
+    expect(shownList).toHaveLength(0);
+    expect(state.isLiveTv).toBe(false);
+    expect(appWide.state).toBeInstanceOf(ChannelCategoryLoading);
+    expect(seen).toEqual([[false, 0]]);
+
+    await until(() => appWide.state instanceof ChannelCategoryLoaded && state.listMatchesTab);
+    expect(names()).toEqual(['Pop']);
+    expect(seen.at(-1)).toEqual([false, 1]);
+    // The body's own holder keeps the state its first load left.
+    expect(local.state).toBeInstanceOf(ChannelCategoryLoaded);
+  });
+
+  it('a failed tab load leaves the list empty and still rebuilds', async () => {
+    answers.set('get_category', { body: TV });
+    answers.set('get_radio_category', { status: 500, body: 'nope' });
+    const { state, appWide, body } = makeState();
+    state.createBodyCubit(body);
+    await until(() => state.listMatchesTab);
+    let rebuilds = 0;
+    state.addListener(() => rebuilds++);
+    state.onTabTap(false);
+    await until(() => rebuilds >= 2);
+    expect(appWide.state).toBeInstanceOf(ChannelCategoryError);
+    expect(names()).toEqual([]);
+  });
+
+  it('a late answer for the tab no longer selected never shows as the selected kind', async () => {
+    // The body's TV load is slow; "Radio" is tapped while it runs and its answer comes first.
+    answers.set('get_category', { body: TV, delayMs: 150 });
+    answers.set('get_radio_category', { body: RADIO });
+    const { state, body } = makeState();
+    const local = state.createBodyCubit(body);
+    const wrong: string[][] = [];
+    state.addListener(() => {
+      if (!state.isLiveTv && state.listMatchesTab && names().includes('News')) wrong.push(names());
+    });
+    state.onTabTap(false);
+    await until(() => local.state instanceof ChannelCategoryLoaded);
+    // The TV answer replaced the radio list; the screen loads the radio list again.
+    await until(() => state.listMatchesTab && names().join() === 'Pop');
+    expect(wrong).toEqual([]);
+    expect(requests.filter((r) => r === 'get_radio_category')).toHaveLength(2);
+  });
+
+  it('a late answer arriving before the selected one needs no second load', async () => {
+    answers.set('get_category', { body: TV });
+    answers.set('get_radio_category', { body: RADIO, delayMs: 150 });
+    const { state, body } = makeState();
+    const local = state.createBodyCubit(body);
+    state.onTabTap(false);
+    await until(() => local.state instanceof ChannelCategoryLoaded);
+    // The TV list is in the holder, but it is not the selected kind: not shown.
+    expect(state.listMatchesTab).toBe(false);
+    await until(() => state.listMatchesTab);
+    expect(names()).toEqual(['Pop']);
+    expect(requests.filter((r) => r === 'get_radio_category')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,152 @@
+import type {
+  IronSource,
+  IronSourceBannerListener,
+  IronSourceError,
+  IronSourceInterstitialListener,
+} from '../../ads/iron-source';
+import type { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
+import { ChannelCategoryLoaded } from '../../controller/channel-category-cubit/channel-category-state';
+import { Listenable } from '../../controller/listenable';
+import { log } from '../../log';
+import { ChannelCatController } from '../../model/controllers/channel-cat-controller';
+import { fetchHomeBanners, readBannerList } from '../../model/home-banners';
+import type { HttpClient } from '../../platform/ports/http';
+import type { Settings } from '../../settings';
+
+export interface DashboardScreenDeps {
+  ads: IronSource;
+  http: HttpClient;
+  settings: Settings;
+  /** The app-wide category holder, looked up from the screen's own level. */
+  appCategoryCubit: () => ChannelCategoryCubit;
+}
+
+const ignore = () => {};
+
+/** Fields and operations of the home screen; its own ad listener. */
+export class _DashboardScreenState
+  extends Listenable
+  implements IronSourceBannerListener, IronSourceInterstitialListener
+{
+  banners: string[] = [];
+  isLoading = false;
+  isLiveTv = true;
+
+  #shown = false;
+  #attached = true;
+  /** Kind (true: TV) of the list the category holder got from the last load that landed; null: none yet. */
+  #listKind: boolean | null = null;
+  readonly #pending = new Map<boolean, number>([
+    [true, 0],
+    [false, 0],
+  ]);
+
+  constructor(private readonly deps: DashboardScreenDeps) {
+    super();
+  }
+
+  /** Runs `change`, then rebuilds. */
+  setState(change?: () => void): void {
+    change?.();
+    this.notifyListeners();
+  }
+
+  /** First showing: listeners, ad loads, banner request. Runs once per instance. */
+  initState(): void {
+    if (this.#shown) return;
+    this.#shown = true;
+    const { ads } = this.deps;
+    ads.setBannerListener(this);
+    ads.setInterstitialListener(this);
+    ads.loadInterstitial().catch(ignore);
+    ads.loadBanner().catch(ignore);
+    this.getBanners().catch(ignore);
+  }
+
+  /** The screen is shown again (after a remount) or has gone away; a gone screen starts no loads. */
+  setAttached(attached: boolean): void {
+    this.#attached = attached;
+  }
+
+  /** Fills `banners` from the server's banner list; a failed or malformed answer still ends the loading state. */
+  async getBanners(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const answer = await fetchHomeBanners(this.deps.http, this.deps.settings);
+      log(answer.bodyText);
+      const names = readBannerList(answer.bodyText);
+      this.banners.push(...names);
+    } catch (e) {
+      log(`Home banners exception: ${e}`);
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** The body's own category holder, created with the body; its TV load starts at once. */
+  createBodyCubit(create: () => ChannelCategoryCubit): ChannelCategoryCubit {
+    const cubit = create();
+    this.#load(cubit, true).catch(ignore);
+    return cubit;
+  }
+
+  /** Tap on "Live TV" (true) or "Radio" (false). */
+  onTabTap(isLiveTv: boolean): void {
+    ChannelCatController.data.LIVETV.length = 0;
+    this.#load(this.deps.appCategoryCubit(), isLiveTv)
+      .then(() => this.setState())
+      .catch(ignore);
+    this.isLiveTv = isLiveTv;
+    this.setState();
+  }
+
+  /** Whether the category list in the holder is of the selected tab's kind. */
+  get listMatchesTab(): boolean {
+    return this.#listKind === this.isLiveTv;
+  }
+
+  async #load(cubit: ChannelCategoryCubit, isTv: boolean): Promise<void> {
+    this.#pending.set(isTv, (this.#pending.get(isTv) ?? 0) + 1);
+    try {
+      await cubit.fetchChannelsCategories(isTv);
+    } finally {
+      this.#pending.set(isTv, (this.#pending.get(isTv) ?? 1) - 1);
+    }
+    if (!(cubit.state instanceof ChannelCategoryLoaded)) return;
+    const before = this.#listKind;
+    this.#listKind = isTv;
+    // A late answer for the other tab replaced the selected tab's list: load the selected kind again,
+    // unless a load of it is still running (it lands later and wins).
+    const selected = this.isLiveTv;
+    if (isTv !== selected && before === selected && this.#pending.get(selected) === 0 && this.#attached) {
+      this.#load(this.deps.appCategoryCubit(), selected)
+        .then(() => this.setState())
+        .catch(ignore);
+    }
+    this.setState();
+  }
+
+  onBannerAdLoaded(): void {
+    log('Banner Loaded');
+  }
+  onBannerAdLoadFailed(error: IronSourceError): void {
+    log('Banner Failed to Load');
+    log(`Banner Error: ${error}`);
+  }
+  onBannerAdClicked(): void {}
+  onBannerAdScreenPresented(): void {}
+  onBannerAdScreenDismissed(): void {}
+  onBannerAdLeftApplication(): void {}
+
+  onInterstitialAdReady(): void {}
+  onInterstitialAdLoadFailed(_error: IronSourceError): void {}
+  onInterstitialAdOpened(): void {}
+  onInterstitialAdClosed(): void {}
+  onInterstitialAdShowSucceeded(): void {}
+  onInterstitialAdShowFailed(_error: IronSourceError): void {}
+  onInterstitialAdClicked(): void {}
+}

@@ -1,0 +1,402 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IronSource } from '../../ads/iron-source';
+import { createNodeHttpClient } from '../../platform/node/http-client';
+import { AdBridgeFailure, type AdNetwork, type AdNetworkEvent } from '../../platform/ports/ad-network';
+import type { OperatingSystem } from '../../platform/ports/identity';
+import type { Preferences } from '../../platform/ports/preferences';
+import { Navigator } from '../../ui/navigator';
+import { _SingleChannelScreenState, type ChannelStreamFields } from './single-channel-screen-state';
+
+/** Ad network double: readiness answers are queued (the last one repeats); every call is recorded. */
+class FakeAdNetwork implements AdNetwork {
+  calls: string[] = [];
+  interstitialAnswers: boolean[] = [false];
+  rewardedAnswers: boolean[] = [false];
+  #sink: (e: AdNetworkEvent) => void = () => {};
+  constructor(private readonly trace: string[]) {}
+  #note(name: string) {
+    this.calls.push(name);
+    this.trace.push(name);
+    return Promise.resolve();
+  }
+  emit(event: AdNetworkEvent) {
+    this.#sink(event);
+  }
+  setEventSink(sink: (e: AdNetworkEvent) => void) {
+    this.#sink = sink;
+  }
+  setFrameworkVersion = () => Promise.resolve();
+  init = () => Promise.resolve();
+  setUserId = () => Promise.resolve();
+  getAdvertiserId = () => Promise.resolve({ id: '' });
+  shouldTrackNetworkState = () => Promise.resolve();
+  setAdaptersDebug = () => Promise.resolve();
+  validateIntegration = () => Promise.resolve();
+  setConsent = () => Promise.resolve();
+  setMetaData = () => Promise.resolve();
+  getTrackingAuthorizationStatus = () => Promise.resolve({ status: 0 });
+  requestTrackingAuthorization = () => Promise.resolve({ status: 0 });
+  loadBanner = () => this.#note('loadBanner');
+  hideBanner = () => this.#note('hideBanner');
+  displayBanner = () => this.#note('displayBanner');
+  destroyBanner = () => this.#note('destroyBanner');
+  loadInterstitial = () => this.#note('loadInterstitial');
+  showInterstitial = () => this.#note('showInterstitial');
+  loadRewardedVideo = () => this.#note('loadRewardedVideo');
+  showRewardedVideo = () => this.#note('showRewardedVideo');
+  failReadiness = false;
+  isInterstitialReady = async () => {
+    this.calls.push('isInterstitialReady');
+    if (this.failReadiness) throw new AdBridgeFailure(510, 'bridge gone');
+    const ready =
+      this.interstitialAnswers.length > 1 ? this.interstitialAnswers.shift()! : this.interstitialAnswers[0];
+    return { ready };
+  };
+  isRewardedVideoAvailable = async () => {
+    this.calls.push('isRewardedVideoAvailable');
+    if (this.failReadiness) throw new AdBridgeFailure(510, 'bridge gone');
+    const available =
+      this.rewardedAnswers.length > 1 ? this.rewardedAnswers.shift()! : this.rewardedAnswers[0];
+    return { available };
+  };
+}
+
+/** Preference store whose writes complete a macrotask later, so an unawaited write shows in the trace. */
+class SlowPreferences implements Preferences {
+  values = new Map<string, number>();
+  writes: number[] = [];
+  constructor(private readonly trace: string[]) {}
+  async getInt({ key }: { key: string }) {
+    return { value: this.values.get(key) ?? null };
+  }
+  async setInt({ key, value }: { key: string; value: number }) {
+    await new Promise((r) => setTimeout(r, 5));
+    this.values.set(key, value);
+    this.writes.push(value);
+    this.trace.push(`stored ${value}`);
+  }
+}
+
+let server: Server;
+let origin: string;
+let answer: { status: number; body: string | Buffer } = { status: 200, body: '' };
+let seen: { path: string; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ path: new URL(req.url!, 'http://x').pathname, body: Buffer.concat(chunks).toString() });
+      res.writeHead(answer.status);
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const KEY = 'k'.repeat(132);
+
+function setUp(options: { os?: OperatingSystem; channel?: ChannelStreamFields | undefined } = {}) {
+  const trace: string[] = [];
+  const network = new FakeAdNetwork(trace);
+  const ads = new IronSource(network);
+  const preferences = new SlowPreferences(trace);
+  const navigator = new Navigator();
+  const channelPage = navigator.push({ name: 'channel', build: () => null });
+  const channel: ChannelStreamFields | undefined =
+    'channel' in options
+      ? options.channel
+      : {
+          channel_tokenurl: `${origin}/token/news/hd`,
+          channel_url: 'news-hd',
+          channel_body: 'body-hd',
+          channel_tokenurl2: `${origin}/token/news/sd`,
+          channel_url2: 'news-sd',
+          channel_body2: 'body-sd',
+        };
+  const state = new _SingleChannelScreenState({
+    navigator,
+    ads,
+    preferences,
+    http: createNodeHttpClient(),
+    os: options.os ?? 'android',
+    tokenSigningKey: KEY,
+    channel: () => channel,
+    openQualitySheet: () => navigator.push({ kind: 'sheet', name: 'quality-sheet', build: () => null }),
+    playerRoute: (videoUrl) => ({ name: `video-player ${videoUrl}`, build: () => null }),
+  });
+  // The waiting dialog runs on real timers here; its own timing is checked with fake timers below.
+  const names = () => navigator.routes.map((r) => r.name).filter((n) => n !== 'waiting-dialog');
+  const allNames = () => navigator.routes.map((r) => r.name);
+  live.push(state);
+  return { trace, network, preferences, navigator, channelPage, state, names, allNames };
+}
+
+const live: _SingleChannelScreenState[] = [];
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  seen = [];
+  answer = { status: 200, body: 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=ab&type=.m3u8' };
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    if (line !== 'Executed after 0.5 seconds' || vi.isFakeTimers()) lines.push(String(line));
+  });
+});
+afterEach(() => {
+  for (const state of live.splice(0)) state.dispose();
+  vi.restoreAllMocks();
+});
+
+async function openSheetAndPlay(s: ReturnType<typeof setUp>, quality: 'HD' | 'SD' = 'HD') {
+  s.state.initState();
+  await s.state.onPlayAreaTap();
+  s.network.calls = [];
+  s.trace.length = 0;
+  lines = [];
+  await (quality === 'HD' ? s.state.HDChannelStream() : s.state.SDChannelStream());
+}
+
+const NOT_READY = "Interstial is not ready. use 'Ironsource.loadInterstial' before showing it";
+const NONE_READY = 'No ads were ready. Proceeding to show TV activity.';
+
+describe('ad rule', () => {
+  it.each([
+    // counter before, interstitial answers, rewarded answers, counter after, ad shown, player at once, line
+    { counter: null, inter: [true], rew: [true], after: 2, shown: 'showInterstitial', line: null },
+    { counter: 1, inter: [true], rew: [false], after: 2, shown: 'showInterstitial', line: null },
+    { counter: 5, inter: [true], rew: [true], after: 6, shown: 'showInterstitial', line: null },
+    { counter: 3, inter: [false], rew: [true], after: 3, shown: null, line: NOT_READY },
+    { counter: null, inter: [false], rew: [false], after: null, shown: null, line: NOT_READY },
+    { counter: 6, inter: [true], rew: [true], after: 1, shown: 'showRewardedVideo', line: null },
+    { counter: 6, inter: [true], rew: [false], after: 1, shown: 'showInterstitial', line: null },
+    { counter: 11, inter: [false], rew: [false], after: 1, shown: null, line: NONE_READY },
+  ])('counter $counter, interstitial $inter, rewarded $rew → counter $after, $shown', async (row) => {
+    const s = setUp();
+    if (row.counter !== null) s.preferences.values.set('counter', row.counter);
+    s.network.interstitialAnswers = [false, ...row.inter];
+    s.network.rewardedAnswers = row.rew;
+    await openSheetAndPlay(s);
+
+    expect(lines.slice(0, 2)).toEqual(['HD channel stream', `Counter${row.counter ?? 1}`]);
+    expect(lines[2]).toBe(String(answer.body));
+    expect(s.preferences.values.get('counter') ?? null).toBe(row.after);
+    const shows = s.network.calls.filter((c) => c.startsWith('show'));
+    expect(shows).toEqual(row.shown ? [row.shown] : []);
+    if (row.line) expect(lines).toContain(row.line);
+    expect(lines.filter((l) => l === NOT_READY || l === NONE_READY)).toEqual(row.line ? [row.line] : []);
+    // A store happens before any ad is started, and is complete by then.
+    if (row.shown && s.preferences.writes.length) {
+      expect(s.trace.indexOf(`stored ${row.after}`)).toBeLessThan(s.trace.indexOf(row.shown));
+    }
+    if (row.shown) {
+      expect(s.names()).toEqual(['channel', 'quality-sheet']);
+    } else {
+      expect(s.network.calls).toContain('loadInterstitial');
+      expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
+    }
+  });
+
+  it('reloads the interstitial only when the second check is still negative', async () => {
+    const s = setUp();
+    s.preferences.values.set('counter', 3);
+    s.network.interstitialAnswers = [false, false, true];
+    await openSheetAndPlay(s);
+    expect(s.network.calls.filter((c) => c === 'isInterstitialReady')).toHaveLength(2);
+    expect(s.network.calls).not.toContain('loadInterstitial');
+    expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
+  });
+
+  it('opens the player when the interstitial closes, and when the rewarded video closes', async () => {
+    const s = setUp();
+    s.network.interstitialAnswers = [false, true];
+    await openSheetAndPlay(s);
+    expect(s.names()).toEqual(['channel', 'quality-sheet']);
+    s.network.emit({ kind: 'interstitial', name: 'onInterstitialAdClosed' });
+    expect(lines).toContain('============================ add closed');
+    expect(s.network.calls).toContain('loadInterstitial');
+    expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
+
+    const r = setUp();
+    r.preferences.values.set('counter', 6);
+    r.network.rewardedAnswers = [true];
+    await openSheetAndPlay(r);
+    expect(r.names()).toEqual(['channel', 'quality-sheet']);
+    r.network.calls = [];
+    r.network.emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdClosed' });
+    expect(r.network.calls).toEqual(['loadInterstitial', 'loadRewardedVideo']);
+    expect(r.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
+  });
+
+  it.each([3, 7])(
+    'with counter %d, readiness checks the bridge cannot answer count as no ad',
+    async (counter) => {
+      const s = setUp();
+      s.preferences.values.set('counter', counter);
+      s.network.failReadiness = true;
+      await openSheetAndPlay(s);
+      expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
+      expect(s.network.calls.filter((c) => c.startsWith('show'))).toEqual([]);
+    },
+  );
+
+  it('ignores the other ad events', async () => {
+    const s = setUp();
+    s.network.interstitialAnswers = [false, true];
+    await openSheetAndPlay(s);
+    s.network.emit({
+      kind: 'interstitial',
+      name: 'onInterstitialAdShowFailed',
+      error: { errorCode: 1, message: 'x' },
+    });
+    s.network.emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdRewarded' });
+    expect(s.names()).toEqual(['channel', 'quality-sheet']);
+  });
+});
+
+describe('stream resolution', () => {
+  it('SD sends the fields ending in 2, HD the others, whatever the other pair holds', async () => {
+    const s = setUp();
+    await openSheetAndPlay(s, 'SD');
+    expect(lines[0]).toBe('SD channel stream');
+    await s.state.HDChannelStream();
+    expect(seen.map((r) => r.path)).toEqual(['/token/news/sd', '/token/news/hd']);
+    const streams = seen.map((r) => JSON.parse(Buffer.from(r.body, 'base64').toString()).stream);
+    expect(streams).toEqual(['news-sd', 'news-hd']);
+  });
+
+  it('keeps an answer ending in a line break as it came', async () => {
+    answer.body = 'http://127.0.0.1:9/live/x/hd/index.m3u8?s=1&type=.m3u8\r\n';
+    const s = setUp();
+    await openSheetAndPlay(s);
+    expect(s.state.streamurl).toBe(answer.body);
+  });
+
+  it.each([
+    ['a 403 answer', () => ({ status: 403, body: 'Forbidden' })],
+    ['an answer that is not UTF-8', () => ({ status: 200, body: Buffer.from([0x68, 0x74, 0xc3, 0x28]) })],
+  ])('%s changes nothing and leaves the sheet open', async (_name, make) => {
+    const s = setUp();
+    s.preferences.values.set('counter', 4);
+    s.state.streamurl = 'http://127.0.0.1:9/earlier';
+    answer = make();
+    s.network.interstitialAnswers = [true];
+    await openSheetAndPlay(s);
+    expect(lines).toEqual(['HD channel stream', 'Counter4']);
+    expect(s.state.streamurl).toBe('http://127.0.0.1:9/earlier');
+    expect(s.preferences.values.get('counter')).toBe(4);
+    expect(s.network.calls.filter((c) => c.startsWith('show'))).toEqual([]);
+    expect(s.names()).toEqual(['channel', 'quality-sheet']);
+  });
+
+  it('ends silently when the token service cannot be reached', async () => {
+    const s = setUp({
+      channel: {
+        channel_tokenurl: 'http://127.0.0.1:1/token/x/hd',
+        channel_url: 'a',
+        channel_body: 'b',
+        channel_tokenurl2: 'http://127.0.0.1:1/token/x/sd',
+        channel_url2: 'a',
+        channel_body2: 'b',
+      },
+    });
+    await openSheetAndPlay(s);
+    expect(lines).toEqual(['HD channel stream', 'Counter1']);
+    expect(s.names()).toEqual(['channel', 'quality-sheet']);
+  });
+
+  it('opens no player for a screen closed before the answer arrives', async () => {
+    const s = setUp();
+    s.state.initState();
+    await s.state.onPlayAreaTap();
+    const pending = s.state.HDChannelStream();
+    s.state.dispose();
+    s.navigator.removeRoute(s.channelPage);
+    await pending;
+    expect(s.names()).toEqual(['quality-sheet']);
+    expect(s.state.streamurl).toBe(answer.body);
+  });
+
+  it('replaces, rather than stacks, a player when a second resolution finishes', async () => {
+    const s = setUp();
+    await openSheetAndPlay(s);
+    await s.state.HDChannelStream();
+    expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
+  });
+
+  it('never closes the channel screen when the sheet was dismissed during the request', async () => {
+    const s = setUp();
+    s.state.initState();
+    await s.state.onPlayAreaTap();
+    const pending = s.state.HDChannelStream();
+    s.navigator.pop();
+    await pending;
+    expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
+  });
+});
+
+describe('channel screen', () => {
+  it('first show: ads prepared and listeners set at once, then the waiting dialog for 2500 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setUp();
+      s.state.initState();
+      expect(s.network.calls).toEqual(['loadBanner', 'loadInterstitial', 'loadRewardedVideo']);
+      await vi.advanceTimersByTimeAsync(99);
+      expect(s.allNames()).toEqual(['channel']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.allNames()).toEqual(['channel', 'waiting-dialog']);
+      expect(lines).toEqual(['Executed after 0.5 seconds']);
+      await vi.advanceTimersByTimeAsync(2499);
+      expect(s.allNames()).toEqual(['channel', 'waiting-dialog']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.allNames()).toEqual(['channel']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a waiting dialog dismissed early never takes the page beneath it', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setUp();
+      s.state.initState();
+      await vi.advanceTimersByTimeAsync(100);
+      s.navigator.pop();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(s.allNames()).toEqual(['channel']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a screen closed within 100 ms opens no dialog', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setUp();
+      s.state.initState();
+      s.state.dispose();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(s.allNames()).toEqual(['channel']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['android', false, [false], ['isInterstitialReady', 'loadInterstitial']],
+    ['ios', true, [false], ['hideBanner', 'isInterstitialReady', 'loadInterstitial']],
+    ['android', false, [true], ['isInterstitialReady']],
+  ] as const)('play-area tap on %s (interstitial ready %s)', async (os, _hides, ready, calls) => {
+    const s = setUp({ os });
+    s.network.interstitialAnswers = [...ready];
+    await s.state.onPlayAreaTap();
+    expect(s.network.calls).toEqual(calls);
+    expect(s.names()).toEqual(['channel', 'quality-sheet']);
+    expect(lines).toEqual(['pressed']);
+  });
+});

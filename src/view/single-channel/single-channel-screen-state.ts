@@ -1,0 +1,231 @@
+import type {
+  IronSource,
+  IronSourceError,
+  IronSourceInterstitialListener,
+  IronSourceRewardedVideoListener,
+} from '../../ads/iron-source';
+import { log } from '../../log';
+import { type HttpClient, TransportFailure } from '../../platform/ports/http';
+import type { OperatingSystem } from '../../platform/ports/identity';
+import type { Preferences } from '../../platform/ports/preferences';
+import {
+  type MicrosecondClock,
+  requestStreamAddress,
+  StreamAnswerFailure,
+  type StreamTarget,
+  systemClock,
+} from '../../services/stream-resolution';
+import type { AppRoute, Navigator, RouteSpec } from '../../ui/navigator';
+import { showWaitingDialog } from '../utils/waiting-dialog';
+
+/** The stream fields of the channel record the screen shows. */
+export interface ChannelStreamFields {
+  channel_tokenurl: string;
+  channel_url: string;
+  channel_body: string;
+  channel_tokenurl2: string;
+  channel_url2: string;
+  channel_body2: string;
+}
+
+export interface SingleChannelScreenDeps {
+  navigator: Navigator;
+  ads: IronSource;
+  preferences: Preferences;
+  http: HttpClient;
+  os: OperatingSystem;
+  tokenSigningKey: string;
+  /** The channel on screen (first `LIVETV` entry of the data holder), read at the moment of use. */
+  channel: () => ChannelStreamFields | undefined;
+  /** Opens the quality sheet and hands back its route. */
+  openQualitySheet: () => AppRoute;
+  /** The player page for a resolved address. */
+  playerRoute: (videoUrl: string) => RouteSpec;
+  clock?: MicrosecondClock;
+}
+
+export const COUNTER_KEY = 'counter';
+/** Plays at or above this counter value reset it and prefer a rewarded video. */
+export const TV_AD_THRESHOLD = 6;
+export const WAITING_DIALOG_DELAY_MS = 100;
+
+const ignore = () => {};
+
+/** A readiness check the ad bridge cannot answer counts as "not ready", so playback never waits on it. */
+const answer = (check: Promise<boolean>): Promise<boolean> => check.catch(() => false);
+
+/**
+ * State of the channel screen: stream resolution, the play-count ad rule, and the listener that opens
+ * the player when an ad closes.
+ */
+export class _SingleChannelScreenState
+  implements IronSourceInterstitialListener, IronSourceRewardedVideoListener
+{
+  /** Address from the last successful resolution on this screen. */
+  streamurl: string | undefined = undefined;
+
+  #mounted = true;
+  #dialogTimer: ReturnType<typeof setTimeout> | null = null;
+  #sheet: AppRoute | null = null;
+  #player: AppRoute | null = null;
+
+  constructor(private readonly deps: SingleChannelScreenDeps) {}
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** First show: the waiting dialog 100 ms later, the banner, listener registration, ad preloads. */
+  initState(): void {
+    this.#mounted = true;
+    const { ads, navigator } = this.deps;
+    this.#dialogTimer = setTimeout(() => {
+      this.#dialogTimer = null;
+      if (!this.#mounted) return;
+      showWaitingDialog(navigator);
+      log('Executed after 0.5 seconds');
+    }, WAITING_DIALOG_DELAY_MS);
+    ads.loadBanner().catch(ignore);
+    ads.setInterstitialListener(this);
+    ads.setRewardedVideoListener(this);
+    ads.loadInterstitial().catch(ignore);
+    ads.loadRewardedVideo().catch(ignore);
+  }
+
+  /** The screen went away: no dialog and no player page is opened for it any more. */
+  dispose(): void {
+    this.#mounted = false;
+    if (this.#dialogTimer !== null) clearTimeout(this.#dialogTimer);
+    this.#dialogTimer = null;
+  }
+
+  async onPlayAreaTap(): Promise<void> {
+    const { ads } = this.deps;
+    if (this.deps.os === 'ios') ads.hideBanner().catch(ignore);
+    if (!(await answer(ads.isInterstitialReady()))) ads.loadInterstitial().catch(ignore);
+    if (!this.#mounted) return;
+    this.#sheet = this.deps.openQualitySheet();
+    log('pressed');
+  }
+
+  SDChannelStream(): Promise<void> {
+    return this.#resolve('SD channel stream', (c) => ({
+      tokenUrl: c.channel_tokenurl2,
+      stream: c.channel_url2,
+      token: c.channel_body2,
+    }));
+  }
+
+  HDChannelStream(): Promise<void> {
+    return this.#resolve('HD channel stream', (c) => ({
+      tokenUrl: c.channel_tokenurl,
+      stream: c.channel_url,
+      token: c.channel_body,
+    }));
+  }
+
+  async #readCounter(): Promise<number> {
+    return (await this.deps.preferences.getInt({ key: COUNTER_KEY })).value ?? 1;
+  }
+
+  /**
+   * One resolution. A status other than 200, a transport failure or an answer that is not UTF-8 ends
+   * it silently: nothing stored, counted or shown, and the sheet stays open.
+   */
+  async #resolve(line: string, pick: (c: ChannelStreamFields) => StreamTarget): Promise<void> {
+    log(line);
+    const a = await this.#readCounter();
+    log(`Counter${a}`);
+    const channel = this.deps.channel();
+    if (!channel) return;
+    let address: string | null;
+    try {
+      address = await requestStreamAddress(
+        this.deps.http,
+        this.deps.tokenSigningKey,
+        pick(channel),
+        this.deps.clock ?? systemClock,
+      );
+    } catch (error) {
+      if (error instanceof TransportFailure || error instanceof StreamAnswerFailure) return;
+      throw error;
+    }
+    if (address === null) return;
+    this.streamurl = address;
+    log(address);
+    await this.#applyAdRule(a);
+  }
+
+  async #applyAdRule(a: number): Promise<void> {
+    const { ads, preferences } = this.deps;
+    if (a < TV_AD_THRESHOLD) {
+      if (await answer(ads.isInterstitialReady())) {
+        const current = await this.#readCounter();
+        await preferences.setInt({ key: COUNTER_KEY, value: current + 1 });
+        ads.showInterstitial().catch(ignore);
+        return;
+      }
+      log("Interstial is not ready. use 'Ironsource.loadInterstial' before showing it");
+      await this.#reloadInterstitialIfMissing();
+      this.#openPlayer();
+      return;
+    }
+    await preferences.setInt({ key: COUNTER_KEY, value: 1 });
+    if (await answer(ads.isRewardedVideoAvailable())) {
+      ads.showRewardedVideo().catch(ignore);
+      return;
+    }
+    if (await answer(ads.isInterstitialReady())) {
+      ads.showInterstitial().catch(ignore);
+      return;
+    }
+    log('No ads were ready. Proceeding to show TV activity.');
+    await this.#reloadInterstitialIfMissing();
+    this.#openPlayer();
+  }
+
+  async #reloadInterstitialIfMissing(): Promise<void> {
+    if (!(await answer(this.deps.ads.isInterstitialReady()))) this.deps.ads.loadInterstitial().catch(ignore);
+  }
+
+  /**
+   * Closes the quality sheet and opens the player on `streamurl`. Only the sheet's own route is
+   * removed; if it is already gone, a player this screen opened on top is replaced instead, so one
+   * player page stands at a time and the channel screen itself is never closed here.
+   */
+  #openPlayer(): void {
+    const url = this.streamurl;
+    if (!this.#mounted || url === undefined) return;
+    const { navigator } = this.deps;
+    if (this.#sheet && navigator.contains(this.#sheet)) navigator.removeRoute(this.#sheet);
+    else if (this.#player && navigator.isTop(this.#player)) navigator.removeRoute(this.#player);
+    this.#sheet = null;
+    this.#player = navigator.push(this.deps.playerRoute(url));
+  }
+
+  onInterstitialAdClosed(): void {
+    log('============================ add closed');
+    this.deps.ads.loadInterstitial().catch(ignore);
+    this.#openPlayer();
+  }
+
+  onRewardedVideoAdClosed(): void {
+    this.deps.ads.loadInterstitial().catch(ignore);
+    this.deps.ads.loadRewardedVideo().catch(ignore);
+    this.#openPlayer();
+  }
+
+  onInterstitialAdReady(): void {}
+  onInterstitialAdLoadFailed(_error: IronSourceError): void {}
+  onInterstitialAdOpened(): void {}
+  onInterstitialAdShowSucceeded(): void {}
+  onInterstitialAdShowFailed(_error: IronSourceError): void {}
+  onInterstitialAdClicked(): void {}
+  onRewardedVideoAdOpened(): void {}
+  onRewardedVideoAvailabilityChanged(_available: boolean): void {}
+  onRewardedVideoAdRewarded(): void {}
+  onRewardedVideoAdShowFailed(_error: IronSourceError): void {}
+  onRewardedVideoAdClicked(): void {}
+  onRewardedVideoAdStarted(): void {}
+  onRewardedVideoAdEnded(): void {}
+}

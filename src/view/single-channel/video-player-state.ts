@@ -1,0 +1,75 @@
+import type { IronSource } from '../../ads/iron-source';
+import { Listenable } from '../../controller/listenable';
+import { log } from '../../log';
+import type { SystemChrome } from '../../platform/ports/chrome';
+import type { OperatingSystem } from '../../platform/ports/identity';
+import type { MediaVolume } from '../../platform/ports/media-volume';
+import { playbackAddress } from '../../services/stream-resolution';
+import type { AppRoute, Navigator } from '../../ui/navigator';
+import {
+  type NetworkVideoSource,
+  networkVideoSource,
+  type VideoPlayerManager,
+  type VideoPlayerOptions,
+} from '../../ui/video/video-player-manager';
+
+export interface VideoPlayerDeps {
+  videoUrl: string;
+  navigator: Navigator;
+  /** The player's own page. */
+  route: AppRoute;
+  ads: IronSource;
+  chrome: SystemChrome;
+  os: OperatingSystem;
+  volume?: MediaVolume;
+  makeManager: (source: NetworkVideoSource, options: VideoPlayerOptions) => VideoPlayerManager;
+}
+
+const ignore = () => {};
+
+/** State of the player page: the player manager, and the way out that restores the system settings. */
+export class _VideoPlayerState extends Listenable {
+  /** Created when the page is first shown. */
+  manager: VideoPlayerManager | null = null;
+  playbackUrl: string | null = null;
+  #left = false;
+
+  constructor(private readonly deps: VideoPlayerDeps) {
+    super();
+  }
+
+  initState(): void {
+    const { ads, os } = this.deps;
+    if (os === 'android' || os === 'ios') ads.hideBanner().catch(ignore);
+    const url = playbackAddress(this.deps.videoUrl);
+    this.playbackUrl = url;
+    log(url);
+    this.manager?.dispose();
+    this.manager = this.deps.makeManager(networkVideoSource(url), { volume: this.deps.volume });
+    this.notifyListeners();
+  }
+
+  /** Leaves the player by the system back (`byBack`) or the close icon; closes its own page only. */
+  leave(byBack: boolean): void {
+    if (this.#left) return;
+    this.#left = true;
+    if (byBack) log('After clicking the Android Back Button');
+    const { chrome, ads, navigator, route } = this.deps;
+    chrome.setSystemBars({ statusBar: true, navigationBar: true }).catch(ignore);
+    chrome.setPreferredOrientations({ orientations: ['portraitUp'] }).catch(ignore);
+    ads.displayBanner().catch(ignore);
+    navigator.removeRoute(route);
+  }
+
+  /** The system back is taken over: the page is closed by `leave`, not by the platform. */
+  readonly onBack = (): boolean => {
+    this.leave(true);
+    return true;
+  };
+
+  /** Releases the player manager and with it the video source. */
+  override dispose(): void {
+    this.manager?.dispose();
+    this.manager = null;
+  }
+}

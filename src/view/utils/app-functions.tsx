@@ -1,0 +1,224 @@
+import { type CSSProperties, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { imageUrl } from '../../model/image-url';
+import { AppContext } from '../../services/app-context';
+import { FittedText } from '../../ui/fitted-text';
+import { InkWell } from '../../ui/ink-well';
+import { NetworkImage } from '../../ui/network-image';
+import { useLookup } from '../../ui/scope';
+
+/** What a tile builder reads from the calling page: only the screen width. */
+export interface BuildContext {
+  readonly screenWidth: number;
+}
+
+/** Yields the tile's own tap action, or nothing for a tile without one. */
+export type TapActionSource = () => (() => void) | null | undefined;
+
+const subscribeResize = (onChange: () => void) => {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+};
+const readWidth = () => document.documentElement.clientWidth || window.innerWidth;
+
+/** The page's context for the tile builders; follows the window's width. */
+export function useBuildContext(): BuildContext {
+  const screenWidth = useSyncExternalStore(subscribeResize, readWidth, () => 0);
+  return { screenWidth };
+}
+
+// Inside a grid cell a tile fills the cell whatever its preferred size (tight constraints).
+const CellContext = createContext(false);
+
+/** A grid cell: the tile inside takes the cell's size instead of its preferred one. */
+export function TileCell({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <div style={{ position: 'relative', minWidth: 0, minHeight: 0, ...style }}>
+      <CellContext.Provider value={true}>{children}</CellContext.Provider>
+    </div>
+  );
+}
+
+const caption: CSSProperties = { color: '#000000', fontSize: 14, fontWeight: 700, lineHeight: 'normal' };
+
+const card: CSSProperties = {
+  boxSizing: 'border-box',
+  background: '#FFFFFF',
+  borderRadius: 7.5,
+  boxShadow: '0 0 3px #000000',
+  padding: '7.5px 7.5px 4px 7.5px',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  overflow: 'hidden',
+};
+
+function Share({ flex, children, align }: { flex: number; children: ReactNode; align?: 'end' | 'center' }) {
+  return (
+    <div
+      style={{
+        flex: `${flex} 1 0`,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: align === 'end' ? 'flex-end' : 'center',
+        alignItems: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Caption({ text, bottom }: { text: string; bottom?: boolean }) {
+  return (
+    <Share flex={1} align={bottom ? 'end' : 'center'}>
+      <div style={{ width: '100%', maxHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <FittedText text={text} style={caption} className="tile-caption" />
+      </div>
+    </Share>
+  );
+}
+
+function TilePicture({ file, framed, maxWidth }: { file: string; framed: boolean; maxWidth: number }) {
+  const { settings } = useLookup(AppContext);
+  return (
+    <div
+      data-testid="tile-picture"
+      style={{
+        boxSizing: 'border-box',
+        width: `min(${maxWidth}px, 100%)`,
+        height: '100%',
+        border: framed ? '1px solid #000000' : undefined,
+        borderRadius: framed ? 7.5 : undefined,
+        overflow: 'hidden',
+      }}
+    >
+      <NetworkImage src={imageUrl(settings.apiRoot, file)} fit="contain" cached errorIcon />
+    </div>
+  );
+}
+
+function Tile({
+  file,
+  title,
+  title2,
+  width,
+  height,
+  framed,
+  pictureWidth,
+  onTap,
+  testId,
+}: {
+  file: string;
+  title: string;
+  title2: string;
+  width: number;
+  height: number;
+  framed: boolean;
+  pictureWidth: number;
+  onTap: (() => void) | null | undefined;
+  testId: string;
+}) {
+  const inCell = useContext(CellContext);
+  const size: CSSProperties = inCell ? { width: '100%', height: '100%' } : { width, height };
+  const content = (
+    <>
+      <Share flex={3}>
+        <TilePicture file={file} framed={framed} maxWidth={pictureWidth} />
+      </Share>
+      <Caption text={title} bottom />
+      <Caption text={title2} />
+    </>
+  );
+  if (onTap) {
+    return (
+      <InkWell
+        onTap={onTap}
+        style={{ ...card, ...size, border: 'none', textAlign: 'inherit', font: 'inherit' }}
+        borderRadius={7.5}
+        splashColor="rgba(0, 0, 0, 0.12)"
+        label={`${title} ${title2}`}
+        testId={testId}
+      >
+        {content}
+      </InkWell>
+    );
+  }
+  return (
+    <div style={{ ...card, ...size }} data-testid={testId}>
+      {content}
+    </div>
+  );
+}
+
+/** Static builders of the picture tiles of the grids and the related strips. */
+export class AppFunctions {
+  /** One tile of a channel or station grid; the tile's own tap action comes from `onTapSource`. */
+  static channelsScreen(
+    image: string,
+    title: string,
+    title2: string,
+    context: BuildContext,
+    onTapSource: TapActionSource,
+  ): ReactNode {
+    return (
+      <Tile
+        file={image}
+        title={title}
+        title2={title2}
+        width={context.screenWidth / 3.27}
+        height={120}
+        framed
+        pictureWidth={130}
+        onTap={onTapSource()}
+        testId="channel-tile"
+      />
+    );
+  }
+
+  /** One category tile of the home screen; `onTap` is the tile's own action (with ink ripple). */
+  static mainScreenTab(
+    image: string,
+    title: string,
+    title2: string,
+    context: BuildContext,
+    onTap: () => void,
+  ): ReactNode {
+    return (
+      <Tile
+        file={image}
+        title={title}
+        title2={title2}
+        width={context.screenWidth / 3.27}
+        height={120}
+        framed={false}
+        pictureWidth={130}
+        onTap={onTap}
+        testId="category-tile"
+      />
+    );
+  }
+
+  /** One tile of a related-items strip; the tile's own tap action comes from `onTapSource`. */
+  static relatedChannelsWidget(
+    image: string,
+    title: string,
+    title2: string,
+    context: BuildContext,
+    onTapSource: TapActionSource,
+  ): ReactNode {
+    return (
+      <Tile
+        file={image}
+        title={title}
+        title2={title2}
+        width={context.screenWidth / 3.8}
+        height={100}
+        framed
+        pictureWidth={100}
+        onTap={onTapSource()}
+        testId="related-tile"
+      />
+    );
+  }
+}
