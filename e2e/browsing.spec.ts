@@ -74,14 +74,55 @@ test('home: banners, Live TV selected, TV categories; the carousel advances and 
   await expect(home(page).getByTestId('categories-heading')).toHaveText('Channel Categories');
   const tiles = home(page).locator('[data-testid="category-tile"]');
   for (const name of TV_CATEGORIES) await expect(tiles.filter({ hasText: name })).toHaveCount(1);
+  // Category tiles carry their own tap action with ink feedback.
+  await expect(home(page).locator('button.ink-well[data-testid="category-tile"]')).toHaveCount(
+    await tiles.count(),
+  );
 
-  // 3 s per page, 800 ms moves; after the third page comes the first again.
-  await advance(page, 3000 + 900);
+  // 3 s per page; after the third page comes the first again.
+  await advance(page, 3000);
   await expect(carousel).toHaveAttribute('data-selected', '1');
   await advance(page, 3000);
   await expect(carousel).toHaveAttribute('data-selected', '2');
   await advance(page, 3000);
   await expect(carousel).toHaveAttribute('data-selected', '0');
+});
+
+test('the carousel moves in 800 ms along the fast-out-slow-in curve; a touch holds it', async ({ page }) => {
+  await openHome(page);
+  const carousel = home(page).getByTestId('carousel');
+  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
+  const width = await carousel.evaluate((el) => (el as HTMLElement).offsetWidth);
+  const offset = () =>
+    carousel.evaluate((el) => -new DOMMatrix(getComputedStyle(el.firstElementChild!).transform).m41);
+  // Stop the clock's own flow, then step it until the next move starts.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  const selected = await carousel.getAttribute('data-selected');
+  for (let i = 0; i < 250 && (await carousel.getAttribute('data-selected')) === selected; i++)
+    await page.clock.runFor(16);
+  expect(await carousel.getAttribute('data-selected')).not.toBe(selected);
+  const from = await offset();
+  // The curve: 24 % of the way after a quarter of the time, 78 % after half, all of it after 800 ms.
+  await page.clock.runFor(200);
+  expect((await offset()) - from).toBeGreaterThan(0.15 * width);
+  expect((await offset()) - from).toBeLessThan(0.33 * width);
+  await page.clock.runFor(200);
+  expect((await offset()) - from).toBeGreaterThan(0.7 * width);
+  expect((await offset()) - from).toBeLessThan(0.86 * width);
+  await page.clock.runFor(420);
+  expect((await offset()) - from).toBeCloseTo(width, 0);
+
+  // A finger on the carousel holds the advance until it is lifted.
+  const box = (await carousel.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  const held = await carousel.getAttribute('data-selected');
+  await page.clock.runFor(7000);
+  expect(await carousel.getAttribute('data-selected')).toBe(held);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.clock.runFor(3500);
+  expect(await carousel.getAttribute('data-selected')).not.toBe(held);
 });
 
 test('"Radio" switches heading, button and grid; "Live TV" brings the TV categories back', async ({
@@ -132,6 +173,16 @@ test('a radio category opens its station grid; a tile opens the station screen',
   await expect(page.locator('[data-route="radio-channel"]')).toBeVisible();
   await expect.poll(() => requests).toContain('get_single_radio?radio_id=2101');
   expect(requests).toContain('get_radios_by_cat?cat_id=21');
+});
+
+test('a picture that cannot be loaded shows the error icon and the tile stays tappable', async ({ page }) => {
+  await openHome(page);
+  await openCategory(page, 'Movies');
+  const tile = grid(page).getByTestId('channel-tile').filter({ hasText: 'Reel Vault' });
+  await expect(tile.locator('[data-image-state="failed"]')).toHaveCount(1);
+  await expect(tile.getByRole('img', { name: 'Picture not available' })).toBeVisible();
+  await tile.click();
+  await expect(page.locator('[data-route="single-channel"]')).toBeVisible();
 });
 
 test('an empty category shows no tiles and no message', async ({ page }) => {
@@ -224,4 +275,35 @@ test('the side menu and the search icon do nothing on a tap', async ({ page }) =
   await page.goBack();
   await expect(menu).not.toBeInViewport();
   await expect(home(page)).toBeVisible();
+});
+
+test('a newer store version shows the update dialog once, not again after a restart within the hour', async ({
+  page,
+}) => {
+  let listings = 0;
+  await page.route('**/store/listing.json', (route) => {
+    listings++;
+    return route.fulfill({
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: JSON.stringify({ version: '99.0.0', storeUrl: 'http://127.0.0.1:8780/store/kavelto' }),
+    });
+  });
+  await openHome(page);
+  const dialog = page.locator('[data-route="update-dialog"]');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Version 99.0.0 is now available');
+  await expect(dialog.getByRole('button')).toHaveText(['LATER', 'UPDATE NOW']);
+  await dialog.getByRole('button', { name: 'LATER' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // A restart of the app in the same browser profile, 10 minutes later.
+  await page.clock.runFor(10 * 60 * 1000);
+  await page.reload();
+  await skipSplash(page);
+  await expect(home(page).locator('[data-testid="category-tile"]').first()).toBeVisible();
+  // The remembered showing means the listing is not even asked for.
+  await page.waitForTimeout(500);
+  expect(listings).toBe(1);
+  await expect(dialog).toHaveCount(0);
 });

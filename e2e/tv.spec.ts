@@ -177,6 +177,27 @@ test('a related channel loads in place; back then leaves for the grid', async ({
     .click();
   await expect(screen.getByTestId('channel-title')).toHaveText('Météo Plus');
   await expect(page.locator('[data-route="single-channel"]')).toHaveCount(1);
+  // An id above 2^53 travels exactly.
+  await screen
+    .getByTestId('related-strip')
+    .getByTestId('related-tile')
+    .filter({ hasText: 'Big Number TV' })
+    .click();
+  await expect(screen.getByTestId('channel-title')).toHaveText('Big Number TV');
+  // A detail answer without any channel has nothing to show.
+  await screen
+    .getByTestId('related-strip')
+    .getByTestId('related-tile')
+    .filter({ hasText: 'Aurora News' })
+    .click();
+  await expect(screen.getByTestId('channel-title')).toHaveText('Aurora News');
+  await screen
+    .getByTestId('related-strip')
+    .getByTestId('related-tile')
+    .filter({ hasText: 'Off Air' })
+    .click();
+  await expect(screen.getByText('Something went wrong')).toBeVisible();
+  await expect(page.locator('[data-route="single-channel"]')).toHaveCount(1);
   await page.goBack();
   await expect(page.locator('[data-route="single-channel"]')).toHaveCount(0);
   await expect(page.locator('[data-route="all-channels"]')).toBeVisible();

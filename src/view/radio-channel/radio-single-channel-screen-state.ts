@@ -101,7 +101,8 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
     this.#dialogTimer = setTimeout(() => {
       this.#dialogTimer = null;
       if (!this.#mounted) return;
-      showWaitingDialog(navigator);
+      // A tap outside the station screen's dialog does not close it.
+      showWaitingDialog(navigator, { barrierDismissible: false });
       log('Executed after 0.5 seconds');
     }, WAITING_DIALOG_DELAY_MS);
     ads.loadBanner().catch(ignore);

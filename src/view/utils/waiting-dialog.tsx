@@ -29,10 +29,14 @@ export function WaitingDialog() {
  * Opens the waiting dialog and closes it 2500 ms later. The timed close removes this dialog's own
  * route only: a dialog the user has already dismissed never takes the page beneath it along.
  */
-export function showWaitingDialog(navigator: Navigator): AppRoute {
+export function showWaitingDialog(
+  navigator: Navigator,
+  { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+): AppRoute {
   let route!: AppRoute;
   void showDialog(navigator, () => <WaitingDialog />, {
     name: 'waiting-dialog',
+    barrierDismissible,
     onRoute: (r) => {
       route = r;
     },
