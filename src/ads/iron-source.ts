@@ -137,7 +137,7 @@ export class IronSource {
     }
   }
 
-  setFlutterVersion(version: string): Promise<void> {
+  setFrameworkVersion(version: string): Promise<void> {
     return this.network.setFrameworkVersion({ version });
   }
   setImpressionDataListener(listener: IronSourceImpressionDataListener): void {

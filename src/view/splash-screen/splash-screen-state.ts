@@ -104,7 +104,7 @@ export class _SplashScreenState
     const { os, settings, ads } = this.deps;
     if (!this.#isPhone) return;
     const appKey = os === 'android' ? settings.adAppKeyAndroid : settings.adAppKeyIos;
-    ads.setFlutterVersion('2.8.1').catch(this.#report);
+    ads.setFrameworkVersion('2.8.1').catch(this.#report);
     ads.setImpressionDataListener(this);
     try {
       await this.enableDebug();
