@@ -1,4 +1,4 @@
-import { advance, expect, installFakeClock, openApp, SPLASH_MS, test } from './fixtures';
+import { advance, expect, installFakeClock, openApp, SPLASH_MS, skipSplash, test } from './fixtures';
 
 const splash = '[data-route="splash"]';
 const dashboard = '[data-route="dashboard"]';
@@ -40,7 +40,7 @@ test.describe('start-up and splash', () => {
     await expect(page.locator(dashboard)).toBeAttached();
   });
 
-  test('after Back on the home screen the splash is uncovered and stays put', async ({ page }) => {
+  test('after Back on the home screen the splash is uncovered and stays put', async ({ page, baseURL }) => {
     await installFakeClock(page);
     await openApp(page);
     await expect(page.locator(splash)).toBeAttached();
@@ -52,7 +52,8 @@ test.describe('start-up and splash', () => {
     await expect(page.locator(splash)).toBeVisible();
     await advance(page, 3 * SPLASH_MS);
     await expect(page.locator(dashboard)).not.toBeAttached();
-    expect(page.url()).toContain('127.0.0.1:8791');
+    // Back never leaves the app.
+    expect(page.url().startsWith(baseURL ?? '')).toBe(true);
   });
 
   test('on iOS with the consent undecided asks and prints both lines before init', async ({
@@ -131,5 +132,21 @@ test.describe('simulated ad network', () => {
     await advance(page, 500);
     await expect(page.getByTestId('ad-banner')).toHaveCount(0);
     expect(console.has('Ironsource Splashscreen Initialised')).toBe(true);
+  });
+});
+
+test.describe('simulated ad network in a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false });
+
+  test('the emulated phone keeps the phone banner, within the 60 that screens leave free', async ({
+    page,
+  }) => {
+    await installFakeClock(page);
+    await openApp(page, { adDelay: '0' });
+    await skipSplash(page);
+    await advance(page, 100);
+    const banner = page.getByTestId('ad-banner');
+    await expect(banner).toBeVisible();
+    expect(await banner.boundingBox()).toEqual({ x: (1280 - 320) / 2, y: 800 - 50, width: 320, height: 50 });
   });
 });

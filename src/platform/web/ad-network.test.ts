@@ -63,10 +63,10 @@ describe('simulation choices from the page address', () => {
     expect(later.delayMs).toBe(50);
   });
 
-  it('picks the smart banner size by width', () => {
-    expect(smartBannerSize(412)).toEqual({ width: 320, height: 50 });
-    expect(smartBannerSize(727)).toEqual({ width: 320, height: 50 });
-    expect(smartBannerSize(728)).toEqual({ width: 728, height: 90 });
+  it('picks the smart banner size by device class', () => {
+    expect(smartBannerSize()).toEqual({ width: 320, height: 50 });
+    expect(smartBannerSize('phone')).toEqual({ width: 320, height: 50 });
+    expect(smartBannerSize('tablet')).toEqual({ width: 728, height: 90 });
   });
 });
 
@@ -106,10 +106,23 @@ describe('simulated ad network', () => {
     await ads.destroyBanner();
     expect(document.querySelector('[data-testid="ad-banner"]')).toBeNull();
 
-    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+    // The emulated phone keeps the phone banner in a wide window: screens leave only 60 free for it.
+    Object.defineProperty(window, 'innerWidth', { value: 1280, configurable: true });
     await ads.loadBanner({ size: 'SMART', position: 'bottom' });
     vi.advanceTimersByTime(DELAY);
-    expect(document.querySelector<HTMLElement>('[data-testid="ad-banner"]')!.dataset.adSize).toBe('728x90');
+    expect(document.querySelector<HTMLElement>('[data-testid="ad-banner"]')!.dataset.adSize).toBe('320x50');
+  });
+
+  it('draws a full-screen ad over a banner that loads while it is shown', async () => {
+    const { ads } = network();
+    await ads.loadInterstitial();
+    vi.advanceTimersByTime(DELAY);
+    await ads.showInterstitial();
+    await ads.loadBanner({ size: 'SMART', position: 'bottom' });
+    vi.advanceTimersByTime(DELAY);
+    const z = (id: string) =>
+      Number(getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).zIndex) || 0;
+    expect(z('ad-interstitial')).toBeGreaterThan(z('ad-banner'));
   });
 
   it('keeps a banner hidden when it loads while hidden, and drops a load overtaken by destroy', async () => {

@@ -66,9 +66,12 @@ const NO_FILL: Record<FillKind, AdError> = {
 };
 const NOTHING_TO_SHOW: AdError = { errorCode: 509, message: 'Show Fail - No ads to show' };
 
-/** The banner's smart size: a phone banner on narrow screens, a leaderboard on wide ones. */
-export function smartBannerSize(viewportWidth: number): { width: number; height: number } {
-  return viewportWidth < 728 ? { width: 320, height: 50 } : { width: 728, height: 90 };
+/**
+ * The banner's smart size: the phone banner on a phone, the leaderboard on a tablet. The browser
+ * emulates a phone whatever the window's width, and its screens leave 60 free at the bottom.
+ */
+export function smartBannerSize(device: 'phone' | 'tablet' = 'phone'): { width: number; height: number } {
+  return device === 'phone' ? { width: 320, height: 50 } : { width: 728, height: 90 };
 }
 
 /** The simulated network, plus what the page's back handling needs to know. */
@@ -154,7 +157,7 @@ export function createSimulatedAdNetwork(
           emit({ kind: 'banner', name: 'onBannerAdLoadFailed', error: NO_FILL.banner });
           return;
         }
-        layer.showBanner(smartBannerSize(doc.defaultView?.innerWidth ?? 412), bannerHidden, () => {
+        layer.showBanner(smartBannerSize(), bannerHidden, () => {
           emit({ kind: 'banner', name: 'onBannerAdClicked' });
           emit({ kind: 'banner', name: 'onBannerAdLeftApplication' });
         });
@@ -261,7 +264,7 @@ const CSS = `
 .sim-ad-layer{position:fixed;inset:0;pointer-events:none;z-index:2147483000;font-family:Roboto,system-ui,sans-serif}
 .sim-ad-banner{position:absolute;left:50%;bottom:env(safe-area-inset-bottom);transform:translateX(-50%);pointer-events:auto;cursor:pointer;overflow:hidden;display:block;border:0;padding:0;background:none}
 .sim-ad-banner[hidden]{display:none}
-.sim-ad-full{position:absolute;inset:0;pointer-events:auto;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;overflow:hidden;animation:sim-ad-in .2s ease-out both}
+.sim-ad-full{position:absolute;inset:0;z-index:1;pointer-events:auto;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;overflow:hidden;animation:sim-ad-in .2s ease-out both}
 .sim-ad-close{position:absolute;top:calc(12px + env(safe-area-inset-top));right:12px;width:40px;height:40px;border-radius:50%;border:0;background:rgba(0,0,0,.55);color:#fff;display:grid;place-items:center;cursor:pointer;z-index:2}
 .sim-ad-close svg{width:22px;height:22px}
 .sim-ad-tag{position:absolute;top:calc(18px + env(safe-area-inset-top));left:14px;font-size:11px;font-weight:700;letter-spacing:.08em;padding:3px 6px;border-radius:3px;background:rgba(255,255,255,.9);color:#222}
