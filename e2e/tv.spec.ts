@@ -22,6 +22,7 @@ async function openChannel(page: Page, title: string, query: Record<string, stri
   await expect(screen.getByTestId('channel-title')).toHaveText(title);
   await advance(page, 100);
   await expect(page.getByText('Please Wait...')).toBeVisible();
+  await shot(page, 'waiting-dialog');
   await advance(page, 2500);
   await expect(page.getByText('Please Wait...')).toHaveCount(0);
   return screen;

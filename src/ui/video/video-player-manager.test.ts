@@ -147,6 +147,32 @@ describe('playing state and overlay', () => {
     expect(manager.isPlaying).toBe(true);
   });
 
+  it('after a replay, hides the overlay 3 s after playback restarts (seek reported before "playing")', async () => {
+    const { video, manager } = await ready();
+    video.seekable = { length: 0, start: () => 0, end: () => 0 };
+    video.duration = 30;
+    video.fire('canplay');
+    await vi.advanceTimersByTimeAsync(0);
+    video.currentTime = 30;
+    video.reachEnd();
+    expect(manager.controlsVisible).toBe(true);
+    // Chromium's order after seeking to 0 and playing an ended video: waiting, seeked, playing.
+    video.play = async () => {
+      video.calls.push('play');
+      video.paused = false;
+      video.ended = false;
+    };
+    manager.replay();
+    await vi.advanceTimersByTimeAsync(0);
+    video.fire('waiting');
+    video.fire('seeked');
+    video.fire('playing');
+    expect(manager.isPlaying).toBe(true);
+    expect(manager.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(CONTROLS_AUTO_HIDE_MS);
+    expect(manager.controlsVisible).toBe(false);
+  });
+
   it.each([
     [130, 10, 140],
     [155, 10, 160],

@@ -229,7 +229,14 @@ export class VideoPlayerManager extends Listenable {
         this.#setPhase('error');
         break;
       case 'seeked':
-        if (this.#phase === 'ended' && !video.ended) this.#setPhase(video.paused ? 'paused' : 'playing');
+        if (this.#phase !== 'ended' || video.ended) break;
+        if (video.paused) {
+          this.#setPhase('paused');
+        } else {
+          // A replay reports the seek before "playing": this is where its playback starts.
+          this.#setPhase('playing');
+          this.showControls();
+        }
         break;
       case 'timeupdate':
         this.notifyListeners();
