@@ -321,6 +321,14 @@ describe('stream resolution', () => {
     expect(s.state.streamurl).toBe(answer.body);
   });
 
+  it('opens one quality sheet for two quick taps on the play area', async () => {
+    const s = setUp();
+    s.state.initState();
+    await Promise.all([s.state.onPlayAreaTap(), s.state.onPlayAreaTap()]);
+    await s.state.onPlayAreaTap();
+    expect(s.names()).toEqual(['channel', 'quality-sheet']);
+  });
+
   it('replaces, rather than stacks, a player when a second resolution finishes', async () => {
     const s = setUp();
     await openSheetAndPlay(s);

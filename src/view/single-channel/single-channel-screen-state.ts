@@ -67,6 +67,7 @@ export class _SingleChannelScreenState
   #mounted = true;
   #dialogTimer: ReturnType<typeof setTimeout> | null = null;
   #sheet: AppRoute | null = null;
+  #sheetOpening = false;
   #player: AppRoute | null = null;
 
   constructor(private readonly deps: SingleChannelScreenDeps) {}
@@ -100,10 +101,17 @@ export class _SingleChannelScreenState
   }
 
   async onPlayAreaTap(): Promise<void> {
-    const { ads } = this.deps;
-    if (this.deps.os === 'ios') ads.hideBanner().catch(ignore);
-    if (!(await answer(ads.isInterstitialReady()))) ads.loadInterstitial().catch(ignore);
-    if (!this.#mounted) return;
+    // A second quick tap while the first is still asking for the ad must not stack a second sheet.
+    if (this.#sheetOpening) return;
+    const { ads, navigator } = this.deps;
+    this.#sheetOpening = true;
+    try {
+      if (this.deps.os === 'ios') ads.hideBanner().catch(ignore);
+      if (!(await answer(ads.isInterstitialReady()))) ads.loadInterstitial().catch(ignore);
+    } finally {
+      this.#sheetOpening = false;
+    }
+    if (!this.#mounted || (this.#sheet && navigator.contains(this.#sheet))) return;
     this.#sheet = this.deps.openQualitySheet();
     log('pressed');
   }
