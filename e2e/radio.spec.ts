@@ -80,6 +80,24 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
   await expect(soleil.getByTestId('radio-control')).toHaveAccessibleName('Play');
   await page.screenshot({ path: `${SHOTS}-station.png` });
 
+  // The related header's shares split 1 : 15 : 20, the bar and the text each 5 into their share.
+  const header = await soleil.getByTestId('related-header').evaluate((row) => {
+    const x = (e: Element) => e.getBoundingClientRect().left;
+    const shares = [...row.children].map((c) => c.getBoundingClientRect().width);
+    return {
+      width: row.getBoundingClientRect().width,
+      shares,
+      bar: x(row.children[0].children[0]) - x(row),
+      text: x(row.children[1].children[0]) - x(row.children[1]),
+    };
+  });
+  const unit = header.width / 36;
+  header.shares.forEach((w, i) => {
+    expect(w).toBeCloseTo([1, 15, 20][i] * unit, 1);
+  });
+  expect(header.bar).toBeCloseTo(5, 1);
+  expect(header.text).toBeCloseTo(5, 1);
+
   await soleil.getByTestId('radio-control').click();
   await expect(soleil.getByTestId('radio-control')).toHaveAccessibleName('Pause');
   expect((await audio(page)).src).toBe('http://127.0.0.1:8780/radio/s1.mp3');

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RadioPlayerService } from '../../services/radio-player-service';
 import { artworkOf, artworkSearchUrl, splitStreamTitle, WebRadioEngine } from './radio-engine';
 
 /** Just enough of an audio element: play/pause flip `paused` and fire the element's events later. */
@@ -33,6 +34,7 @@ class FakeEvents {
   onmessage: ((e: MessageEvent) => void) | null = null;
   onerror: unknown = null;
   closed = false;
+  readyState = 1;
   constructor(readonly url: string) {}
   close() {
     this.closed = true;
@@ -181,6 +183,22 @@ describe('WebRadioEngine', () => {
     expect(sources).toHaveLength(3);
   });
 
+  it('opens the title stream again on play once the browser has given up on it', async () => {
+    const { sources, engine, metadata } = setUp();
+    await engine.setStation(station);
+    await engine.play();
+    await flush();
+    await engine.play();
+    expect(sources).toHaveLength(1);
+    sources[0].readyState = 2;
+    await engine.pause();
+    await engine.play();
+    expect(sources).toHaveLength(2);
+    expect(sources[0].closed).toBe(true);
+    sources[1].send('Back - Again');
+    expect(metadata).toEqual([['Back', 'Again']]);
+  });
+
   it('splits new titles, ignores repeats and stale sources, and finds covers', async () => {
     const { sources, engine, metadata, session } = setUp();
     await engine.setCoverArtLookup({ enabled: true });
@@ -221,13 +239,17 @@ describe('WebRadioEngine', () => {
   });
 
   it('answers getCover for the newest title when another arrives during a lookup', async () => {
-    const { sources, engine } = setUp();
+    const { sources, engine, session } = setUp();
     await engine.setCoverArtLookup({ enabled: true });
     await engine.setStation(station);
     sources[0].send('Slow - Song');
     const asked = engine.getCover();
     sources[0].send('Nova Harbor - Lanterns Over Water');
     expect(await asked).toEqual({ cover: { url: `${root}nova.jpg` } });
+    // The slow answer for the older title arrives last and replaces nothing.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await engine.getCover()).toEqual({ cover: { url: `${root}nova.jpg` } });
+    expect(session.metadata).toMatchObject({ artwork: [{ src: `${root}nova.jpg` }] });
   });
 
   it('looks nothing up while the lookup is off', async () => {
@@ -247,6 +269,39 @@ describe('WebRadioEngine', () => {
     expect(states).toEqual([false]);
     audio.playResult = new DOMException('interrupted by pause', 'AbortError');
     await expect(engine.play()).resolves.toBeUndefined();
+  });
+
+  it('a station that fails to start after a pause leaves the radio service shown as paused', async () => {
+    const { audio, engine } = setUp();
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const radio = new RadioPlayerService(engine, {
+      getVolume: async () => ({ volume: 50 }),
+      setVolume: async () => {},
+      onVolumeChange: () => () => {},
+    });
+    radio.init();
+    await radio.play(1n, station.title, station.url);
+    await flush();
+    await radio.pause();
+    await flush();
+    expect(radio.isPlaying).toBe(false);
+
+    audio.playResult = new DOMException('no supported source', 'NotSupportedError');
+    await radio.play(2n, 'Off air', 'http://127.0.0.1:8780/radio/gone.mp3');
+    await flush();
+    expect(radio.isPlaying).toBe(false);
+    await radio.play(2n, 'Off air', 'http://127.0.0.1:8780/radio/gone.mp3');
+    await flush();
+    expect(radio.isPlaying).toBe(false);
+
+    // A start still loading when the element gives up: its error event alone says so.
+    audio.play = () => new Promise<void>(() => {});
+    await radio.play(2n, 'Off air', 'http://127.0.0.1:8780/radio/gone.mp3');
+    expect(radio.isPlaying).toBe(true);
+    audio.dispatchEvent(new Event('error'));
+    expect(radio.isPlaying).toBe(false);
+    radio.smartstop?.stop();
+    lines.mockRestore();
   });
 
   it('rejoins the live stream when resumed after playing', async () => {

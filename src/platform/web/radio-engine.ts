@@ -26,7 +26,10 @@ export function artworkOf(answer: unknown): string | null {
   return null;
 }
 
-type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror'>;
+type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
+
+/** `EventSource.CLOSED`: the browser has given up on the stream and will not reconnect. */
+const EVENTS_CLOSED = 2;
 
 export interface WebRadioEngineOptions {
   /** Root of the artwork search service, ending in "/". */
@@ -88,7 +91,7 @@ export class WebRadioEngine implements RadioEngine {
     this.audio.addEventListener('ended', () => this.#report(false));
     // A broken stream has stopped playing even though the element is not paused.
     this.audio.addEventListener('error', () => {
-      if (this.#attached) this.#report(false);
+      if (this.#attached) this.#report(false, true);
     });
 
     this.#session?.setActionHandler('play', () => {
@@ -119,13 +122,17 @@ export class WebRadioEngine implements RadioEngine {
     if (!this.#station) throw new Error('No station has been set.');
     // A live stream resumes at its live edge, in step with the titles being announced.
     if (!this.#attached || (this.audio.paused && this.#playedSinceAttach)) this.#attach();
-    if (!this.#events) this.#openStationEvents();
+    // Titles return with the sound, also after the browser gave up on a failed title stream.
+    if (!this.#events || this.#events.readyState === EVENTS_CLOSED) {
+      this.#closeEvents();
+      this.#openStationEvents();
+    }
     try {
       await this.audio.play();
     } catch (e) {
       // A pause during start-up is not a failure; anything else leaves the radio silent.
       if (e instanceof DOMException && e.name === 'AbortError') return;
-      this.#report(false);
+      this.#report(false, true);
       throw e;
     }
   }
@@ -172,9 +179,13 @@ export class WebRadioEngine implements RadioEngine {
     this.#playedSinceAttach = false;
   }
 
-  #report(playing: boolean): void {
+  /**
+   * `force` is for failures: the listener may have set itself to playing since the last report, and a
+   * silent radio must never stay shown as playing.
+   */
+  #report(playing: boolean, force = false): void {
     if (this.#session) this.#session.playbackState = playing ? 'playing' : 'paused';
-    if (playing === this.#reported) return;
+    if (playing === this.#reported && !force) return;
     this.#reported = playing;
     for (const h of [...this.#stateHandlers]) h(playing);
   }

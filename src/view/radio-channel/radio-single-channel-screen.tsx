@@ -408,14 +408,17 @@ const _RelatedChannels = function RelatedChannels({
   return (
     <div data-testid="related-channels">
       <div style={{ height: 10 }} />
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', paddingLeft: 5 }}>
-          <div style={{ width: 3, height: 30, background: brandColor }} />
+      <div data-testid="related-header" style={{ display: 'flex', alignItems: 'center' }}>
+        {/* The insets sit inside the shares so that they do not skew the 1 : 15 : 20 split. */}
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+          <div style={{ width: 3, height: 30, marginLeft: 5, flex: 'none', background: brandColor }} />
         </div>
-        <div style={{ flex: '15 1 0', minWidth: 0, paddingLeft: 5 }}>
-          <span style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap' }}>
+        <div style={{ flex: '15 1 0', minWidth: 0 }}>
+          <div
+            style={{ marginLeft: 5, color: '#FFFFFF', fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap' }}
+          >
             Related Channels
-          </span>
+          </div>
         </div>
         <div style={{ flex: '20 1 0', minWidth: 0 }} />
       </div>
