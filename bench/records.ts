@@ -2,6 +2,10 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { z } from 'zod';
 import { channelsModelFromJson } from '../src/model/channels-model';
+import { TypeFailure } from '../src/model/json/json-failures';
+import { mayHoldMemberFraction, parseNatively, readJsonExactly } from '../src/model/json/json-reader';
+import { JsonNumber, type JsonValue } from '../src/model/json/json-value';
+import { writeJson } from '../src/model/json/json-writer';
 import { singleChannelModelFromJson } from '../src/model/single-channel-model';
 
 const ITEMS = 10_000;
@@ -57,9 +61,24 @@ function detail(): string {
   });
 }
 
-// zod gets the same shape and integer checks; it cannot see how a number was written (1.0, 1e3), and
-// leaves integers as doubles unless asked to turn them into bigint like our records hold them.
-function zodSchemas(int: z.ZodType) {
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const WHOLE_NUMBER = /^-?(?:0|[1-9]\d*)$/;
+
+// What zod can see of an integer after JSON.parse: a safe whole double, turned into bigint as our records
+// hold it. It cannot see how the number was written (1.0, 1e3), so it gets our reader's number pre-check
+// below; after an exact re-read, a number token it cannot hold as a double comes as a JsonNumber.
+const fastInt = z.int().transform((v) => BigInt(v));
+const exactInt = z.union([
+  fastInt,
+  z
+    .instanceof(JsonNumber)
+    .refine((n) => WHOLE_NUMBER.test(n.text))
+    .transform((n) => BigInt(n.text))
+    .refine((v) => v >= INT64_MIN && v <= INT64_MAX),
+]);
+
+function zodSchemas(int: z.ZodType<bigint>) {
   const channels = z.object({
     LIVETV: z.array(
       z.object({
@@ -107,14 +126,31 @@ function zodSchemas(int: z.ZodType) {
   return { channels, detail };
 }
 
-const zodDouble = zodSchemas(z.number().int().safe());
-const zodBigint = zodSchemas(
-  z
-    .number()
-    .int()
-    .safe()
-    .transform((v) => BigInt(v)),
-);
+const fast = zodSchemas(fastInt);
+const exact = zodSchemas(exactInt);
+
+/**
+ * zod with our reader's control flow: JSON.parse (format failure), the same number pre-check, then the
+ * schema; a fraction or exponent in a member, or a refused value (an integer beyond 2^53 among them),
+ * sends the text through the same exact re-read, whose result the exact schema decides.
+ */
+function zodReader<T>(quick: z.ZodType<T>, exactly: z.ZodType<T>) {
+  return (text: string): T => {
+    const value = parseNatively(text);
+    if (!mayHoldMemberFraction(text)) {
+      const result = quick.safeParse(value);
+      if (result.success) return result.data;
+    }
+    const result = exactly.safeParse(readJsonExactly(text));
+    if (!result.success) throw new TypeFailure('', result.error.issues[0]?.message ?? 'wrong shape');
+    return result.data;
+  };
+}
+
+const zodChannels = zodReader(fast.channels, exact.channels);
+const zodDetail = zodReader(fast.detail, exact.detail);
+// For reference only: zod alone, with doubles out and blind to 1.0 and 1e3 in an integer field.
+const zodAlone = zodSchemas(z.int() as unknown as z.ZodType<bigint>);
 
 type Contender = readonly [name: string, run: (text: string) => unknown];
 
@@ -124,6 +160,9 @@ interface Case {
   contenders: readonly Contender[];
 }
 
+const SAME_CHECKS = 'zod, same checks, bigint out';
+const ZOD_ALONE = 'zod alone (fewer checks, doubles)';
+
 const cases: Case[] = [
   {
     name: `channel list, ${ITEMS} items`,
@@ -131,8 +170,8 @@ const cases: Case[] = [
     contenders: [
       ['our reader', channelsModelFromJson],
       ['JSON.parse', JSON.parse],
-      ['zod after JSON.parse', (t) => zodDouble.channels.parse(JSON.parse(t))],
-      ['zod after JSON.parse, bigint out', (t) => zodBigint.channels.parse(JSON.parse(t))],
+      [SAME_CHECKS, zodChannels],
+      [ZOD_ALONE, (t) => zodAlone.channels.parse(JSON.parse(t))],
     ],
   },
   {
@@ -141,8 +180,8 @@ const cases: Case[] = [
     contenders: [
       ['our reader', singleChannelModelFromJson],
       ['JSON.parse', JSON.parse],
-      ['zod after JSON.parse', (t) => zodDouble.detail.parse(JSON.parse(t))],
-      ['zod after JSON.parse, bigint out', (t) => zodBigint.detail.parse(JSON.parse(t))],
+      [SAME_CHECKS, zodDetail],
+      [ZOD_ALONE, (t) => zodAlone.detail.parse(JSON.parse(t))],
     ],
   },
   {
@@ -151,9 +190,38 @@ const cases: Case[] = [
     contenders: [
       ['our reader', channelsModelFromJson],
       ['JSON.parse', JSON.parse],
+      [SAME_CHECKS, zodChannels],
     ],
   },
 ];
+
+/** Before timing: both strict contenders give the same values and refuse the same integer spellings. */
+function checkSameBehaviour(): void {
+  const pairs = [
+    [cases[0].text, channelsModelFromJson, zodChannels],
+    [cases[1].text, singleChannelModelFromJson, zodDetail],
+    [cases[2].text, channelsModelFromJson, zodChannels],
+  ] as const;
+  for (const [text, ours, theirs] of pairs) {
+    if (writeJson(ours(text).toJson()) !== writeJson(theirs(text) as JsonValue)) {
+      throw new Error('zod and our reader disagree on a sound answer');
+    }
+  }
+  const sound =
+    '{"LIVETV":[{"id":17,"cat_id":3,"channel_title":"a","channel_title2":"b","channel_url":"c","channel_thumbnail":"d"}]}';
+  for (const bad of ['1.0', '1e3', '"17"', 'null', 'true', '1.5', '9223372036854775808']) {
+    const text = sound.replace('17', bad);
+    for (const read of [channelsModelFromJson, zodChannels]) {
+      let failure: unknown;
+      try {
+        read(text);
+      } catch (error) {
+        failure = error;
+      }
+      if (!(failure instanceof TypeFailure)) throw new Error(`an id written ${bad} was not refused`);
+    }
+  }
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -190,8 +258,18 @@ function measure(c: Case): Map<string, Timing> {
 const cell = (ms: number, bare: number) =>
   `${ms.toFixed(2).padStart(7)} ms ${(ms / bare).toFixed(2).padStart(5)}x`;
 
+checkSameBehaviour();
 console.log(
   `${ROUNDS} interleaved rounds in one process, Node ${process.version}; ratios to bare JSON.parse\n`,
+);
+console.log(
+  [
+    'our reader: JSON.parse, number-form pre-check, records built field by field (bigint integers)',
+    `${SAME_CHECKS}: JSON.parse, the same pre-check and exact re-read, zod schema (bigint integers);`,
+    '  checked before timing: same values as our reader, same refusals of 1.0, 1e3, "17", null, true',
+    `${ZOD_ALONE}: JSON.parse, zod schema; blind to 1.0 and 1e3, no ids above 2^53`,
+    '',
+  ].join('\n'),
 );
 for (const c of cases) {
   const result = measure(c);

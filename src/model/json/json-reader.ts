@@ -15,10 +15,19 @@ const INEXACT_NUMBER = /[:,[][ \t\n\r]*-?(?:\d+[.eE]|\d{16})/;
  */
 const MEMBER_FRACTION_OR_EXPONENT = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ \t\n\r]*[,}]/;
 
+/**
+ * False only when no object member value is a number with a fraction or an exponent, so that a native
+ * parse hid nothing a record's integer check needs to see.
+ */
+export function mayHoldMemberFraction(text: string): boolean {
+  return MEMBER_FRACTION_OR_EXPONENT.test(text);
+}
+
 /** Integer tokens of up to 15 digits are exact as doubles. */
 const MAX_PLAIN_DIGITS = 15;
 
-function parseNatively(text: string): JsonValue {
+/** `JSON.parse`, with a format failure for text that is not well-formed JSON. */
+export function parseNatively(text: string): JsonValue {
   try {
     return JSON.parse(text);
   } catch (error) {
@@ -44,7 +53,7 @@ export function readJson(text: string): JsonValue {
  */
 export function readRecord<T>(text: string, fromJson: (json: JsonValue) => T): T {
   const value = parseNatively(text);
-  if (!MEMBER_FRACTION_OR_EXPONENT.test(text)) {
+  if (!mayHoldMemberFraction(text)) {
     try {
       return fromJson(value);
     } catch (error) {
@@ -62,7 +71,7 @@ const PLAIN_INTEGER = /^-?(?:0|[1-9]\d*)$/;
  * (last duplicate key wins, `__proto__` is an ordinary key), but number tokens kept as written where a
  * double would not hold them.
  */
-function readJsonExactly(text: string): JsonValue {
+export function readJsonExactly(text: string): JsonValue {
   let at = 0;
 
   const fail = (what: string): never => {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type RecordingServer,
   rawAnswer,
@@ -227,6 +228,27 @@ describe('createNodeHttpClient failures', () => {
     for (const [name, value] of headers) {
       if (name) expect(failure.message).not.toContain(name);
       expect(failure.message).not.toContain(value);
+    }
+    expect(s.requests).toHaveLength(0);
+  });
+
+  it('refuses to send rather than let Node write a head of its own', async () => {
+    const s = await server(() => rawAnswer('200 OK', []));
+    const request = http.request;
+    // A Node that builds the head only when the body is written, as it does for headers given as an object.
+    const spy = vi.spyOn(http, 'request').mockImplementation(((options: http.RequestOptions) => {
+      const flat = options.headers as unknown as string[];
+      const headers: Record<string, string> = {};
+      for (let i = 0; i < flat.length; i += 2) headers[flat[i]] = flat[i + 1];
+      return request({ ...options, headers });
+    }) as typeof http.request);
+    try {
+      const failure = await failureOf(
+        client.send({ method: 'GET', url: `${s.origin}/`, headers: [['Cookie', 'c=1']] }),
+      );
+      expect(failure.kind).toBe('protocol');
+    } finally {
+      spy.mockRestore();
     }
     expect(s.requests).toHaveLength(0);
   });

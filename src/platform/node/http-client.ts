@@ -117,12 +117,18 @@ function exchange(url: URL, headers: readonly HttpHeader[], body?: Uint8Array): 
     }
     // The array form still appends "Connection: close"; HTTP/1.1 needs no Connection header, so the head
     // is replaced by exactly the lines above. The answer's framing tells where it ends.
+    req.on('error', fail);
     const raw = req as unknown as { _header: string | null };
+    // Should a later Node build the head elsewhere, refuse rather than send headers not asked for.
+    if (typeof raw._header !== 'string' || !raw._header.startsWith('GET ')) {
+      fail(new TransportFailure('This Node version cannot send a request head exactly', 'protocol'));
+      req.destroy();
+      return;
+    }
     let head = `GET ${url.pathname + url.search} HTTP/1.1\r\n`;
     for (let i = 0; i < flat.length; i += 2) head += `${flat[i]}: ${flat[i + 1]}\r\n`;
     raw._header = `${head}\r\n`;
 
-    req.on('error', fail);
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
