@@ -10,10 +10,10 @@ import type { Preferences } from '../../platform/ports/preferences';
 import type { CoverPicture } from '../../platform/ports/radio-engine';
 import type { RadioPlayerService } from '../../services/radio-player-service';
 import type { Navigator } from '../../ui/navigator';
-import { showWaitingDialog } from '../utils/waiting-dialog';
+import { scheduleWaitingDialog } from '../utils/waiting-dialog';
 import { ManageAds } from './manage-ads';
 
-export const WAITING_DIALOG_DELAY_MS = 100;
+export { WAITING_DIALOG_DELAY_MS } from '../utils/waiting-dialog';
 /** `padding` is this share of the screen width. */
 export const PADDING_FACTOR = 0.12;
 
@@ -85,8 +85,7 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
 {
   #cubit: C | null = null;
   #relatedLoaded = false;
-  #mounted = false;
-  #dialogTimer: ReturnType<typeof setTimeout> | null = null;
+  #cancelDialog: (() => void) | null = null;
 
   constructor(private readonly deps: RadioSingleChannelScreenDeps<C>) {}
 
@@ -96,15 +95,9 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
 
   /** First show: the waiting dialog 100 ms later, the banner, listener take-over, ad preloads. */
   initState(): void {
-    this.#mounted = true;
     const { ads, navigator } = this.deps;
-    this.#dialogTimer = setTimeout(() => {
-      this.#dialogTimer = null;
-      if (!this.#mounted) return;
-      // A tap outside the station screen's dialog does not close it.
-      showWaitingDialog(navigator, { barrierDismissible: false });
-      log('Executed after 0.5 seconds');
-    }, WAITING_DIALOG_DELAY_MS);
+    // A tap outside the station screen's dialog does not close it.
+    this.#cancelDialog = scheduleWaitingDialog(navigator, { barrierDismissible: false });
     ads.loadBanner().catch(ignore);
     ads.setInterstitialListener(this);
     ads.setRewardedVideoListener(this);
@@ -175,9 +168,8 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
 
   /** The screen went away: its holder ends; playback, banner and listeners stay as they are. */
   dispose(): void {
-    this.#mounted = false;
-    if (this.#dialogTimer !== null) clearTimeout(this.#dialogTimer);
-    this.#dialogTimer = null;
+    this.#cancelDialog?.();
+    this.#cancelDialog = null;
     this.#cubit?.close();
   }
 

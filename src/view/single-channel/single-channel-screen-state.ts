@@ -16,7 +16,7 @@ import {
   systemClock,
 } from '../../services/stream-resolution';
 import type { AppRoute, Navigator, RouteSpec } from '../../ui/navigator';
-import { showWaitingDialog } from '../utils/waiting-dialog';
+import { scheduleWaitingDialog } from '../utils/waiting-dialog';
 
 /** The stream fields of the channel record the screen shows. */
 export interface ChannelStreamFields {
@@ -47,7 +47,7 @@ export interface SingleChannelScreenDeps {
 export const COUNTER_KEY = 'counter';
 /** Plays at or above this counter value reset it and prefer a rewarded video. */
 export const TV_AD_THRESHOLD = 6;
-export const WAITING_DIALOG_DELAY_MS = 100;
+export { WAITING_DIALOG_DELAY_MS } from '../utils/waiting-dialog';
 
 const ignore = () => {};
 
@@ -65,7 +65,7 @@ export class _SingleChannelScreenState
   streamurl: string | undefined = undefined;
 
   #mounted = true;
-  #dialogTimer: ReturnType<typeof setTimeout> | null = null;
+  #cancelDialog: (() => void) | null = null;
   #sheet: AppRoute | null = null;
   #sheetOpening = false;
   #player: AppRoute | null = null;
@@ -80,12 +80,7 @@ export class _SingleChannelScreenState
   initState(): void {
     this.#mounted = true;
     const { ads, navigator } = this.deps;
-    this.#dialogTimer = setTimeout(() => {
-      this.#dialogTimer = null;
-      if (!this.#mounted) return;
-      showWaitingDialog(navigator);
-      log('Executed after 0.5 seconds');
-    }, WAITING_DIALOG_DELAY_MS);
+    this.#cancelDialog = scheduleWaitingDialog(navigator);
     ads.loadBanner().catch(ignore);
     ads.setInterstitialListener(this);
     ads.setRewardedVideoListener(this);
@@ -96,8 +91,8 @@ export class _SingleChannelScreenState
   /** The screen went away: no dialog and no player page is opened for it any more. */
   dispose(): void {
     this.#mounted = false;
-    if (this.#dialogTimer !== null) clearTimeout(this.#dialogTimer);
-    this.#dialogTimer = null;
+    this.#cancelDialog?.();
+    this.#cancelDialog = null;
   }
 
   async onPlayAreaTap(): Promise<void> {

@@ -1,6 +1,10 @@
+import { log } from '../../log';
 import { DialogSurface, showDialog } from '../../ui/dialogs';
 import type { AppRoute, Navigator } from '../../ui/navigator';
 import { Spinner } from '../../ui/spinner';
+
+/** Delay after a screen's first show before its waiting dialog opens. */
+export const WAITING_DIALOG_DELAY_MS = 100;
 
 /** How long the waiting dialog stays before it closes itself. */
 export const WAITING_DIALOG_MS = 2500;
@@ -43,4 +47,19 @@ export function showWaitingDialog(
   });
   setTimeout(() => navigator.removeRoute(route), WAITING_DIALOG_MS);
   return route;
+}
+
+/**
+ * Opens the waiting dialog 100 ms from now (the log line says 0.5 s; the delay is 100 ms). Returns the
+ * cancel that a screen going away calls, so a closed screen never gets a dialog.
+ */
+export function scheduleWaitingDialog(
+  navigator: Navigator,
+  options: { barrierDismissible?: boolean } = {},
+): () => void {
+  const timer = setTimeout(() => {
+    showWaitingDialog(navigator, options);
+    log('Executed after 0.5 seconds');
+  }, WAITING_DIALOG_DELAY_MS);
+  return () => clearTimeout(timer);
 }
