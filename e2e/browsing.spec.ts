@@ -175,6 +175,20 @@ test('a radio category opens its station grid; a tile opens the station screen',
   expect(requests).toContain('get_radios_by_cat?cat_id=21');
 });
 
+test('a grid tile tap takes the bottom banner away as the detail screen opens', async ({ page }) => {
+  // Slow ad loads: the detail screen's own banner cannot arrive while the test looks.
+  await installFakeClock(page);
+  await openApp(page, { adDelay: '4000' });
+  await skipSplash(page);
+  await expect(home(page).locator('[data-testid="category-tile"]').first()).toBeVisible();
+  await openCategory(page, 'News');
+  await advance(page, 4100);
+  await expect(page.getByTestId('ad-banner')).toBeVisible();
+  await grid(page).getByTestId('channel-tile').first().click();
+  await expect(page.locator('[data-route="single-channel"]')).toBeAttached();
+  await expect(page.getByTestId('ad-banner')).toHaveCount(0);
+});
+
 test('a picture that cannot be loaded shows the error icon and the tile stays tappable', async ({ page }) => {
   await openHome(page);
   await openCategory(page, 'Movies');

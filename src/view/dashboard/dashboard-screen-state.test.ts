@@ -14,6 +14,7 @@ import { ChannelsCategoriesRepo } from '../../model/repositories/channels-catego
 import { testSettings } from '../../model/test-support/test-settings';
 import { createNodeHttpClient } from '../../platform/node/http-client';
 import type { AdNetwork, AdNetworkEvent } from '../../platform/ports/ad-network';
+import { TransportFailure } from '../../platform/ports/http';
 import type { Settings } from '../../settings';
 import { _DashboardScreenState } from './dashboard-screen-state';
 
@@ -193,6 +194,27 @@ describe('getBanners', () => {
     await state.getBanners();
     expect(state.isLoading).toBe(false);
     expect(state.banners).toEqual([]);
+  });
+
+  it('a failure quoting the request address never prints the API key', async () => {
+    const { ads } = recordingAds([]);
+    const s = settings();
+    const http = {
+      send: async (request: { url: string }) => {
+        throw new TransportFailure(`cannot reach ${request.url}`);
+      },
+    };
+    const state = new _DashboardScreenState({
+      ads,
+      http,
+      settings: s,
+      appCategoryCubit: () => new ChannelCategoryCubit(new ChannelsCategoriesRepo(http, s)),
+    });
+    await state.getBanners();
+    expect(state.isLoading).toBe(false);
+    const printed = lines.join('\n');
+    expect(printed).toContain('get_home_slider');
+    expect(printed).not.toContain(s.apiKey);
   });
 });
 

@@ -4,6 +4,7 @@ import type {
   IronSourceError,
   IronSourceInterstitialListener,
 } from '../../ads/iron-source';
+import { describeFailure } from '../../controller/catalogue-fetch';
 import type { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
 import { ChannelCategoryLoaded } from '../../controller/channel-category-cubit/channel-category-state';
 import { Listenable } from '../../controller/listenable';
@@ -79,7 +80,8 @@ export class _DashboardScreenState
       const names = readBannerList(answer.bodyText);
       this.banners.push(...names);
     } catch (e) {
-      log(`Home banners exception: ${e}`);
+      // The failure may quote the request address, which carries the API key.
+      log(`Home banners exception: ${describeFailure(e, this.deps.settings)}`);
     } finally {
       this.setState(() => {
         this.isLoading = false;

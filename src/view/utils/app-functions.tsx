@@ -38,7 +38,12 @@ export function TileCell({ children, style }: { children: ReactNode; style?: CSS
   );
 }
 
-const caption: CSSProperties = { color: '#000000', fontSize: 14, fontWeight: 700, lineHeight: 'normal' };
+const caption: CSSProperties = {
+  color: '#000000',
+  fontSize: 14,
+  fontWeight: 700,
+  lineHeight: 'normal',
+};
 
 const card: CSSProperties = {
   boxSizing: 'border-box',
