@@ -102,6 +102,13 @@ export function createSimulatedAdNetwork(
   let interstitialReady = false;
   let rewardedAvailable = false;
   let fullScreen: HTMLElement | null = null;
+  // One full-screen ad at a time: a loaded one can show only while none covers the app.
+  const canShow = (loaded: boolean) => loaded && fullScreen === null;
+  // The screen is free again before the app hears of the close.
+  const closedWith = (event: AdNetworkEvent) => () => {
+    fullScreen = null;
+    emit(event);
+  };
 
   const network: SimulatedAdNetwork = {
     isShowingFullScreen: () => fullScreen !== null,
@@ -194,21 +201,18 @@ export function createSimulatedAdNetwork(
     },
     async isInterstitialReady() {
       await bridge('isInterstitialReady');
-      return { ready: interstitialReady && fullScreen === null };
+      return { ready: canShow(interstitialReady) };
     },
     async showInterstitial() {
       await bridge('showInterstitial');
-      if (!interstitialReady || fullScreen) {
+      if (!canShow(interstitialReady)) {
         emit({ kind: 'interstitial', name: 'onInterstitialAdShowFailed', error: NOTHING_TO_SHOW });
         return;
       }
       interstitialReady = false;
       fullScreen = layer.showInterstitial({
         onClick: () => emit({ kind: 'interstitial', name: 'onInterstitialAdClicked' }),
-        onClose: () => {
-          fullScreen = null;
-          emit({ kind: 'interstitial', name: 'onInterstitialAdClosed' });
-        },
+        onClose: closedWith({ kind: 'interstitial', name: 'onInterstitialAdClosed' }),
       });
       emit({ kind: 'interstitial', name: 'onInterstitialAdOpened' });
       emit({ kind: 'interstitial', name: 'onInterstitialAdShowSucceeded' });
@@ -227,11 +231,11 @@ export function createSimulatedAdNetwork(
     },
     async isRewardedVideoAvailable() {
       await bridge('isRewardedVideoAvailable');
-      return { available: rewardedAvailable && fullScreen === null };
+      return { available: canShow(rewardedAvailable) };
     },
     async showRewardedVideo() {
       await bridge('showRewardedVideo');
-      if (!rewardedAvailable || fullScreen) {
+      if (!canShow(rewardedAvailable)) {
         emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdShowFailed', error: NOTHING_TO_SHOW });
         return;
       }
@@ -243,10 +247,7 @@ export function createSimulatedAdNetwork(
           emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdEnded' });
           emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdRewarded' });
         },
-        onClose: () => {
-          fullScreen = null;
-          emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdClosed' });
-        },
+        onClose: closedWith({ kind: 'rewardedVideo', name: 'onRewardedVideoAdClosed' }),
       });
       emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdOpened' });
       emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAvailabilityChanged', available: false });
@@ -366,18 +367,22 @@ class AdLayer {
     this.#banner = null;
   }
 
-  #fullScreen(
-    testId: string,
-    background: string,
-    onClose: () => void,
-  ): { el: HTMLElement; close: () => void } {
+  /** A full-screen ad's frame and creative: tag, close button, art, headline and line below. */
+  #fullScreen(ad: {
+    testId: string;
+    background: string;
+    art: string;
+    headline: string;
+    sub: string;
+    onClose: () => void;
+  }): { el: HTMLElement; art: HTMLElement } {
     const el = this.doc.createElement('div');
     el.className = 'sim-ad-full';
-    el.dataset.testid = testId;
+    el.dataset.testid = ad.testId;
     el.setAttribute('role', 'dialog');
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-label', 'Advertisement');
-    el.style.background = background;
+    el.style.background = ad.background;
     const tag = this.doc.createElement('span');
     tag.className = 'sim-ad-tag';
     tag.textContent = 'TEST AD';
@@ -387,39 +392,41 @@ class AdLayer {
     closeButton.setAttribute('aria-label', 'Close ad');
     closeButton.innerHTML = CLOSE_ICON;
     let closed = false;
-    const close = () => {
+    closeButton.addEventListener('click', () => {
       if (closed) return;
       closed = true;
       el.remove();
-      onClose();
-    };
-    closeButton.addEventListener('click', close);
-    el.append(tag, closeButton);
+      ad.onClose();
+    });
+    const art = this.doc.createElement('div');
+    art.innerHTML = ad.art;
+    const headline = this.doc.createElement('div');
+    headline.className = 'sim-ad-headline';
+    headline.textContent = ad.headline;
+    const sub = this.doc.createElement('p');
+    sub.className = 'sim-ad-sub';
+    sub.textContent = ad.sub;
+    el.append(tag, closeButton, art, headline, sub);
     this.#layer().appendChild(el);
-    return { el, close };
+    return { el, art };
   }
 
   showInterstitial(on: { onClick: () => void; onClose: () => void }): HTMLElement {
-    const { el } = this.#fullScreen(
-      'ad-interstitial',
-      'linear-gradient(160deg,#004d40 0%,#00897b 55%,#4db6ac 100%)',
-      on.onClose,
-    );
-    const art = this.doc.createElement('div');
-    art.innerHTML = INTERSTITIAL_ART;
-    const headline = this.doc.createElement('div');
-    headline.className = 'sim-ad-headline';
-    headline.textContent = 'Trailhead Outdoor Gear';
-    const sub = this.doc.createElement('p');
-    sub.className = 'sim-ad-sub';
-    sub.textContent = 'Everything for the weekend hike.';
+    const { el } = this.#fullScreen({
+      testId: 'ad-interstitial',
+      background: 'linear-gradient(160deg,#004d40 0%,#00897b 55%,#4db6ac 100%)',
+      art: INTERSTITIAL_ART,
+      headline: 'Trailhead Outdoor Gear',
+      sub: 'Everything for the weekend hike.',
+      onClose: on.onClose,
+    });
     const cta = this.doc.createElement('button');
     cta.type = 'button';
     cta.className = 'sim-ad-cta';
     cta.style.cssText = 'background:#ffeb3b;color:#004d40';
     cta.textContent = 'Learn more';
     cta.addEventListener('click', on.onClick);
-    el.append(art, headline, sub, cta);
+    el.append(cta);
     return el;
   }
 
@@ -430,30 +437,25 @@ class AdLayer {
     onClose: () => void;
   }): HTMLElement {
     let timer = 0;
-    const { el } = this.#fullScreen(
-      'ad-rewarded',
-      'radial-gradient(circle at 50% 40%,#5e35b1 0%,#311b92 60%,#1a0f4d 100%)',
-      () => {
+    const { el, art } = this.#fullScreen({
+      testId: 'ad-rewarded',
+      background: 'radial-gradient(circle at 50% 40%,#5e35b1 0%,#311b92 60%,#1a0f4d 100%)',
+      art: REWARDED_ART,
+      headline: 'Star Quest',
+      sub: 'Collect every star. A test video ad.',
+      onClose: () => {
         window.clearInterval(timer);
         on.onClose();
       },
-    );
-    const art = this.doc.createElement('div');
-    art.innerHTML = REWARDED_ART;
+    });
     art.addEventListener('click', on.onClick);
-    const headline = this.doc.createElement('div');
-    headline.className = 'sim-ad-headline';
-    headline.textContent = 'Star Quest';
-    const sub = this.doc.createElement('p');
-    sub.className = 'sim-ad-sub';
-    sub.textContent = 'Collect every star. A test video ad.';
     const count = this.doc.createElement('div');
     count.className = 'sim-ad-count';
     count.dataset.testid = 'ad-rewarded-countdown';
     const progress = this.doc.createElement('div');
     progress.className = 'sim-ad-progress';
     progress.style.animation = `sim-ad-fill ${on.seconds}s linear forwards`;
-    el.append(art, headline, sub, count, progress);
+    el.append(count, progress);
     let left = on.seconds;
     const show = () => {
       count.textContent = left > 0 ? `Reward in ${left} s` : 'Reward earned';

@@ -21,7 +21,6 @@ import { SingleChannelRepo } from '../../model/repositories/single-channel-repo'
 import type { CoverPicture } from '../../platform/ports/radio-engine';
 import { AppContext } from '../../services/app-context';
 import { RadioPlayerService } from '../../services/radio-player-service';
-import { AppBar } from '../../ui/app-bar';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { InkWell } from '../../ui/ink-well';
 import { useNavigator } from '../../ui/navigator-view';
@@ -31,6 +30,7 @@ import { Slider } from '../../ui/slider';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { AppFunctions, useBuildContext } from '../utils/app-functions';
+import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import {
   _RadioSingleChannelScreenState,
   type CoverSource,
@@ -89,27 +89,17 @@ export function RadioSingleChannelScreen({ radioId }: { radioId: bigint }) {
   }, [state]);
 
   return (
-    <div
-      className="radio-station-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
-    >
-      <AppBar leading="back" title={<span style={{ fontWeight: 700 }}>Kavelto</span>} />
-      <div
-        style={{
-          flex: '1 1 0',
-          minHeight: 0,
-          position: 'relative',
-          background: '#000',
-          paddingLeft: 'env(safe-area-inset-left)',
-          paddingRight: 'env(safe-area-inset-right)',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <Body state={state} />
-      </div>
-    </div>
+    <ChannelScreenFrame className="radio-station-screen" bodyStyle={safeAreaInsets}>
+      <Body state={state} />
+    </ChannelScreenFrame>
   );
 }
+
+const safeAreaInsets: CSSProperties = {
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
 
 function Body({ state }: { state: ScreenState }) {
   const [cubit] = useState(() => state.cubit());
@@ -124,21 +114,10 @@ function Body({ state }: { state: ScreenState }) {
     );
   }
   const station = state.station();
-  if (!(loadState instanceof RadioChannelLoaded) || !station) return <_SomethingWentWrong />;
+  if (!(loadState instanceof RadioChannelLoaded) || !station) return <SomethingWentWrong />;
 
   return (
-    <div
-      data-testid="radio-station"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        bottom: 60,
-        overflowY: 'auto',
-        overflowX: 'hidden',
-      }}
-    >
+    <div data-testid="radio-station" style={{ ...contentBox, overflowY: 'auto', overflowX: 'hidden' }}>
       <_Player
         state={state}
         stationId={state.playerStationId()}
@@ -451,24 +430,6 @@ const _RelatedChannels = function RelatedChannels({
           </div>
         ))}
       </div>
-    </div>
-  );
-};
-
-const _SomethingWentWrong = function SomethingWentWrong() {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        bottom: 60,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>Something went wrong</span>
     </div>
   );
 };

@@ -11,7 +11,6 @@ import { imageUrl } from '../../model/image-url';
 import { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
 import type { SingleChannelModel } from '../../model/single-channel-model';
 import { AppContext } from '../../services/app-context';
-import { AppBar } from '../../ui/app-bar';
 import { showModalBottomSheet } from '../../ui/dialogs';
 import { useCubit } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
@@ -23,6 +22,7 @@ import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { preloadHlsEngine } from '../../ui/video/video-player-manager';
 import { AppFunctions, useBuildContext } from '../utils/app-functions';
+import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { QualitySheet } from './quality-sheet';
 import { _SingleChannelScreenState } from './single-channel-screen-state';
 import { VideoPlayerCustum } from './video-player-custum';
@@ -95,28 +95,14 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
   }, [state]);
 
   return (
-    <div
-      className="single-channel-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#000000',
-      }}
-    >
-      <AppBar leading="back" title={<span style={{ fontSize: 20, fontWeight: 700 }}>Kavelto</span>} />
-      <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#000000' }}>
-        <Scope provisions={provisions}>
-          <ChannelBody state={state} />
-        </Scope>
-      </div>
-    </div>
+    <ChannelScreenFrame className="single-channel-screen">
+      <Scope provisions={provisions}>
+        <ChannelBody state={state} />
+      </Scope>
+    </ChannelScreenFrame>
   );
 }
 
-// The content box leaves 60 at the bottom, where the banner sits.
-const contentBox: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 60 };
 const centred: CSSProperties = {
   ...contentBox,
   display: 'flex',
@@ -136,13 +122,7 @@ function ChannelBody({ state }: { state: _SingleChannelScreenState }) {
   }
   const channel = currentChannel();
   // A 200 answer without any channel has nothing to show either.
-  if (!(loadState instanceof SingleChannelLoaded) || !channel) {
-    return (
-      <div style={centred}>
-        <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>Something went wrong</span>
-      </div>
-    );
-  }
+  if (!(loadState instanceof SingleChannelLoaded) || !channel) return <SomethingWentWrong />;
   return <ChannelContent state={state} cubit={cubit} channel={channel} />;
 }
 

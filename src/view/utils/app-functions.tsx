@@ -103,33 +103,54 @@ function TilePicture({ file, framed, maxWidth }: { file: string; framed: boolean
   );
 }
 
+/** A tile builder's fixed look: its share of the screen width, its sizes, frame and test id. */
+interface TileLayout {
+  readonly widthDivisor: number;
+  readonly height: number;
+  readonly pictureWidth: number;
+  readonly framed: boolean;
+  readonly testId: string;
+}
+
+const GRID_TILE: TileLayout = {
+  widthDivisor: 3.27,
+  height: 120,
+  pictureWidth: 130,
+  framed: true,
+  testId: 'channel-tile',
+};
+const CATEGORY_TILE: TileLayout = { ...GRID_TILE, framed: false, testId: 'category-tile' };
+const RELATED_TILE: TileLayout = {
+  widthDivisor: 3.8,
+  height: 100,
+  pictureWidth: 100,
+  framed: true,
+  testId: 'related-tile',
+};
+
 function Tile({
+  layout,
   file,
   title,
   title2,
-  width,
-  height,
-  framed,
-  pictureWidth,
+  context,
   onTap,
-  testId,
 }: {
+  layout: TileLayout;
   file: string;
   title: string;
   title2: string;
-  width: number;
-  height: number;
-  framed: boolean;
-  pictureWidth: number;
+  context: BuildContext;
   onTap: (() => void) | null | undefined;
-  testId: string;
 }) {
   const inCell = useContext(CellContext);
-  const size: CSSProperties = inCell ? { width: '100%', height: '100%' } : { width, height };
+  const size: CSSProperties = inCell
+    ? { width: '100%', height: '100%' }
+    : { width: context.screenWidth / layout.widthDivisor, height: layout.height };
   const content = (
     <>
       <Share flex={3}>
-        <TilePicture file={file} framed={framed} maxWidth={pictureWidth} />
+        <TilePicture file={file} framed={layout.framed} maxWidth={layout.pictureWidth} />
       </Share>
       <Caption text={title} bottom />
       <Caption text={title2} />
@@ -143,17 +164,29 @@ function Tile({
         borderRadius={7.5}
         splashColor="rgba(0, 0, 0, 0.12)"
         label={`${title} ${title2}`}
-        testId={testId}
+        testId={layout.testId}
       >
         {content}
       </InkWell>
     );
   }
   return (
-    <div style={{ ...card, ...size }} data-testid={testId}>
+    <div style={{ ...card, ...size }} data-testid={layout.testId}>
       {content}
     </div>
   );
+}
+
+/** The builders' common body: their arguments, in their order, with the builder's own layout. */
+function tile(
+  layout: TileLayout,
+  image: string,
+  title: string,
+  title2: string,
+  context: BuildContext,
+  onTap: (() => void) | null | undefined,
+): ReactNode {
+  return <Tile layout={layout} file={image} title={title} title2={title2} context={context} onTap={onTap} />;
 }
 
 /** Static builders of the picture tiles of the grids and the related strips. */
@@ -166,19 +199,7 @@ export class AppFunctions {
     context: BuildContext,
     onTapSource: TapActionSource,
   ): ReactNode {
-    return (
-      <Tile
-        file={image}
-        title={title}
-        title2={title2}
-        width={context.screenWidth / 3.27}
-        height={120}
-        framed
-        pictureWidth={130}
-        onTap={onTapSource()}
-        testId="channel-tile"
-      />
-    );
+    return tile(GRID_TILE, image, title, title2, context, onTapSource());
   }
 
   /** One category tile of the home screen; `onTap` is the tile's own action (with ink ripple). */
@@ -189,19 +210,7 @@ export class AppFunctions {
     context: BuildContext,
     onTap: () => void,
   ): ReactNode {
-    return (
-      <Tile
-        file={image}
-        title={title}
-        title2={title2}
-        width={context.screenWidth / 3.27}
-        height={120}
-        framed={false}
-        pictureWidth={130}
-        onTap={onTap}
-        testId="category-tile"
-      />
-    );
+    return tile(CATEGORY_TILE, image, title, title2, context, onTap);
   }
 
   /** One tile of a related-items strip; the tile's own tap action comes from `onTapSource`. */
@@ -212,18 +221,6 @@ export class AppFunctions {
     context: BuildContext,
     onTapSource: TapActionSource,
   ): ReactNode {
-    return (
-      <Tile
-        file={image}
-        title={title}
-        title2={title2}
-        width={context.screenWidth / 3.8}
-        height={100}
-        framed
-        pictureWidth={100}
-        onTap={onTapSource()}
-        testId="related-tile"
-      />
-    );
+    return tile(RELATED_TILE, image, title, title2, context, onTapSource());
   }
 }

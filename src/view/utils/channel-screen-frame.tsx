@@ -1,0 +1,43 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppBar } from '../../ui/app-bar';
+
+/** The screen's content box: it leaves 60 at the bottom, where the banner sits. */
+export const contentBox: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 60 };
+
+/** The frame of the channel and station screens: a back bar with the app's name over a black body. */
+export function ChannelScreenFrame({
+  className,
+  bodyStyle,
+  children,
+}: {
+  className: string;
+  bodyStyle?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={className}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#000000',
+      }}
+    >
+      <AppBar leading="back" title={<span style={{ fontSize: 20, fontWeight: 700 }}>Kavelto</span>} />
+      <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#000000', ...bodyStyle }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** What the channel and station screens show when a load brought nothing to show. */
+export function SomethingWentWrong() {
+  return (
+    <div style={{ ...contentBox, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>Something went wrong</span>
+    </div>
+  );
+}
