@@ -4,32 +4,13 @@
  * - the time from the tap on the category tile to the first drawn tiles;
  * - the main-thread time (scripting, layout, style) of scrolling the grid to its end.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { startDemoBackend } from '../demo/server';
-import { startHost } from '../host/server';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { buildApp, newPhoneContext, root, startBench } from './support';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, '.tmp', 'bench-dist');
-const DEMO_PORT = 8780;
 const CATEGORY = 'All Channels';
 const SCROLL_STEP = 800;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function demoRunning(): Promise<boolean> {
-  try {
-    const res = await fetch(`http://127.0.0.1:${DEMO_PORT}/store/listing.json`);
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
 
 interface Run {
   mode: string;
@@ -47,7 +28,7 @@ interface Run {
 
 type Metrics = Record<string, number>;
 
-async function metrics(cdp: import('@playwright/test').CDPSession): Promise<Metrics> {
+async function metrics(cdp: CDPSession): Promise<Metrics> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
     metrics: Array<{ name: string; value: number }>;
   };
@@ -109,12 +90,7 @@ async function scrollToEnd(
 }
 
 async function measure(browser: Browser, origin: string, mode: string, query: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -147,38 +123,13 @@ async function measure(browser: Browser, origin: string, mode: string, query: st
   }
 }
 
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
-if (built.status !== 0) {
-  console.error('The app did not build.');
-  process.exit(1);
-}
-
-const demo = (await demoRunning()) ? null : await startDemoBackend({ port: DEMO_PORT, host: '127.0.0.1' });
-const host = await startHost({ port: 0, host: '127.0.0.1', distDir });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+buildApp(distDir);
+const bench = await startBench(distDir);
 
 try {
   const runs = [
-    await measure(browser, host.origin, 'virtualised', ''),
-    await measure(browser, host.origin, 'not virtualised', '?virtual=0'),
+    await measure(bench.browser, bench.origin, 'virtualised', ''),
+    await measure(bench.browser, bench.origin, 'not virtualised', '?virtual=0'),
   ];
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   console.log(
@@ -204,7 +155,5 @@ try {
     ),
   );
 } finally {
-  await browser.close();
-  await host.close();
-  await demo?.close();
+  await bench.close();
 }

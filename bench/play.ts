@@ -5,47 +5,21 @@
  * the HLS engine and the player's set-up. Rounds alternate between the two so neither gets a warmer
  * server; medians are compared.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from '@playwright/test';
-import { startDemoBackend } from '../demo/server';
-import { startHost } from '../host/server';
+import type { Browser } from '@playwright/test';
+import { buildApp, newPhoneContext, root, startBench } from './support';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, '.tmp', 'bench-play-dist');
-const DEMO_PORT = 8780;
 const ROUNDS = 7;
 const CATEGORY = 'News';
 const CHANNEL = 'Aurora News';
 const hlsScript = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function demoRunning(): Promise<boolean> {
-  try {
-    return (await fetch(`http://127.0.0.1:${DEMO_PORT}/store/listing.json`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-const newContext = (browser: Browser) =>
-  browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
-
 /** The app: tap on "HD Quality" to the first frame. Returns the time and the address it played. */
 async function appRun(browser: Browser, origin: string): Promise<{ ms: number; address: string }> {
-  const context = await newContext(browser);
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     const lines: string[] = [];
@@ -108,7 +82,7 @@ const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000">
 
 /** hls.js alone in a bare page: from creating the engine to the first frame. */
 async function bareRun(browser: Browser, origin: string, address: string): Promise<number> {
-  const context = await newContext(browser);
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/bare/index.html`);
@@ -143,46 +117,21 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
-if (built.status !== 0) {
-  console.error('The app did not build.');
-  process.exit(1);
-}
+buildApp(distDir);
 // Served by the host like the app: Chromium lets only a page that came from loopback reach loopback.
 mkdirSync(path.join(distDir, 'bare'), { recursive: true });
 writeFileSync(path.join(distDir, 'bare', 'index.html'), BARE_PAGE);
 copyFileSync(hlsScript, path.join(distDir, 'bare', 'hls.min.js'));
 
-const demo = (await demoRunning()) ? null : await startDemoBackend({ port: DEMO_PORT, host: '127.0.0.1' });
-const host = await startHost({ port: 0, host: '127.0.0.1', distDir });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--autoplay-policy=no-user-gesture-required',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const bench = await startBench(distDir, ['--autoplay-policy=no-user-gesture-required']);
 
 try {
   const app: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const run = await appRun(browser, host.origin);
+    const run = await appRun(bench.browser, bench.origin);
     app.push(run.ms);
-    bare.push(await bareRun(browser, host.origin, run.address));
+    bare.push(await bareRun(bench.browser, bench.origin, run.address));
   }
   const a = median(app);
   const b = median(bare);
@@ -199,7 +148,5 @@ try {
     `overhead: ${ms(a - b)} = ${(((a - b) / b) * 100).toFixed(1)} % of the bare start (target < 25 %)`,
   );
 } finally {
-  await browser.close();
-  await host.close();
-  await demo?.close();
+  await bench.close();
 }

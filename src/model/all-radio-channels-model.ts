@@ -1,4 +1,4 @@
-import { asInt, asList, asObject, asText } from './json/json-fields';
+import { asInt, asLivetv, asObject, asText } from './json/json-fields';
 import { readRecord } from './json/json-reader';
 import type { JsonObject } from './json/json-value';
 
@@ -12,9 +12,7 @@ export class AllRadioChannelsModel {
   }
 
   static fromJson(json: unknown): AllRadioChannelsModel {
-    return new AllRadioChannelsModel(
-      asList(asObject(json).LIVETV, 'LIVETV', AllRadioChannelsModel.Livetv.fromJson),
-    );
+    return new AllRadioChannelsModel(asLivetv(json, AllRadioChannelsModel.Livetv.fromJson));
   }
 
   toJson(): JsonObject {

@@ -1,4 +1,4 @@
-import { asInt, asList, asObject, asText } from './json/json-fields';
+import { asInt, asLivetv, asObject, asText } from './json/json-fields';
 import { readRecord } from './json/json-reader';
 import type { JsonObject } from './json/json-value';
 
@@ -12,9 +12,7 @@ export class ChannelCategoryModel {
   }
 
   static fromJson(json: unknown): ChannelCategoryModel {
-    return new ChannelCategoryModel(
-      asList(asObject(json).LIVETV, 'LIVETV', ChannelCategoryModel.Livetv.fromJson),
-    );
+    return new ChannelCategoryModel(asLivetv(json, ChannelCategoryModel.Livetv.fromJson));
   }
 
   toJson(): JsonObject {

@@ -1,4 +1,4 @@
-import { asInt, asList, asObject, asText } from './json/json-fields';
+import { asInt, asLivetv, asObject, asText } from './json/json-fields';
 import { readRecord } from './json/json-reader';
 import type { JsonObject } from './json/json-value';
 
@@ -12,7 +12,7 @@ export class ChannelsModel {
   }
 
   static fromJson(json: unknown): ChannelsModel {
-    return new ChannelsModel(asList(asObject(json).LIVETV, 'LIVETV', ChannelsModel.Livetv.fromJson));
+    return new ChannelsModel(asLivetv(json, ChannelsModel.Livetv.fromJson));
   }
 
   toJson(): JsonObject {

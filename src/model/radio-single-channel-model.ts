@@ -1,4 +1,4 @@
-import { asInt, asList, asObject, asText } from './json/json-fields';
+import { asInt, asList, asLivetv, asObject, asText } from './json/json-fields';
 import { readRecord } from './json/json-reader';
 import type { JsonObject } from './json/json-value';
 
@@ -12,9 +12,7 @@ export class RadioSingleChannelModel {
   }
 
   static fromJson(json: unknown): RadioSingleChannelModel {
-    return new RadioSingleChannelModel(
-      asList(asObject(json).LIVETV, 'LIVETV', RadioSingleChannelModel.Livetv.fromJson),
-    );
+    return new RadioSingleChannelModel(asLivetv(json, RadioSingleChannelModel.Livetv.fromJson));
   }
 
   toJson(): JsonObject {

@@ -1,4 +1,4 @@
-import { asInt, asList, asObject, asText } from './json/json-fields';
+import { asInt, asList, asLivetv, asObject, asText } from './json/json-fields';
 import { readRecord } from './json/json-reader';
 import type { JsonObject } from './json/json-value';
 
@@ -12,9 +12,7 @@ export class SingleChannelModel {
   }
 
   static fromJson(json: unknown): SingleChannelModel {
-    return new SingleChannelModel(
-      asList(asObject(json).LIVETV, 'LIVETV', SingleChannelModel.Livetv.fromJson),
-    );
+    return new SingleChannelModel(asLivetv(json, SingleChannelModel.Livetv.fromJson));
   }
 
   toJson(): JsonObject {
