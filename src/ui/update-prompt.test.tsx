@@ -155,6 +155,23 @@ describe('UpdatePrompt', () => {
     expect(host.querySelector('[data-route="update-dialog"]')).toBeNull();
   });
 
+  it('waits until its page is on top again when the listing answers after the user moved on', async () => {
+    let answer!: (listing: { version: string; storeUrl: string }) => void;
+    const appUpdate: AppUpdate = {
+      getStoreListing: () => new Promise((resolve) => (answer = resolve)),
+      openStore: async () => {},
+    };
+    await mount(appUpdate);
+    const grid = await act(async () => navigator.push({ name: 'grid', build: () => <p>grid</p> }));
+    await act(async () => {
+      answer({ version: '99.0.0', storeUrl: 'http://127.0.0.1:8780/store/app' });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(host.querySelector('[data-route="update-dialog"]')).toBeNull();
+    await act(async () => navigator.removeRoute(grid));
+    expect(navigator.top?.name).toBe('update-dialog');
+  });
+
   it('shows nothing when the listing names the built version', async () => {
     const { appUpdate } = fakeStore(APP_VERSION);
     await mount(appUpdate);

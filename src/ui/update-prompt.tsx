@@ -4,7 +4,7 @@ import type { AppUpdate } from '../platform/ports/app-update';
 import { DialogSurface, showDialog } from './dialogs';
 import { InkWell } from './ink-well';
 import type { Navigator } from './navigator';
-import { useNavigator } from './navigator-view';
+import { useNavigator, useRoute } from './navigator-view';
 import { brandColor } from './theme';
 
 /** The version this build was made from. */
@@ -156,19 +156,33 @@ export function UpdatePrompt({
   currentVersion?: string;
 }) {
   const navigator = useNavigator();
+  const route = useRoute();
   useEffect(() => {
     let live = true;
+    let stopWaiting = () => {};
     checkForUpdate({ appUpdate, memory, currentVersion, now: Date.now })
       .then((listing) => {
-        // Checked again: another check may have shown the dialog meanwhile.
-        if (!live || !listing || !mayPrompt(memory, Date.now())) return;
-        memory.setLastShownAt(Date.now());
-        showUpdateDialog(navigator, appUpdate, listing, currentVersion);
+        if (!live || !listing) return;
+        const show = () => {
+          // Checked again: another check may have shown the dialog meanwhile.
+          if (!mayPrompt(memory, Date.now())) return;
+          memory.setLastShownAt(Date.now());
+          showUpdateDialog(navigator, appUpdate, listing, currentVersion);
+        };
+        if (navigator.isTop(route)) return show();
+        // The answer came after the user moved on: offer it when they are back on this page.
+        stopWaiting = navigator.addListener(() => {
+          if (!navigator.contains(route)) return stopWaiting();
+          if (!navigator.isTop(route)) return;
+          stopWaiting();
+          show();
+        });
       })
       .catch(() => {});
     return () => {
       live = false;
+      stopWaiting();
     };
-  }, [appUpdate, memory, currentVersion, navigator]);
+  }, [appUpdate, memory, currentVersion, navigator, route]);
   return <>{children}</>;
 }
