@@ -9,6 +9,34 @@ const SEEK_SECONDS = 10;
 
 const half = { flex: 1, position: 'relative', height: '100%' } as const;
 
+/** One half of the view: a tap toggles the overlay, a double tap seeks 10 s and flashes its icon. */
+function SeekHalf({ direction }: { direction: 'back' | 'forward' }) {
+  const manager = useVideoPlayer();
+  const theme = useVideoTheme();
+  const [flashes, setFlashes] = useState(0);
+  return (
+    <VideoTapArea
+      style={half}
+      testId={`seek-${direction}-area`}
+      onTap={() => manager.toggleControls()}
+      onDoubleTap={() => {
+        manager.seekBy(direction === 'back' ? -SEEK_SECONDS : SEEK_SECONDS);
+        setFlashes((n) => n + 1);
+      }}
+    >
+      <div className="video-center">
+        <SeekFlash
+          path={direction === 'back' ? mdiRewind : mdiFastForward}
+          token={flashes}
+          size={theme.iconSize}
+          color={theme.iconColor}
+          label={`seek-${direction}-flash`}
+        />
+      </div>
+    </VideoTapArea>
+  );
+}
+
 /**
  * The player's own overlay: a tap shows or hides it, a double tap on either half seeks 10 s, the
  * centre holds the buffering spinner or the play button, and the close icon is always there.
@@ -16,8 +44,6 @@ const half = { flex: 1, position: 'relative', height: '100%' } as const;
 export function LandscapePlayerControls({ onClose }: { onClose: () => void }) {
   const manager = useVideoPlayer();
   const theme = useVideoTheme();
-  const [rewinds, setRewinds] = useState(0);
-  const [forwards, setForwards] = useState(0);
 
   let centre = null;
   if (manager.isBuffering) centre = <BufferingView color={theme.iconColor} />;
@@ -35,44 +61,8 @@ export function LandscapePlayerControls({ onClose }: { onClose: () => void }) {
       data-controls-visible={manager.controlsVisible}
     >
       <div className="video-layer" style={{ display: 'flex' }}>
-        <VideoTapArea
-          style={half}
-          testId="seek-back-area"
-          onTap={() => manager.toggleControls()}
-          onDoubleTap={() => {
-            manager.seekBy(-SEEK_SECONDS);
-            setRewinds((n) => n + 1);
-          }}
-        >
-          <div className="video-center">
-            <SeekFlash
-              path={mdiRewind}
-              token={rewinds}
-              size={theme.iconSize}
-              color={theme.iconColor}
-              label="seek-back-flash"
-            />
-          </div>
-        </VideoTapArea>
-        <VideoTapArea
-          style={half}
-          testId="seek-forward-area"
-          onTap={() => manager.toggleControls()}
-          onDoubleTap={() => {
-            manager.seekBy(SEEK_SECONDS);
-            setForwards((n) => n + 1);
-          }}
-        >
-          <div className="video-center">
-            <SeekFlash
-              path={mdiFastForward}
-              token={forwards}
-              size={theme.iconSize}
-              color={theme.iconColor}
-              label="seek-forward-flash"
-            />
-          </div>
-        </VideoTapArea>
+        <SeekHalf direction="back" />
+        <SeekHalf direction="forward" />
       </div>
       <div className="video-center">{centre}</div>
       <button
