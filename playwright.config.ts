@@ -22,9 +22,6 @@ const args = [
 // Chromium refuses its sandbox as root.
 if (process.getuid?.() === 0) args.push('--no-sandbox');
 
-const HOST_PORT = 8791;
-const DEMO_PORT = 8780;
-
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
@@ -34,7 +31,6 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${HOST_PORT}`,
     browserName: 'chromium',
     headless: true,
     viewport: { width: 412, height: 915 },
@@ -44,18 +40,6 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args },
     trace: 'retain-on-failure',
   },
-  webServer: [
-    {
-      command: `npx tsx demo/main.ts --port ${DEMO_PORT}`,
-      url: `http://127.0.0.1:${DEMO_PORT}/store/listing.json`,
-      reuseExistingServer: !process.env.CI,
-      timeout: 60_000,
-    },
-    {
-      command: `npx tsx host/main.ts --port ${HOST_PORT}`,
-      url: `http://127.0.0.1:${HOST_PORT}/`,
-      reuseExistingServer: !process.env.CI,
-      timeout: 60_000,
-    },
-  ],
+  // The servers of the run, on free ports; e2e/fixtures.ts hands their address to the specs.
+  globalSetup: './e2e/global-setup.ts',
 });

@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { buildApp, newPhoneContext, root, startBench } from './support';
+import { newPhoneContext, root, startBench } from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-dist');
 const CATEGORY = 'All Channels';
@@ -123,7 +123,6 @@ async function measure(browser: Browser, origin: string, mode: string, query: st
   }
 }
 
-buildApp(distDir);
 const bench = await startBench(distDir);
 
 try {

@@ -9,7 +9,7 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
-import { buildApp, newPhoneContext, root, startBench } from './support';
+import { newPhoneContext, root, startBench } from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-play-dist');
 const ROUNDS = 7;
@@ -117,13 +117,12 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-buildApp(distDir);
+const bench = await startBench(distDir, ['--autoplay-policy=no-user-gesture-required']);
+
 // Served by the host like the app: Chromium lets only a page that came from loopback reach loopback.
 mkdirSync(path.join(distDir, 'bare'), { recursive: true });
 writeFileSync(path.join(distDir, 'bare', 'index.html'), BARE_PAGE);
 copyFileSync(hlsScript, path.join(distDir, 'bare', 'hls.min.js'));
-
-const bench = await startBench(distDir, ['--autoplay-policy=no-user-gesture-required']);
 
 try {
   const app: number[] = [];

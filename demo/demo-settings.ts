@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 
 /** The values the demo backend shares with the app build (same names as the build settings). */
 export interface DemoSettings {
@@ -9,18 +10,9 @@ export interface DemoSettings {
   tokenSigningKey: string;
 }
 
-function parseDotEnv(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)$/.exec(line);
-    if (m) out[m[1]] = m[2];
-  }
-  return out;
-}
-
 /** Environment first, then the committed `.env` defaults. */
 export function loadDemoSettings(env: Record<string, string | undefined> = process.env): DemoSettings {
-  const file = parseDotEnv(readFileSync(fileURLToPath(new URL('../.env', import.meta.url)), 'utf8'));
+  const file = parseEnv(readFileSync(fileURLToPath(new URL('../.env', import.meta.url)), 'utf8'));
   const get = (name: string) => {
     const v = env[name] ?? file[name];
     if (!v) throw new Error(`Demo backend setting ${name} is missing.`);

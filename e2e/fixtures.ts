@@ -22,7 +22,18 @@ export class ConsoleLines {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+function serverOrigin(name: string): string {
+  const origin = process.env[name];
+  if (!origin) throw new Error(`${name} is not set: run the specs through playwright.config.ts`);
+  return origin;
+}
+
+/** The demo backend of this run (the build points at it). */
+export const demoOrigin = (): string => serverOrigin('KAVELTO_E2E_DEMO_ORIGIN');
+
 export const test = base.extend<{ console: ConsoleLines; loopbackOnly: undefined }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  baseURL: async ({}, use) => use(serverOrigin('KAVELTO_E2E_ORIGIN')),
   console: async ({ page }, use) => {
     const lines = new ConsoleLines();
     page.on('console', (msg) => lines.lines.push(msg.text()));

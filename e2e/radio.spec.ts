@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { splitStreamTitle, TITLES } from '../demo/media/catalogue';
-import { advance, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
+import { advance, demoOrigin, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
 
 const RADIO = 'audio[data-kavelto-radio]';
 const SHOTS = '/tmp/kavelto-radio';
@@ -100,7 +100,7 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
 
   await soleil.getByTestId('radio-control').click();
   await expect(soleil.getByTestId('radio-control')).toHaveAccessibleName('Pause');
-  expect((await audio(page)).src).toBe('http://127.0.0.1:8780/radio/s1.mp3');
+  expect((await audio(page)).src).toBe(`${demoOrigin()}/radio/s1.mp3`);
   await expectAdvancing(page);
 
   // The stream's own artist and track replace the station's lines.
@@ -118,7 +118,7 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
   await expect(cover).toHaveAttribute('data-cover', 'artwork', { timeout: 45_000 });
   await expect(cover.locator('[data-cover-layer="current"] img')).toHaveAttribute(
     'src',
-    /^http:\/\/127\.0\.0\.1:8780\/artwork\/images\/.+\.jpg$/,
+    new RegExp(`^${demoOrigin()}/artwork/images/.+\\.jpg$`),
   );
   await expect
     .poll(() =>
@@ -193,7 +193,7 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
   await expect(lines(hitWave)).toHaveText(['Hit Wave', 'Top 40']);
   await hitWave.getByTestId('radio-control').click();
   await expect(hitWave.getByTestId('radio-control')).toHaveAccessibleName('Pause');
-  await expect.poll(async () => (await audio(page)).src).toBe('http://127.0.0.1:8780/radio/s2.mp3');
+  await expect.poll(async () => (await audio(page)).src).toBe(`${demoOrigin()}/radio/s2.mp3`);
   await expectAdvancing(page);
   expect(console.errors).toEqual([]);
 });

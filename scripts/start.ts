@@ -1,44 +1,48 @@
-import { existsSync } from 'node:fs';
+/** `npm start`: the demo backend, an app build that points at it, and the device host. */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startDemoBackend } from '../demo/server';
-import { startHost } from '../host/server';
+import { parseArgs } from 'node:util';
+import { type AppServers, root, startAppServers } from './app-servers';
 
-const DEMO_PORT = 8780;
-const HOST_PORT = 8781;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(root, 'dist');
-
-if (!existsSync(path.join(distDir, 'index.html'))) {
-  console.error('The app is not built: run npm run build first (npm start does it).');
-  process.exit(1);
+function portOption(name: string, value: string): number {
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    console.error(`--${name} must be a port number, not "${value}"`);
+    process.exit(2);
+  }
+  return port;
 }
 
-let demo: Awaited<ReturnType<typeof startDemoBackend>> | undefined;
-let host: Awaited<ReturnType<typeof startHost>> | undefined;
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8781' },
+    'demo-port': { type: 'string', default: '8780' },
+  },
+});
+const hostPort = portOption('port', values.port);
+const demoPort = portOption('demo-port', values['demo-port']);
+
+let servers: AppServers;
 try {
-  demo = await startDemoBackend({ port: DEMO_PORT, host: '127.0.0.1' });
-  host = await startHost({ port: HOST_PORT, host: '127.0.0.1', distDir });
+  servers = await startAppServers({ distDir: path.join(root, 'dist'), demoPort, hostPort });
 } catch (error) {
   const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
   console.error(
     busy
-      ? `Port ${demo ? HOST_PORT : DEMO_PORT} on 127.0.0.1 is already in use; stop whatever holds it and retry.`
+      ? `A port on 127.0.0.1 is already in use (${(error as Error).message}); stop whatever holds it or pick others with --port and --demo-port.`
       : `Kavelto could not start: ${(error as Error).message}`,
   );
-  await demo?.close();
   process.exit(1);
 }
 
-console.log(`Demo backend on ${demo.origin}`);
-console.log(`Kavelto is running: open ${host.origin}/`);
+console.log(`Demo backend on ${servers.demo.origin}`);
+console.log(`Kavelto is running: open ${servers.host.origin}/`);
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  Promise.all([host?.close(), demo?.close()]).then(
+  servers.close().then(
     () => process.exit(0),
     () => process.exit(1),
   );

@@ -1,15 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './settings';
 
 function committedEnv(): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of readFileSync(new URL('../.env', import.meta.url), 'utf8').split('\n')) {
-    const m = /^([A-Z0-9_]+)=(.*)$/.exec(line);
-    if (m) out[m[1]] = m[2];
-  }
-  return out;
+  return parseEnv(readFileSync(new URL('../.env', import.meta.url), 'utf8')) as Record<string, string>;
 }
 
 const env = committedEnv();
