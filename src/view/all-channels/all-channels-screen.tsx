@@ -11,12 +11,12 @@ import {
   useState,
 } from 'react';
 import type { IronSource } from '../../ads/iron-source';
+import { AppContext } from '../../app/app-context';
 import { ChannelsCubit } from '../../controller/channels-cubit/channels-cubit';
 import { ChannelsLoading } from '../../controller/channels-cubit/channels-state';
 import { log } from '../../log';
 import { ChannelController } from '../../model/controllers/channels-controller';
 import { ChannelsRepo } from '../../model/repositories/channels-repo';
-import { AppContext } from '../../services/app-context';
 import { AppBar } from '../../ui/app-bar';
 import { useCubit } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';

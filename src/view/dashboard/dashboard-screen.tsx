@@ -1,5 +1,6 @@
 import { mdiChevronRight, mdiHome, mdiInformation, mdiLock, mdiMagnify, mdiMessageStar } from '@mdi/js';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { AppContext } from '../../app/app-context';
 import { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
 import {
   ChannelCategoryLoaded,
@@ -8,7 +9,6 @@ import {
 import { ChannelCatController } from '../../model/controllers/channel-cat-controller';
 import { imageUrl } from '../../model/image-url';
 import { ChannelsCategoriesRepo } from '../../model/repositories/channels-categories-repo';
-import { AppContext } from '../../services/app-context';
 import { AppBar } from '../../ui/app-bar';
 import { Carousel } from '../../ui/carousel';
 import { Drawer } from '../../ui/drawer';

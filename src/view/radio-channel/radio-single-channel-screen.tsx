@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { AppContext } from '../../app/app-context';
 import { RadioChannelCubit } from '../../controller/radio-channel-cubit/radio-channel-cubit';
 import {
   RadioChannelLoaded,
@@ -19,7 +20,6 @@ import { SingleChannelController } from '../../model/controllers/single-channel-
 import type { RadioSingleChannelModel } from '../../model/radio-single-channel-model';
 import { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
 import type { CoverPicture } from '../../platform/ports/radio-engine';
-import { AppContext } from '../../services/app-context';
 import { RadioPlayerService } from '../../services/radio-player-service';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { InkWell } from '../../ui/ink-well';

@@ -1,5 +1,6 @@
 import { mdiShareVariant } from '@mdi/js';
 import { type CSSProperties, useEffect, useState } from 'react';
+import { AppContext } from '../../app/app-context';
 import { SingleChannelCubit } from '../../controller/single-channel-cubit/single-channel-cubit';
 import {
   SingleChannelLoaded,
@@ -10,7 +11,6 @@ import { SingleChannelController } from '../../model/controllers/single-channel-
 import { imageUrl } from '../../model/image-url';
 import { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
 import type { SingleChannelModel } from '../../model/single-channel-model';
-import { AppContext } from '../../services/app-context';
 import { showModalBottomSheet } from '../../ui/dialogs';
 import { useCubit } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';

@@ -1,6 +1,6 @@
 import { mdiAlertCircle } from '@mdi/js';
 import { useEffect, useState } from 'react';
-import { AppContext } from '../../services/app-context';
+import { AppContext } from '../../app/app-context';
 import { useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { useBackHandler, useNavigator, useRoute } from '../../ui/navigator-view';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppContext } from '../../services/app-context';
+import { AppContext } from '../../app/app-context';
 import { useListenable } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator-view';
 import { useLookup } from '../../ui/scope';

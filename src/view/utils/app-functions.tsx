@@ -1,6 +1,6 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { AppContext } from '../../app/app-context';
 import { imageUrl } from '../../model/image-url';
-import { AppContext } from '../../services/app-context';
 import { FittedText } from '../../ui/fitted-text';
 import { InkWell } from '../../ui/ink-well';
 import { NetworkImage } from '../../ui/network-image';

@@ -2,17 +2,17 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IronSource } from './ads/iron-source';
+import { IronSource } from '../ads/iron-source';
+import { ChannelCategoryCubit } from '../controller/channel-category-cubit/channel-category-cubit';
+import { ChannelsCubit } from '../controller/channels-cubit/channels-cubit';
+import { SingleChannelCubit } from '../controller/single-channel-cubit/single-channel-cubit';
+import { RadioPlayerService } from '../services/radio-player-service';
+import { recordingPlatform, testSettings } from '../testing/recording-platform';
+import { useNavigator } from '../ui/navigator-view';
+import { type LookupScope, type TypeKey, useScope } from '../ui/scope';
+import { AppContext } from './app-context';
 import { appWideHolders } from './app-wide-holders';
-import { ChannelCategoryCubit } from './controller/channel-category-cubit/channel-category-cubit';
-import { ChannelsCubit } from './controller/channels-cubit/channels-cubit';
-import { SingleChannelCubit } from './controller/single-channel-cubit/single-channel-cubit';
 import { AppRoot } from './my-app';
-import { AppContext } from './services/app-context';
-import { RadioPlayerService } from './services/radio-player-service';
-import { recordingPlatform, testSettings } from './testing/recording-platform';
-import { useNavigator } from './ui/navigator-view';
-import { type LookupScope, type TypeKey, useScope } from './ui/scope';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -21,7 +21,7 @@ const seen: { scope: LookupScope | null; navigator: ReturnType<typeof useNavigat
   scope: null,
   navigator: null,
 };
-vi.mock('./view/splash-screen/splash-screen', () => ({
+vi.mock('../view/splash-screen/splash-screen', () => ({
   SplashScreen: () => {
     seen.scope = useScope();
     seen.navigator = useNavigator();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { OperatingSystem } from '../platform/ports/identity';
+import { testSettings } from '../testing/recording-platform';
 import { DefaultFirebaseOptions, UnsupportedError } from './firebase-options';
-import type { OperatingSystem } from './platform/ports/identity';
-import { testSettings } from './testing/recording-platform';
 
 const settings = testSettings();
 

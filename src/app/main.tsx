@@ -1,10 +1,10 @@
-import './ui/app.css';
+import '../ui/app.css';
 import { createRoot } from 'react-dom/client';
-import { IronSource } from './ads/iron-source';
+import { IronSource } from '../ads/iron-source';
+import { createPlatform } from '../platform';
+import { readSettings } from '../settings';
+import { AppContext } from './app-context';
 import { AppRoot } from './my-app';
-import { createPlatform } from './platform';
-import { AppContext } from './services/app-context';
-import { readSettings } from './settings';
 import { main } from './start-up';
 
 // The UI runtime is ready once this module runs: platform services may be called before the first frame.

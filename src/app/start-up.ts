@@ -1,8 +1,8 @@
+import { log } from '../log';
+import type { Platform } from '../platform/ports';
+import { RadioPlayerService } from '../services/radio-player-service';
+import type { Settings } from '../settings';
 import { DefaultFirebaseOptions } from './firebase-options';
-import { log } from './log';
-import type { Platform } from './platform/ports';
-import { RadioPlayerService } from './services/radio-player-service';
-import type { Settings } from './settings';
 
 export interface StartUpDeps {
   platform: Platform;

@@ -1,12 +1,12 @@
 import { type CSSProperties, useEffect, useState } from 'react';
+import { RadioPlayerService } from '../services/radio-player-service';
+import { Navigator } from '../ui/navigator';
+import { NavigatorView } from '../ui/navigator-view';
+import { provideValue, Scope, useLookup } from '../ui/scope';
+import { brandColor } from '../ui/theme';
+import { SplashScreen } from '../view/splash-screen/splash-screen';
+import { AppContext } from './app-context';
 import { appWideHolders } from './app-wide-holders';
-import { AppContext } from './services/app-context';
-import { RadioPlayerService } from './services/radio-player-service';
-import { Navigator } from './ui/navigator';
-import { NavigatorView } from './ui/navigator-view';
-import { provideValue, Scope, useLookup } from './ui/scope';
-import { brandColor } from './ui/theme';
-import { SplashScreen } from './view/splash-screen/splash-screen';
 
 /** The only locale the app supports. */
 export const APP_LOCALE = 'en-US';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RadioPlayerService } from '../services/radio-player-service';
+import { type RecordedCall, recordingPlatform, testSettings } from '../testing/recording-platform';
 import { UnsupportedError } from './firebase-options';
-import { RadioPlayerService } from './services/radio-player-service';
 import { main } from './start-up';
-import { type RecordedCall, recordingPlatform, testSettings } from './testing/recording-platform';
 
 const settings = testSettings();
 const names = (calls: RecordedCall[]) => calls.map((c) => `${c.port}.${c.method}`);

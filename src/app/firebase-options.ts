@@ -1,6 +1,6 @@
-import type { BackendOptions } from './platform/ports/backend';
-import type { OperatingSystem } from './platform/ports/identity';
-import type { Settings } from './settings';
+import type { BackendOptions } from '../platform/ports/backend';
+import type { OperatingSystem } from '../platform/ports/identity';
+import type { Settings } from '../settings';
 
 /** An operation the running platform does not support. */
 export class UnsupportedError extends Error {
