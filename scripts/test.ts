@@ -1,5 +1,5 @@
 /**
- * The one test command: Chromium check, type check, lint and format check, unit tests, build,
+ * The one test command: Chromium check, type check, lint and format check, layer check, unit tests, build,
  * end-to-end tests. Stops at the first failing step; the exit code tells the result. The last line
  * sums up the unit and end-to-end tests that ran: "N passed, M failed".
  */
@@ -88,6 +88,7 @@ process.env.PLAYWRIGHT_JSON_OUTPUT_FILE = e2eReport;
 
 run('Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('Lint and format check', 'npx', ['biome', 'check', '.']);
+run('Layer check', 'npx', ['tsx', 'scripts/check-layers.ts']);
 run(
   'Unit tests',
   'npx',

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { importsOf, violation } from './check-layers';
+
+describe('layer check', () => {
+  it('reads static, type-only, side-effect, re-export and dynamic imports', () => {
+    const source = [
+      "import { a } from './a';",
+      "import type { B } from '../b';",
+      "import './style.css';",
+      "export { c } from './c';",
+      'import {\n  d,\n  type E,\n} from "./d";',
+      "const f = await import('./f');",
+    ].join('\n');
+    expect(importsOf(source)).toEqual([
+      { specifier: './a', typeOnly: false },
+      { specifier: '../b', typeOnly: true },
+      { specifier: './style.css', typeOnly: false },
+      { specifier: './c', typeOnly: false },
+      { specifier: './d', typeOnly: false },
+      { specifier: './f', typeOnly: false },
+    ]);
+  });
+
+  const cases: Array<[from: string, to: string, typeOnly: boolean, refused: boolean]> = [
+    ['src/model/channels-model.ts', 'npm:react', false, true],
+    ['src/controller/cubit.ts', 'src/ui/scope.tsx', false, true],
+    ['src/services/radio-player-service.ts', 'src/platform/web/radio-engine.ts', false, true],
+    ['src/services/radio-player-service.ts', 'src/platform/ports/radio-engine.ts', true, false],
+    ['src/model/json/json-reader.ts', 'npm:node:buffer', false, false],
+    ['src/ui/app-bar.tsx', 'src/model/channels-model.ts', false, true],
+    ['src/ui/app-bar.tsx', 'src/model/channels-model.ts', true, false],
+    ['src/ui/navigator.ts', 'src/controller/listenable.ts', false, false],
+    ['src/ui/drawer.tsx', 'src/view/dashboard/dashboard-screen.tsx', false, true],
+    ['src/view/dashboard/dashboard-screen.tsx', 'src/platform/web/ad-network.ts', false, true],
+    ['src/view/dashboard/dashboard-screen.tsx', 'src/app/app-context.ts', false, false],
+    ['src/view/dashboard/dashboard-screen.tsx', 'src/app/my-app.tsx', false, true],
+    ['src/platform/ports/http.ts', 'src/model/body-text.ts', true, true],
+    ['src/platform/web/radio.ts', 'src/settings.ts', true, false],
+    ['src/platform/web/radio.ts', 'src/services/smartstop-service.ts', false, true],
+    ['host/server.ts', 'src/platform/node/http-client.ts', false, false],
+    ['host/server.ts', 'src/view/utils/app-functions.tsx', false, true],
+    ['demo/server.ts', 'host/server.ts', false, true],
+    ['src/model/records.test.ts', 'src/platform/node/http-client.ts', false, false],
+  ];
+  it.each(cases)('%s → %s (type-only %s): refused %s', (from, to, typeOnly, refused) => {
+    expect(violation(from, to, typeOnly) !== null).toBe(refused);
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * Checks the layer table of docs/architecture.md: every import of a layer's code points at a layer it
+ * may use. Prints each offending import as `file: 'specifier' (rule)` and exits 1 when there is one.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+type Layer = 'entry' | 'screens' | 'toolkit' | 'core' | 'ports' | 'adapters' | 'host' | 'demo' | 'other';
+
+export function layerOf(file: string): Layer {
+  if (/^src\/app\//.test(file)) return 'entry';
+  if (/^src\/view\//.test(file)) return 'screens';
+  if (/^src\/ui\//.test(file)) return 'toolkit';
+  if (/^src\/platform\/ports\//.test(file)) return 'ports';
+  if (/^src\/platform\//.test(file)) return 'adapters';
+  if (/^src\/(model|controller|services|ads|extensions)\/|^src\/(settings|log)\.ts$/.test(file))
+    return 'core';
+  if (/^host\//.test(file)) return 'host';
+  if (/^demo\//.test(file)) return 'demo';
+  return 'other';
+}
+
+export interface Import {
+  specifier: string;
+  typeOnly: boolean;
+}
+
+/** Static, dynamic and re-export imports of a module's text. */
+export function importsOf(source: string): Import[] {
+  const found: Import[] = [];
+  const statement = /(?:^|[;\n])\s*(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/g;
+  for (const m of source.matchAll(statement)) found.push({ specifier: m[3], typeOnly: Boolean(m[2]) });
+  for (const m of source.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    found.push({ specifier: m[1], typeOnly: false });
+  }
+  return found;
+}
+
+/** Dependency-free core modules the toolkit builds on too: the observable base and the track colours. */
+const SHARED_WITH_TOOLKIT = new Set(['src/controller/listenable.ts', 'src/extensions/slider-track-shape.ts']);
+
+const isTestCode = (file: string) => /\.test\.tsx?$|\/test-support\/|^src\/testing\//.test(file);
+
+/**
+ * Why `from` may not import `to` (a repository path, or `npm:<package>` for a library), or null when it
+ * may. Tests of a layer may reach further than its code.
+ */
+export function violation(from: string, to: string, typeOnly: boolean): string | null {
+  if (isTestCode(from) || to === 'package.json') return null;
+  const source = layerOf(from);
+  const library = to.startsWith('npm:') ? to.slice(4) : null;
+  const target = library === null ? layerOf(to) : null;
+  const node = library?.startsWith('node:') ?? false;
+  switch (source) {
+    case 'core':
+      if (library !== null) return node ? null : 'core uses no library: it reaches facilities through ports';
+      return target === 'core' || target === 'ports' ? null : `core may not import ${target}`;
+    case 'ports':
+      return library === null && target === 'ports' ? null : 'ports import nothing but ports';
+    case 'toolkit':
+      if (library !== null || target === 'toolkit' || target === 'ports') return null;
+      if (target === 'core') {
+        return typeOnly || SHARED_WITH_TOOLKIT.has(to) ? null : 'the toolkit imports core types only';
+      }
+      return `the toolkit may not import ${target}`;
+    case 'screens':
+      if (library !== null || ['screens', 'toolkit', 'core', 'ports'].includes(target!)) return null;
+      return to === 'src/app/app-context.ts' ? null : `screens may not import ${target}`;
+    case 'adapters':
+      if (library !== null || target === 'adapters' || target === 'ports' || to === 'src/log.ts') return null;
+      return target === 'core' && typeOnly ? null : `adapters may not import ${target}`;
+    case 'host':
+      if (library !== null || target === 'host' || target === 'ports' || to === 'src/log.ts') return null;
+      return to.startsWith('src/platform/node/') ? null : `the device host may not import ${target}`;
+    case 'demo':
+      return library !== null || target === 'demo' ? null : `the demo backend may not import ${target}`;
+    default:
+      return null;
+  }
+}
+
+const EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx', ''];
+
+function resolve(root: string, from: string, specifier: string, exists: (p: string) => boolean): string {
+  if (!specifier.startsWith('.')) {
+    const name = specifier.startsWith('@')
+      ? specifier.split('/').slice(0, 2).join('/')
+      : specifier.split('/')[0];
+    return `npm:${name}`;
+  }
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
+  for (const ext of EXTENSIONS) if (exists(base + ext)) return base + ext;
+  return base;
+}
+
+function sourceFiles(root: string, dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
+    const rel = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules' && entry.name !== 'assets') out.push(...sourceFiles(root, rel));
+    } else if (/\.tsx?$/.test(entry.name)) out.push(rel);
+  }
+  return out;
+}
+
+export function checkLayers(root: string, dirs: readonly string[] = ['src', 'host', 'demo']): string[] {
+  const files = dirs.flatMap((d) => sourceFiles(root, d));
+  const known = new Set(files);
+  const problems: string[] = [];
+  for (const file of files) {
+    for (const { specifier, typeOnly } of importsOf(readFileSync(path.join(root, file), 'utf8'))) {
+      const to = resolve(root, file, specifier, (p) => known.has(p));
+      const why = violation(file, to, typeOnly);
+      if (why) problems.push(`${file}: '${specifier}' (${why})`);
+    }
+  }
+  return problems;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const problems = checkLayers(root);
+  for (const p of problems) console.error(p);
+  if (problems.length > 0) {
+    console.error(`${problems.length} import(s) cross the layer table (docs/architecture.md).`);
+    process.exit(1);
+  }
+  console.log('Layers: every import points downward.');
+}
