@@ -82,7 +82,7 @@ export function violation(from: string, to: string, typeOnly: boolean): string |
 
 const EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx', ''];
 
-function resolve(root: string, from: string, specifier: string, exists: (p: string) => boolean): string {
+function resolve(from: string, specifier: string, exists: (p: string) => boolean): string {
   if (!specifier.startsWith('.')) {
     const name = specifier.startsWith('@')
       ? specifier.split('/').slice(0, 2).join('/')
@@ -111,7 +111,7 @@ export function checkLayers(root: string, dirs: readonly string[] = ['src', 'hos
   const problems: string[] = [];
   for (const file of files) {
     for (const { specifier, typeOnly } of importsOf(readFileSync(path.join(root, file), 'utf8'))) {
-      const to = resolve(root, file, specifier, (p) => known.has(p));
+      const to = resolve(file, specifier, (p) => known.has(p));
       const why = violation(file, to, typeOnly);
       if (why) problems.push(`${file}: '${specifier}' (${why})`);
     }
