@@ -55,6 +55,19 @@ function catalogueRequests(page: Page) {
   return seen;
 }
 
+test('start-up asks for the banners first and for the TV categories once, after them', async ({
+  page,
+  console: lines,
+}) => {
+  const seen = catalogueRequests(page);
+  await openHome(page);
+  expect(seen).toEqual(['get_home_slider', 'get_category']);
+  const bannerBody = lines.lines.findIndex((l) => l.includes('slider_list'));
+  expect(bannerBody).toBeGreaterThanOrEqual(0);
+  expect(lines.lines.slice(0, bannerBody).filter((l) => l === 'Successfully hit')).toEqual([]);
+  expect(lines.lines.slice(bannerBody).filter((l) => l === 'Successfully hit')).toHaveLength(1);
+});
+
 test('home: banners, Live TV selected, TV categories; the carousel advances and wraps', async ({
   page,
   console: lines,

@@ -160,7 +160,7 @@ describe.each(subjects)('$name', (s) => {
     expect(seen).toEqual(['Loading', 'Loaded', 'Loading', 'Loaded']);
   });
 
-  it('ends quietly when closed mid-way, though the holder is still replaced', async () => {
+  it('ends quietly when closed mid-way, and its late answer changes no holder', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -183,7 +183,7 @@ describe.each(subjects)('$name', (s) => {
     release();
     await expect(done).resolves.toBeUndefined();
     expect(seen).toEqual(['Loading']);
-    expect(s.holder()).not.toBe(holderBefore);
+    expect(s.holder()).toBe(holderBefore);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(unhandled).toEqual([]);
   });

@@ -26,20 +26,21 @@ export function describeFailure(error: unknown, settings: Settings): string {
 /**
  * Loading, then Loaded on 200 or Error otherwise. Every failure of the fetch (transport, format, and
  * also a well-formed answer of the wrong shape, so that no screen waits forever) is logged after
- * `logText`, then Error. A holder closed meanwhile refuses the late state; the fetch then just ends.
+ * `logText`, then Error. A holder closed meanwhile takes neither the late answer nor a state; the
+ * fetch then just ends.
  */
 export async function runFetch<S extends Equatable>(
   cubit: Cubit<S>,
   kinds: FetchKinds<S>,
   logText: string,
   settings: Settings,
-  fetch: () => Promise<number>,
+  fetch: (wanted: () => boolean) => Promise<number>,
 ): Promise<void> {
   try {
     cubit.emit(kinds.loading());
     let status: number;
     try {
-      status = await fetch();
+      status = await fetch(() => !cubit.isClosed);
     } catch (error) {
       log(logText + describeFailure(error, settings));
       cubit.emit(kinds.error());

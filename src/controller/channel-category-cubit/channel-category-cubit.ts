@@ -22,8 +22,12 @@ export class ChannelCategoryCubit extends Cubit<ChannelCategoryState> {
   }
 
   fetchChannelsCategories(isTv: boolean): Promise<void> {
-    return runFetch(this, kinds, 'All ChannelsCategories List Cubit exception: ', this.repo.settings, () =>
-      this.repo.fetchChannelsCategories(isTv),
+    return runFetch(
+      this,
+      kinds,
+      'All ChannelsCategories List Cubit exception: ',
+      this.repo.settings,
+      (wanted) => this.repo.fetchChannelsCategories(isTv, wanted),
     );
   }
 }

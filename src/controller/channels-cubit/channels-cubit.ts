@@ -22,8 +22,12 @@ export class ChannelsCubit extends Cubit<ChannelsState> {
   }
 
   fetchChannels(catId: bigint, isTv: boolean): Promise<void> {
-    return runFetch(this, kinds, 'All ChannelsCategories List Cubit exception: ', this.repo.settings, () =>
-      this.repo.fetchChannels(catId, isTv),
+    return runFetch(
+      this,
+      kinds,
+      'All ChannelsCategories List Cubit exception: ',
+      this.repo.settings,
+      (wanted) => this.repo.fetchChannels(catId, isTv, wanted),
     );
   }
 }

@@ -22,8 +22,12 @@ export class RadioChannelCubit extends Cubit<RadioChannelState> {
   }
 
   fetchRadioChannel(radioId: bigint): Promise<void> {
-    return runFetch(this, kinds, 'All ChannelsCategories List Cubit exception: ', this.repo.settings, () =>
-      this.repo.fetchRadioChannel(radioId),
+    return runFetch(
+      this,
+      kinds,
+      'All ChannelsCategories List Cubit exception: ',
+      this.repo.settings,
+      (wanted) => this.repo.fetchRadioChannel(radioId, wanted),
     );
   }
 }

@@ -22,8 +22,8 @@ export class SingleChannelCubit extends Cubit<SingleChannelState> {
   }
 
   fetchSingleChannel(channelId: string): Promise<void> {
-    return runFetch(this, kinds, 'Employee List Cubit exception: ', this.repo.settings, () =>
-      this.repo.fetchSingleChannel(channelId),
+    return runFetch(this, kinds, 'Employee List Cubit exception: ', this.repo.settings, (wanted) =>
+      this.repo.fetchSingleChannel(channelId, wanted),
     );
   }
 }

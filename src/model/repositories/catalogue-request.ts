@@ -34,13 +34,15 @@ export function queryValue(value: string | bigint): string {
 /**
  * Sends one catalogue GET (no body) and completes with its status. On 200 the whole body is read as
  * strict UTF-8 and handed to `keep`, which parses it and only then replaces its holder; otherwise the
- * reason phrase is logged and the body is left unread. Failures pass through untouched.
+ * reason phrase is logged and the body is left unread. An answer nobody `wanted` any more (its holder
+ * closed while it travelled) changes nothing. Failures pass through untouched.
  */
 export async function fetchCatalogue(
   http: HttpClient,
   url: string,
   headers: readonly HttpHeader[],
   keep: (bodyText: string) => void,
+  wanted: () => boolean = () => true,
 ): Promise<number> {
   const answer = await http.send({ method: 'GET', url, headers });
   if (answer.status !== 200) {
@@ -48,6 +50,6 @@ export async function fetchCatalogue(
     return answer.status;
   }
   log('Successfully hit');
-  keep(utf8Text(answer.body));
+  if (wanted()) keep(utf8Text(answer.body));
   return answer.status;
 }

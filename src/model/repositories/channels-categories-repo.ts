@@ -11,7 +11,7 @@ export class ChannelsCategoriesRepo {
   ) {}
 
   /** TV categories when `isTv`, radio categories otherwise; both go into `ChannelCatController.data`. */
-  fetchChannelsCategories(isTv: boolean): Promise<number> {
+  fetchChannelsCategories(isTv: boolean, wanted?: () => boolean): Promise<number> {
     const { apiRoot, apiKey } = this.settings;
     const path = isTv ? 'api/get_category' : 'api/get_radio_category';
     return fetchCatalogue(
@@ -21,6 +21,7 @@ export class ChannelsCategoriesRepo {
       (bodyText) => {
         ChannelCatController.data = channelCategoryModelFromJson(bodyText);
       },
+      wanted,
     );
   }
 }

@@ -12,7 +12,7 @@ export class ChannelsRepo {
   ) {}
 
   /** The TV channels (`ChannelController.data`) or radio stations (`.radioChannels`) of a category. */
-  fetchChannels(catId: bigint, isTv: boolean): Promise<number> {
+  fetchChannels(catId: bigint, isTv: boolean, wanted?: () => boolean): Promise<number> {
     const { apiRoot, apiKey } = this.settings;
     const path = isTv ? 'api/get_channels_by_cat' : 'api/get_radios_by_cat';
     return fetchCatalogue(
@@ -23,6 +23,7 @@ export class ChannelsRepo {
         if (isTv) ChannelController.data = channelsModelFromJson(bodyText);
         else ChannelController.radioChannels = allRadioChannelsModelFromJson(bodyText);
       },
+      wanted,
     );
   }
 }

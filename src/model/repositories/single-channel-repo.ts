@@ -13,7 +13,7 @@ export class SingleChannelRepo {
   ) {}
 
   /** One TV channel by the decimal text of its `id` or a related item's `rel_id`. */
-  fetchSingleChannel(channelId: string): Promise<number> {
+  fetchSingleChannel(channelId: string, wanted?: () => boolean): Promise<number> {
     log(`====================== ${channelId}`);
     const { apiRoot, apiKey } = this.settings;
     return fetchCatalogue(
@@ -23,11 +23,12 @@ export class SingleChannelRepo {
       (bodyText) => {
         SingleChannelController.data = singleChannelModelFromJson(bodyText);
       },
+      wanted,
     );
   }
 
   /** One radio station by its `id` or a related station's `rel_id`. */
-  fetchRadioChannel(radioId: bigint): Promise<number> {
+  fetchRadioChannel(radioId: bigint, wanted?: () => boolean): Promise<number> {
     log(`============ ${radioId}`);
     const { apiRoot, apiKey } = this.settings;
     return fetchCatalogue(
@@ -37,6 +38,7 @@ export class SingleChannelRepo {
       (bodyText) => {
         SingleChannelController.radioData = radioSingleChannelModelFromJson(bodyText);
       },
+      wanted,
     );
   }
 }

@@ -128,11 +128,15 @@ describe('first showing', () => {
     answers.set('get_home_slider', { body: BANNERS });
     const order: string[] = [];
     const { state, emit } = makeState(order);
+    // The body (and with it its category holder) is not built before the banners are in.
+    expect(state.showsBody).toBe(false);
     state.initState();
     state.initState(); // a second call changes nothing
     expect(order).toEqual(['setBannerListener', 'setInterstitialListener', 'loadInterstitial', 'loadBanner']);
     expect(state.isLoading).toBe(true);
+    expect(state.showsBody).toBe(false);
     await until(() => !state.isLoading);
+    expect(state.showsBody).toBe(true);
     expect(requests).toEqual(['get_home_slider']);
 
     emit({ kind: 'banner', name: 'onBannerAdLoaded' });

@@ -64,6 +64,14 @@ export class _DashboardScreenState
     this.getBanners().catch(ignore);
   }
 
+  /**
+   * Whether the body is built: not before the first showing has started the banner request, so the
+   * body's category holder is first created (and fetches) once the banners are in.
+   */
+  get showsBody(): boolean {
+    return this.#shown && !this.isLoading;
+  }
+
   /** The screen is shown again (after a remount) or has gone away; a gone screen starts no loads. */
   setAttached(attached: boolean): void {
     this.#attached = attached;
