@@ -1,7 +1,8 @@
 import type { HttpHeader } from '../platform/ports/http';
 import { FormatFailure } from './json/json-failures';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A byte-order mark is kept as text, so a strict reader refuses it instead of never seeing it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The body as strict UTF-8; invalid bytes are a format failure, never replaced. */
 export function utf8Text(bytes: Uint8Array): string {

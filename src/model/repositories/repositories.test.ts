@@ -189,6 +189,11 @@ describe('catalogue answers', () => {
     ['a cut-off body', '{"LIVETV":[{"id":1,"cat_', FormatFailure],
     ['an empty body', '', FormatFailure],
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), FormatFailure],
+    [
+      'a byte-order mark before the JSON',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(answer(channel(1))))]),
+      FormatFailure,
+    ],
     ['JSON of the wrong shape', JSON.stringify(answer({ ...channel(1), id: '1' })), TypeFailure],
   ])('200 with %s fails the fetch and leaves the holder', async (_, body, failure) => {
     catalogue.reply = () => ({ status: 200, reason: 'OK', body });
