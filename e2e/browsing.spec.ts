@@ -1,3 +1,4 @@
+import { mdiArrowLeft, mdiChevronLeft } from '@mdi/js';
 import type { Page } from '@playwright/test';
 import { advance, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
 
@@ -21,9 +22,9 @@ const categoryTile = (page: Page, name: string) =>
   home(page).locator('[data-testid="category-tile"]').filter({ hasText: name });
 const tab = (page: Page, name: 'Live TV' | 'Radio') => home(page).getByTestId(`tab-${name}`);
 
-async function openHome(page: Page) {
+async function openHome(page: Page, query: Record<string, string> = {}) {
   await installFakeClock(page);
-  await openApp(page);
+  await openApp(page, query);
   await skipSplash(page);
   await expect(home(page).locator('[data-testid="category-tile"]').first()).toBeVisible();
 }
@@ -67,6 +68,24 @@ test('start-up asks for the banners first and for the TV categories once, after 
   expect(lines.lines.slice(0, bannerBody).filter((l) => l === 'Successfully hit')).toEqual([]);
   expect(lines.lines.slice(bannerBody).filter((l) => l === 'Successfully hit')).toHaveLength(1);
 });
+
+for (const [platform, arrow, animation] of [
+  ['android', mdiArrowLeft, 'route-enter'],
+  ['ios', mdiChevronLeft, 'route-enter-ios'],
+] as const) {
+  test(`on ${platform} a pushed page comes in with the platform's transition and back arrow`, async ({
+    page,
+  }) => {
+    await openHome(page, { platform });
+    await categoryTile(page, 'News').click();
+    await expect(grid(page)).toBeVisible();
+    expect(await grid(page).evaluate((el) => getComputedStyle(el).animationName)).toBe(animation);
+    await expect(grid(page).getByRole('button', { name: 'Back' }).locator('path')).toHaveAttribute(
+      'd',
+      arrow,
+    );
+  });
+}
 
 test('home: banners, Live TV selected, TV categories; the carousel advances and wraps', async ({
   page,

@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { RadioPlayerService } from '../services/radio-player-service';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator-view';
+import { PlatformLookContext } from '../ui/platform-look';
 import { provideValue, Scope, useLookup } from '../ui/scope';
 import { brandColor } from '../ui/theme';
 import { SplashScreen } from '../view/splash-screen/splash-screen';
@@ -54,14 +55,18 @@ function AppShell() {
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
+  const look = platform.identity.os === 'ios' ? 'ios' : 'android';
   return (
-    <div
-      className="app-shell"
-      data-theme="light"
-      lang={APP_LOCALE}
-      style={{ position: 'absolute', inset: 0, '--color-primary': brandColor } as CSSProperties}
-    >
-      <NavigatorView navigator={navigator} />
-    </div>
+    <PlatformLookContext.Provider value={look}>
+      <div
+        className="app-shell"
+        data-theme="light"
+        data-platform={look}
+        lang={APP_LOCALE}
+        style={{ position: 'absolute', inset: 0, '--color-primary': brandColor } as CSSProperties}
+      >
+        <NavigatorView navigator={navigator} />
+      </div>
+    </PlatformLookContext.Provider>
   );
 }

@@ -1,8 +1,9 @@
-import { mdiArrowLeft, mdiMenu } from '@mdi/js';
+import { mdiArrowLeft, mdiChevronLeft, mdiMenu } from '@mdi/js';
 import type { CSSProperties, ReactNode } from 'react';
 import { Icon } from './icon';
 import { InkWell } from './ink-well';
 import { useMaybeNavigator } from './navigator-view';
+import { usePlatformLook } from './platform-look';
 import { brandColor } from './theme';
 
 /** A round 48 × 48 icon button as used in app bars. */
@@ -53,13 +54,14 @@ export function AppBar({
   style?: CSSProperties;
 }) {
   const navigator = useMaybeNavigator();
+  const look = usePlatformLook();
   let lead: ReactNode = null;
   if (leading === 'menu') {
     lead = <IconButton path={mdiMenu} label="Open navigation menu" onTap={onLeading} color={color} />;
   } else if (leading === 'back') {
     lead = (
       <IconButton
-        path={mdiArrowLeft}
+        path={look === 'ios' ? mdiChevronLeft : mdiArrowLeft}
         label="Back"
         color={color}
         onTap={onLeading ?? (() => navigator?.handleBack())}
