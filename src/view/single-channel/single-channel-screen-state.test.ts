@@ -244,6 +244,19 @@ describe('ad rule', () => {
     },
   );
 
+  it('opens no player under a showing ad when a second resolution ends; the ad close opens it', async () => {
+    const s = setUp();
+    // The first resolution finds the interstitial ready and shows it; the second finds none.
+    s.network.interstitialAnswers = [false, true, false];
+    await openSheetAndPlay(s);
+    await s.state.HDChannelStream();
+    expect(lines.filter((l) => l.startsWith('Counter'))).toEqual(['Counter1', 'Counter2']);
+    expect(lines).toContain(NOT_READY);
+    expect(s.names()).toEqual(['channel', 'quality-sheet']);
+    s.network.emit({ kind: 'interstitial', name: 'onInterstitialAdClosed' });
+    expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
+  });
+
   it('ignores the other ad events', async () => {
     const s = setUp();
     s.network.interstitialAnswers = [false, true];

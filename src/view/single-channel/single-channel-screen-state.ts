@@ -69,6 +69,8 @@ export class _SingleChannelScreenState
   #sheet: AppRoute | null = null;
   #sheetOpening = false;
   #player: AppRoute | null = null;
+  /** A full-screen ad this screen showed is up: its close opens the player, nothing else may. */
+  #adShowing = false;
 
   constructor(private readonly deps: SingleChannelScreenDeps) {}
 
@@ -165,7 +167,7 @@ export class _SingleChannelScreenState
       if (await answer(ads.isInterstitialReady())) {
         const current = await this.#readCounter();
         await preferences.setInt({ key: COUNTER_KEY, value: current + 1 });
-        ads.showInterstitial().catch(ignore);
+        this.#showAd(() => ads.showInterstitial());
         return;
       }
       log("Interstial is not ready. use 'Ironsource.loadInterstial' before showing it");
@@ -175,16 +177,23 @@ export class _SingleChannelScreenState
     }
     await preferences.setInt({ key: COUNTER_KEY, value: 1 });
     if (await answer(ads.isRewardedVideoAvailable())) {
-      ads.showRewardedVideo().catch(ignore);
+      this.#showAd(() => ads.showRewardedVideo());
       return;
     }
     if (await answer(ads.isInterstitialReady())) {
-      ads.showInterstitial().catch(ignore);
+      this.#showAd(() => ads.showInterstitial());
       return;
     }
     log('No ads were ready. Proceeding to show TV activity.');
     await this.#reloadInterstitialIfMissing();
     this.#openPlayer();
+  }
+
+  #showAd(show: () => Promise<void>): void {
+    this.#adShowing = true;
+    show().catch(() => {
+      this.#adShowing = false;
+    });
   }
 
   async #reloadInterstitialIfMissing(): Promise<void> {
@@ -198,7 +207,8 @@ export class _SingleChannelScreenState
    */
   #openPlayer(): void {
     const url = this.streamurl;
-    if (!this.#mounted || url === undefined) return;
+    // A second resolution that ends while the first one's ad shows leaves the player to the ad's close.
+    if (!this.#mounted || url === undefined || this.#adShowing) return;
     const { navigator } = this.deps;
     if (this.#sheet && navigator.contains(this.#sheet)) navigator.removeRoute(this.#sheet);
     else if (this.#player && navigator.isTop(this.#player)) navigator.removeRoute(this.#player);
@@ -208,11 +218,13 @@ export class _SingleChannelScreenState
 
   onInterstitialAdClosed(): void {
     log('============================ add closed');
+    this.#adShowing = false;
     this.deps.ads.loadInterstitial().catch(ignore);
     this.#openPlayer();
   }
 
   onRewardedVideoAdClosed(): void {
+    this.#adShowing = false;
     this.deps.ads.loadInterstitial().catch(ignore);
     this.deps.ads.loadRewardedVideo().catch(ignore);
     this.#openPlayer();
@@ -222,12 +234,16 @@ export class _SingleChannelScreenState
   onInterstitialAdLoadFailed(_error: IronSourceError): void {}
   onInterstitialAdOpened(): void {}
   onInterstitialAdShowSucceeded(): void {}
-  onInterstitialAdShowFailed(_error: IronSourceError): void {}
+  onInterstitialAdShowFailed(_error: IronSourceError): void {
+    this.#adShowing = false;
+  }
   onInterstitialAdClicked(): void {}
   onRewardedVideoAdOpened(): void {}
   onRewardedVideoAvailabilityChanged(_available: boolean): void {}
   onRewardedVideoAdRewarded(): void {}
-  onRewardedVideoAdShowFailed(_error: IronSourceError): void {}
+  onRewardedVideoAdShowFailed(_error: IronSourceError): void {
+    this.#adShowing = false;
+  }
   onRewardedVideoAdClicked(): void {}
   onRewardedVideoAdStarted(): void {}
   onRewardedVideoAdEnded(): void {}
