@@ -316,6 +316,8 @@ test('the side menu and the search icon do nothing on a tap', async ({ page }) =
   const routes = await page.locator('[data-route]').count();
   await menu.getByTestId('menu-About Us').click();
   await expect(menu).toBeVisible();
+  // Entries without an action draw no ripple that would promise one.
+  await expect(menu.locator('.ink-well, .ink-ripple')).toHaveCount(0);
   expect(await page.locator('[data-route]').count()).toBe(routes);
   // System back closes the menu, not the home screen.
   await page.goBack();

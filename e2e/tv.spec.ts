@@ -136,6 +136,25 @@ test('a token service answering 403 leaves the sheet open and counts nothing', a
   expect(console.errors).toEqual([]);
 });
 
+test('the second tap of a quick double tap on the play area does not close the sheet it opened', async ({
+  page,
+  console,
+}) => {
+  const screen = await openChannel(page, 'Aurora News', { ads: '' });
+  const box = (await screen.getByTestId('play-area').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await expect(page.getByText('Please Select A Quality')).toBeVisible();
+  // The same spot is now the sheet's barrier.
+  await page.mouse.click(x, y);
+  await advance(page, 400);
+  await expect(page.getByText('Please Select A Quality')).toBeVisible();
+  // A later tap there closes it as usual.
+  await page.mouse.click(x, y);
+  await expect(page.getByText('Please Select A Quality')).toHaveCount(0);
+  expect(console.lines.filter((l) => l === 'pressed')).toHaveLength(1);
+});
+
 test('the player overlay: tap, auto-hide, pause, double-tap seek', async ({ page, console }) => {
   const screen = await openChannel(page, 'Aurora News', { ads: '' });
   await openSheet(page, screen, console);

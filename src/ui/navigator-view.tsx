@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { useListenable } from './hooks';
 import type { AppRoute, Navigator } from './navigator';
 
@@ -46,6 +46,12 @@ export function useBackHandler(handler: (() => boolean) | null): void {
   }, [route, handler]);
 }
 
+/**
+ * A tap on the barrier this soon after the route opened belongs to the gesture that opened it (the
+ * second tap of a quick double tap) and does not dismiss it.
+ */
+export const BARRIER_ARMING_MS = 300;
+
 function Barrier({
   route,
   navigator,
@@ -55,7 +61,9 @@ function Barrier({
   navigator: Navigator;
   children: ReactNode;
 }) {
+  const [openedAt] = useState(() => performance.now());
   const onBarrier = () => {
+    if (performance.now() - openedAt < BARRIER_ARMING_MS) return;
     if (route.barrierDismissible && navigator.isTop(route)) navigator.removeRoute(route);
   };
   return (

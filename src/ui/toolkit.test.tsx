@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogSurface, showDialog, showModalBottomSheet } from './dialogs';
 import { Drawer } from './drawer';
 import { Navigator } from './navigator';
-import { NavigatorView, useBackHandler } from './navigator-view';
+import { BARRIER_ARMING_MS, NavigatorView, useBackHandler } from './navigator-view';
 import { clearNetworkImageCache, NetworkImage } from './network-image';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -77,6 +77,14 @@ describe('Drawer', () => {
   });
 });
 
+/** A barrier tap `after` ms after now (one at once belongs to the gesture that opened the route). */
+function tapBarrier(route: string, after = BARRIER_ARMING_MS) {
+  const now = performance.now();
+  const clock = vi.spyOn(performance, 'now').mockReturnValue(now + after);
+  act(() => $<HTMLElement>(`[data-route="${route}"] .route-barrier`)!.click());
+  clock.mockRestore();
+}
+
 describe('dialogs and sheets on the page stack', () => {
   it('a dialog closes on a barrier tap unless told otherwise, and resolves with its result', async () => {
     const nav = stack(() => null);
@@ -85,14 +93,14 @@ describe('dialogs and sheets on the page stack', () => {
       closed = showDialog(nav, () => <DialogSurface>Please Wait...</DialogSurface>, { name: 'wait' });
     });
     expect($('[data-route="wait"] .route-dialog')?.textContent).toBe('Please Wait...');
-    act(() => $<HTMLElement>('[data-route="wait"] .route-barrier')!.click());
+    tapBarrier('wait');
     expect($('[data-route="wait"]')).toBeNull();
     await expect(closed).resolves.toBeUndefined();
 
     act(() => {
       closed = showDialog(nav, () => <span>busy</span>, { name: 'busy', barrierDismissible: false });
     });
-    act(() => $<HTMLElement>('[data-route="busy"] .route-barrier')!.click());
+    tapBarrier('busy');
     expect($('[data-route="busy"]')).not.toBeNull();
     act(() => nav.pop('done'));
     await expect(closed).resolves.toBe('done');
@@ -102,7 +110,10 @@ describe('dialogs and sheets on the page stack', () => {
     const nav = stack(() => null);
     act(() => void showModalBottomSheet(nav, () => <span>SD Quality</span>, { name: 'quality' }));
     expect($('[data-route="quality"] .route-sheet')?.textContent).toBe('SD Quality');
-    act(() => $<HTMLElement>('[data-route="quality"] .route-barrier')!.click());
+    // The second tap of the double tap that opened it lands on the barrier at once: it stays.
+    tapBarrier('quality', 50);
+    expect($('[data-route="quality"]')).not.toBeNull();
+    tapBarrier('quality');
     expect($('[data-route="quality"]')).toBeNull();
 
     act(() => void showModalBottomSheet(nav, () => <span>SD Quality</span>, { name: 'quality' }));

@@ -225,15 +225,17 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
 
 const menuText: CSSProperties = { color: '#FFFFFF', fontWeight: 600, paddingLeft: 17.5 };
 
+/** An entry without an action: drawn like a list tile, but no ripple promises one. */
 function MenuEntry({ icon, text }: { icon: string; text: string }) {
   return (
-    <InkWell style={{ width: '100%' }} testId={`menu-${text}`}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 16px', gap: 16 }}>
-        <Icon path={icon} color="#FFFFFF" />
-        <span style={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>{text}</span>
-        <Icon path={mdiChevronRight} color="#FFFFFF" />
-      </div>
-    </InkWell>
+    <div
+      data-testid={`menu-${text}`}
+      style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 16px', gap: 16 }}
+    >
+      <Icon path={icon} color="#FFFFFF" />
+      <span style={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>{text}</span>
+      <Icon path={mdiChevronRight} color="#FFFFFF" />
+    </div>
   );
 }
 

@@ -234,7 +234,13 @@ function ChannelContent({
       <div style={{ height: 10 }} />
       <div
         data-testid="related-strip"
-        style={{ height: 100, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
+        style={{
+          height: 100,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+        }}
       >
         {channel.related.map((entry, i) => (
           // biome-ignore lint/a11y/noStaticElementInteractions: a plain tap detector around the tile
