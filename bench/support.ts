@@ -5,7 +5,7 @@ import { root, startAppServers } from '../scripts/app-servers';
 
 export { root };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
