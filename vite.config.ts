@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { webAppManifest } from './src/app/web-app-manifest';
 import { readSettings } from './src/settings';
 
 export default defineConfig(({ mode, command }) => {
@@ -11,6 +13,20 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       react(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/app',
+        filename: 'service-worker.ts',
+        // The entry registers it, after the page has loaded.
+        injectRegister: false,
+        manifest: webAppManifest,
+        // The plugin keeps the manifest itself; its icons are in the patterns below.
+        includeManifestIcons: false,
+        injectManifest: {
+          // The shell, its pictures and clip, and the Latin fonts; other scripts' fonts load when used.
+          globPatterns: ['**/*.{js,css,html,png,jpeg,svg,mp4}', '**/*-latin-*.woff2'],
+        },
+      }),
       // Last: compresses what the other plugins wrote.
       precompress(),
     ],
