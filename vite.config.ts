@@ -24,7 +24,9 @@ export default defineConfig(({ mode, command }) => {
         includeManifestIcons: false,
         injectManifest: {
           // The shell, its pictures and clip, and the Latin fonts; other scripts' fonts load when used.
-          globPatterns: ['**/*.{js,css,html,png,jpeg,svg,mp4}', '**/*-latin-*.woff2'],
+          globPatterns: ['**/*.{js,css,html,png,jpeg,svg,mp4}', '**/*-latin-[0-9]*.woff2'],
+          // The video engine is of use only with a connection; the browser's cache keeps it.
+          globIgnores: ['**/hls-*.js'],
         },
       }),
       // Last: compresses what the other plugins wrote.
