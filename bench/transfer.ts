@@ -12,7 +12,7 @@ import { chromium } from '@playwright/test';
 import { startDemoBackend } from '../demo/server';
 import { startHost } from '../host/server';
 import { buildApp, demoBuildEnv } from '../scripts/app-servers';
-import { chromiumPath, root } from './support';
+import { chromiumArgs, chromiumPath, PHONE, root } from './support';
 
 const ROUNDS = 3;
 const SETTLE_MS = 2000;
@@ -74,20 +74,10 @@ async function countingRelay(target: () => number): Promise<{ port: number; tall
 
 async function launch(profile: string, origin: string): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
     executablePath: chromiumPath(),
     headless: true,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: chromiumArgs(),
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

@@ -90,6 +90,17 @@ test.describe('installable app with an offline start', () => {
     await openApp(offline, { ads: '' });
     // The app, not the browser's error page.
     await expect(offline).toHaveTitle('Kavelto');
+    // The splash clip plays from the kept copy, which answers ranges as a server does.
+    const clip = offline.getByTestId('splash-clip').locator('video');
+    await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+    const range = await offline.evaluate(
+      async (src) => {
+        const answer = await fetch(src, { headers: { Range: 'bytes=10-109' } });
+        return { status: answer.status, length: (await answer.arrayBuffer()).byteLength };
+      },
+      await clip.evaluate((v: HTMLVideoElement) => v.currentSrc),
+    );
+    expect(range).toEqual({ status: 206, length: 100 });
     await skipSplash(offline);
     const notice = offline.getByTestId('connection-notice');
     await expect(notice).toBeVisible();
@@ -126,7 +137,13 @@ test.describe('installable app with an offline start', () => {
     await expect(home(page).getByTestId('category-tile').first()).toBeVisible();
     await expect(home(page).locator('img').first()).toBeVisible();
     const urls = await cachedUrls(page);
-    expect(urls.some((u) => new URL(u).pathname === '/index.html')).toBe(true);
+    const keptPage = urls.find((u) => new URL(u).pathname === '/index.html');
+    expect(keptPage).toBeDefined();
+    // Kept as the offline copy: without this launch's key.
+    const key = await page.locator('meta[name="kavelto-device"]').getAttribute('content');
+    const kept = await page.evaluate(async (url) => (await caches.match(url))?.text(), keptPage!);
+    expect(kept).toContain('<meta name="kavelto-offline"');
+    expect(kept).not.toContain(key!);
     for (const url of urls) {
       expect(url.startsWith(`${baseURL}/`), url).toBe(true);
       expect(url.startsWith(demoOrigin()), url).toBe(false);

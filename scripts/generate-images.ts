@@ -232,8 +232,24 @@ function banner(file: string, index: number): Picture {
   };
 }
 
+/** Where the logo's parts sit, in a 512-unit square. */
+interface LogoLayout {
+  halo: number;
+  glyphY: number;
+  glyphScale: number;
+  textY: number;
+  textSize: number;
+}
+
+const FULL_LOGO: LogoLayout = { halo: 210, glyphY: 236, glyphScale: 3.6, textY: 440, textSize: 64 };
+/**
+ * For launcher icons a system may cut to any shape: everything inside the central circle (40 % of the
+ * side in radius) that every mask keeps, on a background that fills the whole square.
+ */
+const MASKABLE_LOGO: LogoLayout = { halo: 204, glyphY: 226, glyphScale: 2.3, textY: 350, textSize: 46 };
+
 /** The logo, drawn in 512 units and scaled to `s` pixels. */
-function appLogo(s = 512, file = '512.png'): Picture {
+function appLogo(s = 512, file = '512.png', at: LogoLayout = FULL_LOGO): Picture {
   return {
     file,
     width: s,
@@ -243,30 +259,9 @@ function appLogo(s = 512, file = '512.png'): Picture {
       s,
       s,
       `<defs>${gradient('g', '#C0180A', BRAND)}</defs><g transform="scale(${s / 512})"><rect width="512" height="512" fill="url(#g)"/>
-      <circle cx="256" cy="256" r="210" fill="#ffffff12"/>
-      <g transform="translate(256 236) scale(3.6)">${GLYPHS.tv}</g>
-      <text x="256" y="440" font-family="${FONT}" font-weight="bold" font-size="64" fill="#fff" text-anchor="middle">Kavelto</text></g>`,
-    ),
-  };
-}
-
-/**
- * The launcher icon a system may cut to any shape: the same artwork, drawn inside the central circle
- * (40 % of the side in radius) that every mask keeps, on a background that fills the whole square.
- */
-function maskableLogo(s: number): Picture {
-  return {
-    file: `maskable-${s}.png`,
-    width: s,
-    height: s,
-    palette: true,
-    svg: svgDoc(
-      s,
-      s,
-      `<defs>${gradient('g', '#C0180A', BRAND)}</defs><g transform="scale(${s / 512})"><rect width="512" height="512" fill="url(#g)"/>
-      <circle cx="256" cy="256" r="204" fill="#ffffff12"/>
-      <g transform="translate(256 226) scale(2.3)">${GLYPHS.tv}</g>
-      <text x="256" y="350" font-family="${FONT}" font-weight="bold" font-size="46" fill="#fff" text-anchor="middle">Kavelto</text></g>`,
+      <circle cx="256" cy="256" r="${at.halo}" fill="#ffffff12"/>
+      <g transform="translate(256 ${at.glyphY}) scale(${at.glyphScale})">${GLYPHS.tv}</g>
+      <text x="256" y="${at.textY}" font-family="${FONT}" font-weight="bold" font-size="${at.textSize}" fill="#fff" text-anchor="middle">Kavelto</text></g>`,
     ),
   };
 }
@@ -275,8 +270,8 @@ function maskableLogo(s: number): Picture {
 const appIcons = (): Picture[] => [
   appLogo(192, 'icon-192.png'),
   appLogo(512, 'icon-512.png'),
-  maskableLogo(192),
-  maskableLogo(512),
+  appLogo(192, 'maskable-192.png', MASKABLE_LOGO),
+  appLogo(512, 'maskable-512.png', MASKABLE_LOGO),
 ];
 
 function playSymbol(): Picture {

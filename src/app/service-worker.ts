@@ -9,6 +9,7 @@
 import { clientsClaim } from 'workbox-core';
 import * as navigationPreload from 'workbox-navigation-preload';
 import {
+  addPlugins,
   addRoute,
   cleanupOutdatedCaches,
   matchPrecache,
@@ -22,6 +23,16 @@ import { offlinePage } from './offline-page';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
+// The page is kept as its offline copy, so no launch's key is ever stored.
+addPlugins([
+  {
+    cacheWillUpdate: async ({ request, response }) => {
+      if (!response.ok) return null;
+      if (new URL(request.url).pathname !== '/index.html') return response;
+      return new Response(offlinePage(await response.text()), { headers: response.headers });
+    },
+  },
+]);
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 navigationPreload.enable();
@@ -32,13 +43,7 @@ clientsClaim();
 const shell = new NetworkOnly({
   plugins: [
     {
-      handlerDidError: async () => {
-        const kept = await matchPrecache('/index.html');
-        if (!kept) return undefined;
-        return new Response(offlinePage(await kept.text()), {
-          headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
-        });
-      },
+      handlerDidError: () => matchPrecache('/index.html'),
     },
   ],
 });
