@@ -199,7 +199,7 @@ export async function sendFile(
   if (encoded) {
     res.setHeader('Content-Encoding', encoded.coding);
     res.setHeader('Content-Length', encoded.size);
-    if (req.method === 'HEAD' || encoded.size === 0) res.end();
+    if (req.method === 'HEAD') res.end();
     else streamBytes(res, encoded.file, 0, encoded.size - 1);
     return true;
   }
