@@ -1,5 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
+import { webAppManifest } from './src/app/web-app-manifest';
 import { readSettings } from './src/settings';
 
 export default defineConfig(({ mode, command }) => {
@@ -8,9 +11,35 @@ export default defineConfig(({ mode, command }) => {
     readSettings(loadEnv(mode, process.cwd(), 'KAVELTO_'));
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/app',
+        filename: 'service-worker.ts',
+        // The entry registers it, after the page has loaded.
+        injectRegister: false,
+        manifest: webAppManifest,
+        // The plugin keeps the manifest itself; its icons are in the patterns below.
+        includeManifestIcons: false,
+        injectManifest: {
+          // The shell, its pictures and clip, and the Latin fonts; other scripts' fonts load when used.
+          globPatterns: ['**/*.{js,css,html,png,jpeg,svg,mp4}', '**/*-latin-[0-9]*.woff2'],
+          // The video engine is of use only with a connection; the browser's cache keeps it.
+          globIgnores: ['**/hls-*.js'],
+        },
+      }),
+      // Last: compresses what the other plugins wrote.
+      precompress(),
+    ],
     envPrefix: 'KAVELTO_',
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      // The device host reads it to tell content-hashed files, which it lets browsers keep for a year.
+      manifest: true,
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

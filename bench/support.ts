@@ -5,10 +5,21 @@ import { root, startAppServers } from '../scripts/app-servers';
 
 export { root };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
+
+/** Headless Chromium's switches for the benches, with `extraArgs`. */
+export const chromiumArgs = (extraArgs: readonly string[] = []): string[] => [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...extraArgs,
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 
 export interface Bench {
   browser: Browser;
@@ -26,15 +37,7 @@ export async function startBench(distDir: string, extraArgs: readonly string[] =
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...extraArgs,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: chromiumArgs(extraArgs),
   });
   return {
     browser,
@@ -47,10 +50,11 @@ export async function startBench(distDir: string, extraArgs: readonly string[] =
 }
 
 /** A 412 × 915 touch phone. */
-export const newPhoneContext = (browser: Browser) =>
-  browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export const newPhoneContext = (browser: Browser) => browser.newContext(PHONE);

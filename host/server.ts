@@ -102,13 +102,12 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
 
   const page = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Use GET');
-    const head = req.method === 'HEAD';
     const file = fileFor(root, url.pathname);
     if (file === undefined) return refuse(res, 404, 'Not found');
-    if (file !== root && file !== index && (await sendFile(req, res, file))) return;
+    if (file !== root && file !== index && (await sendFile(req, res, file, root))) return;
     // Unknown paths without a file extension are the app's own routes.
     if (file === root || file === index || path.extname(file) === '') {
-      if (await sendIndex(res, index, secret, head)) return;
+      if (await sendIndex(req, res, index, secret)) return;
       return refuse(res, 503, 'The app is not built: run npm run build');
     }
     return refuse(res, 404, 'Not found');

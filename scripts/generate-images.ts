@@ -1,6 +1,6 @@
 /**
  * Draws the team's own pictures: catalogue tiles, thumbnails and banners for the demo backend, and the
- * app's logo, play symbol and default radio cover. SVG is rendered to PNG/JPEG by headless Chromium.
+ * app's logo, launcher icons, play symbol and default radio cover. SVG is rendered to PNG/JPEG by headless Chromium.
  *
  *   npx tsx scripts/generate-images.ts
  */
@@ -12,6 +12,7 @@ import { chromium, type Page } from '@playwright/test';
 import { IMAGES_DIR, loadCatalogue } from '../demo/catalogue';
 
 const ASSETS_DIR = fileURLToPath(new URL('../public/assets/', import.meta.url));
+const ICONS_DIR = fileURLToPath(new URL('../public/icons/', import.meta.url));
 const FONT = `'DejaVu Sans', sans-serif`;
 const BRAND = '#9F0B00';
 
@@ -231,23 +232,47 @@ function banner(file: string, index: number): Picture {
   };
 }
 
-function appLogo(): Picture {
-  const s = 512;
+/** Where the logo's parts sit, in a 512-unit square. */
+interface LogoLayout {
+  halo: number;
+  glyphY: number;
+  glyphScale: number;
+  textY: number;
+  textSize: number;
+}
+
+const FULL_LOGO: LogoLayout = { halo: 210, glyphY: 236, glyphScale: 3.6, textY: 440, textSize: 64 };
+/**
+ * For launcher icons a system may cut to any shape: everything inside the central circle (40 % of the
+ * side in radius) that every mask keeps, on a background that fills the whole square.
+ */
+const MASKABLE_LOGO: LogoLayout = { halo: 204, glyphY: 226, glyphScale: 2.3, textY: 350, textSize: 46 };
+
+/** The logo, drawn in 512 units and scaled to `s` pixels. */
+function appLogo(s = 512, file = '512.png', at: LogoLayout = FULL_LOGO): Picture {
   return {
-    file: '512.png',
+    file,
     width: s,
     height: s,
     palette: true,
     svg: svgDoc(
       s,
       s,
-      `<defs>${gradient('g', '#C0180A', BRAND)}</defs><rect width="${s}" height="${s}" fill="url(#g)"/>
-      <circle cx="${s / 2}" cy="${s / 2}" r="210" fill="#ffffff12"/>
-      <g transform="translate(${s / 2} 236) scale(3.6)">${GLYPHS.tv}</g>
-      <text x="${s / 2}" y="440" font-family="${FONT}" font-weight="bold" font-size="64" fill="#fff" text-anchor="middle">Kavelto</text>`,
+      `<defs>${gradient('g', '#C0180A', BRAND)}</defs><g transform="scale(${s / 512})"><rect width="512" height="512" fill="url(#g)"/>
+      <circle cx="256" cy="256" r="${at.halo}" fill="#ffffff12"/>
+      <g transform="translate(256 ${at.glyphY}) scale(${at.glyphScale})">${GLYPHS.tv}</g>
+      <text x="256" y="${at.textY}" font-family="${FONT}" font-weight="bold" font-size="${at.textSize}" fill="#fff" text-anchor="middle">Kavelto</text></g>`,
     ),
   };
 }
+
+/** The web app manifest's icons. */
+const appIcons = (): Picture[] => [
+  appLogo(192, 'icon-192.png'),
+  appLogo(512, 'icon-512.png'),
+  appLogo(192, 'maskable-192.png', MASKABLE_LOGO),
+  appLogo(512, 'maskable-512.png', MASKABLE_LOGO),
+];
 
 function playSymbol(): Picture {
   const s = 120;
@@ -332,7 +357,7 @@ async function render(page: Page, p: Picture, out: string): Promise<void> {
   if (r.status !== 0) throw new Error(`ffmpeg could not reduce ${p.file}: ${r.stderr.toString()}`);
 }
 
-function pictures(): { demo: Picture[]; assets: Picture[] } {
+function pictures(): { demo: Picture[]; assets: Picture[]; icons: Picture[] } {
   const c = loadCatalogue();
   const absent = new Set(c.absentPictures);
   const demo = new Map<string, Picture>();
@@ -353,13 +378,12 @@ function pictures(): { demo: Picture[]; assets: Picture[] } {
     add(thumbnail(ch.channel_thumbnail, latinLabel(ch.channel_title, ch.channel_title2), 'tv'));
   for (const st of c.stations)
     add(thumbnail(st.radio_thumbnail, latinLabel(st.radio_title, st.radio_title2), 'radio'));
-  return { demo: [...demo.values()], assets: [appLogo(), playSymbol(), radioCover()] };
+  return { demo: [...demo.values()], assets: [appLogo(), playSymbol(), radioCover()], icons: appIcons() };
 }
 
 async function main(): Promise<void> {
-  const { demo, assets } = pictures();
-  mkdirSync(IMAGES_DIR, { recursive: true });
-  mkdirSync(ASSETS_DIR, { recursive: true });
+  const { demo, assets, icons } = pictures();
+  for (const dir of [IMAGES_DIR, ASSETS_DIR, ICONS_DIR]) mkdirSync(dir, { recursive: true });
   // Pictures no record names any more are dropped.
   const keep = new Set(demo.map((p) => p.file));
   for (const f of readdirSync(IMAGES_DIR)) if (!keep.has(f)) rmSync(join(IMAGES_DIR, f));
@@ -379,6 +403,7 @@ async function main(): Promise<void> {
     for (const [dir, list] of [
       [IMAGES_DIR, demo],
       [ASSETS_DIR, assets],
+      [ICONS_DIR, icons],
     ] as const) {
       for (const p of list) {
         const out = join(dir, p.file);
@@ -386,7 +411,9 @@ async function main(): Promise<void> {
         total += statSync(out).size;
       }
     }
-    console.log(`Drew ${demo.length + assets.length} pictures (${Math.round(total / 1024)} KB).`);
+    console.log(
+      `Drew ${demo.length + assets.length + icons.length} pictures (${Math.round(total / 1024)} KB).`,
+    );
   } finally {
     await browser.close();
   }

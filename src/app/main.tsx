@@ -5,6 +5,7 @@ import { createPlatform } from '../platform';
 import { readSettings } from '../settings';
 import { AppContext } from './app-context';
 import { AppRoot } from './my-app';
+import { registerServiceWorker } from './service-worker-registration';
 import { main } from './start-up';
 
 // The UI runtime is ready once this module runs: platform services may be called before the first frame.
@@ -24,3 +25,4 @@ main({
   // Start-up stopped (an unsupported platform, a failed backend start): nothing is shown.
   console.error(error);
 });
+registerServiceWorker();

@@ -8,6 +8,7 @@ import { brandColor } from '../ui/theme';
 import { SplashScreen } from '../view/splash-screen/splash-screen';
 import { AppContext } from './app-context';
 import { appWideHolders } from './app-wide-holders';
+import { ConnectionNotice } from './connection-notice';
 
 /** The only locale the app supports. */
 export const APP_LOCALE = 'en-US';
@@ -66,6 +67,7 @@ function AppShell() {
         style={{ position: 'absolute', inset: 0, '--color-primary': brandColor } as CSSProperties}
       >
         <NavigatorView navigator={navigator} />
+        <ConnectionNotice />
       </div>
     </PlatformLookContext.Provider>
   );

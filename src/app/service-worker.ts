@@ -1,0 +1,61 @@
+/// <reference lib="webworker" />
+/**
+ * The service worker: keeps the build's own files (the app shell and its static assets) for offline
+ * starts and fast repeat launches. The page itself always comes from the network, since each launch of
+ * the device host writes a fresh key into it; only when the network fails does the kept copy stand in,
+ * marked as an offline start and without the key of an earlier launch. Nothing else is ever kept: device
+ * services, catalogue, pictures and streams pass through untouched.
+ */
+import { clientsClaim } from 'workbox-core';
+import * as navigationPreload from 'workbox-navigation-preload';
+import {
+  addPlugins,
+  addRoute,
+  cleanupOutdatedCaches,
+  matchPrecache,
+  type PrecacheEntry,
+  precache,
+} from 'workbox-precaching';
+import { createPartialResponse } from 'workbox-range-requests';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkOnly } from 'workbox-strategies';
+import { offlinePage } from './offline-page';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+// The page is kept as its offline copy, so no launch's key is ever stored.
+addPlugins([
+  {
+    cacheWillUpdate: async ({ request, response }) => {
+      if (!response.ok) return null;
+      if (new URL(request.url).pathname !== '/index.html') return response;
+      return new Response(offlinePage(await response.text()), { headers: response.headers });
+    },
+  },
+]);
+precache(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+navigationPreload.enable();
+// A new build takes over at once; the page it replaces asks the host for anything it lacks.
+self.skipWaiting();
+clientsClaim();
+
+const shell = new NetworkOnly({
+  plugins: [
+    {
+      handlerDidError: () => matchPrecache('/index.html'),
+    },
+  ],
+});
+registerRoute(new NavigationRoute(shell, { denylist: [/^\/device\//] }));
+
+// The splash clip is asked for in ranges; they are cut from the kept whole file.
+registerRoute(
+  ({ request, url }) => url.origin === self.location.origin && request.headers.has('range'),
+  async ({ request, url }) => {
+    const kept = await matchPrecache(url.pathname);
+    return kept ? createPartialResponse(request, kept) : fetch(request);
+  },
+);
+
+addRoute({ directoryIndex: '', cleanURLs: false });
