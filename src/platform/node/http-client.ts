@@ -1,5 +1,6 @@
-import http from 'node:http';
-import https from 'node:https';
+import net from 'node:net';
+import { Readable } from 'node:stream';
+import tls from 'node:tls';
 import {
   type HttpClient,
   type HttpHeader,
@@ -8,49 +9,139 @@ import {
   MAX_REDIRECTS,
   TransportFailure,
 } from '../ports/http';
+import { type AnswerHead, BodyReader, framingOf, readAnswerHead, requestHead, tokensOf } from './http-wire';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-// Visible Latin-1 plus tab; CR and LF would let a value start a header of its own.
-const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
-// Not carried to another origin on a redirect.
-const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
+// Not carried to another origin on a redirect, whatever the caller marked.
+const CREDENTIAL_HEADERS = ['cookie', 'authorization', 'proxy-authorization'];
 
-/**
- * HTTP/1.1 over node:http/node:https that puts on the wire exactly the headers it is given, in order and
- * case, plus `Host` and (when a body is given) `Content-Length`; nothing else.
- */
-export function createNodeHttpClient(): HttpClient {
-  return { send };
+export interface NodeHttpOptions {
+  /** From the start of the connection to its being ready (TLS included). */
+  connectTimeoutMs?: number;
+  /** Longest spell without a byte from the server while an answer is awaited or read. */
+  idleTimeoutMs?: number;
+  /** Largest body `send` reads; a longer answer fails. */
+  maxBodyBytes?: number;
+  /** How long a finished connection waits in the pool for the next request to its origin. */
+  keepAliveMs?: number;
+  /** Idle connections kept per origin. */
+  maxIdlePerOrigin?: number;
 }
 
-async function send(request: HttpRequest): Promise<HttpResponse> {
-  let url = parseUrl(request.url);
-  let headers = request.headers;
-  let body = request.body;
-  for (let redirects = 0; ; redirects++) {
-    const answer = await exchange(url, headers, body);
-    const location = header(answer.headers, 'location');
-    if (!REDIRECTS.has(answer.status) || location === undefined) return answer;
-    if (redirects === MAX_REDIRECTS) {
-      throw new TransportFailure(`Redirect limit of ${MAX_REDIRECTS} exceeded`, 'redirects');
+export const NODE_HTTP_DEFAULTS: Required<NodeHttpOptions> = {
+  connectTimeoutMs: 10_000,
+  idleTimeoutMs: 20_000,
+  maxBodyBytes: 32 * 1024 * 1024,
+  // Below the 5 s that common servers keep an idle connection, so the pool rarely meets a closed one.
+  keepAliveMs: 4_000,
+  maxIdlePerOrigin: 16,
+};
+
+const MAX_HEAD_BYTES = 64 * 1024;
+
+export interface SendOptions {
+  /** Aborting it destroys the connection at once; the call fails. */
+  signal?: AbortSignal;
+}
+
+export interface OpenRequest extends HttpRequest {
+  /** `1.0` for servers that should not chunk; such a connection is never reused. */
+  version?: '1.0' | '1.1';
+  /** Also accept an "ICY 200 OK" status line, as internet radio stations send. */
+  allowIcy?: boolean;
+}
+
+/** An answer whose body is read as it arrives. Destroying `body` closes the connection. */
+export interface StreamingResponse extends Omit<HttpResponse, 'body'> {
+  body: Readable;
+}
+
+export interface NodeHttpClient extends HttpClient {
+  send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse>;
+  open(request: OpenRequest, options?: SendOptions): Promise<StreamingResponse>;
+  /** Connections open now, in use or pooled. */
+  openSockets(): number;
+  /** Closes every connection. */
+  close(): void;
+}
+
+/**
+ * HTTP/1.1 on plain sockets that puts on the wire exactly the head it is given: the request line, `Host`,
+ * the caller's headers in order and case, and `Content-Length` when a body is given; nothing else.
+ * Connections are kept per origin and reused.
+ */
+export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpClient {
+  const limits = { ...NODE_HTTP_DEFAULTS, ...options };
+  const pool = new Pool(limits.keepAliveMs, limits.maxIdlePerOrigin);
+
+  const follow = async <T extends { status: number; headers: readonly HttpHeader[]; url: string }>(
+    request: HttpRequest,
+    once: (url: URL, headers: readonly HttpHeader[], body: Uint8Array | undefined) => Promise<T>,
+    discard: (answer: T) => void,
+  ): Promise<T> => {
+    let url = parseUrl(request.url);
+    let headers = request.headers;
+    let body = request.body;
+    const sensitive = new Set([
+      ...CREDENTIAL_HEADERS,
+      ...(request.sensitive ?? []).map((n) => n.toLowerCase()),
+    ]);
+    for (let redirects = 0; ; redirects++) {
+      const answer = await once(url, headers, body);
+      const location = header(answer.headers, 'location');
+      if (!REDIRECTS.has(answer.status) || location === undefined) return answer;
+      discard(answer);
+      if (redirects === MAX_REDIRECTS) {
+        throw new TransportFailure(`Redirect limit of ${MAX_REDIRECTS} exceeded`, 'redirects');
+      }
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new TransportFailure('Redirect to an invalid address', 'protocol');
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+        throw new TransportFailure('Redirect to an unsupported scheme', 'protocol');
+      }
+      if (next.origin !== url.origin)
+        headers = headers.filter(([name]) => !sensitive.has(name.toLowerCase()));
+      // A 303 names another resource to fetch, not this request to repeat.
+      if (answer.status === 303) body = undefined;
+      url = next;
     }
-    let next: URL;
-    try {
-      next = new URL(location, url);
-    } catch {
-      throw new TransportFailure('Redirect to an invalid address', 'protocol');
-    }
-    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      throw new TransportFailure('Redirect to an unsupported scheme', 'protocol');
-    }
-    if (next.origin !== url.origin) {
-      headers = headers.filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase()));
-    }
-    // A 303 names another resource to fetch, not this request to repeat.
-    if (answer.status === 303) body = undefined;
-    url = next;
-  }
+  };
+
+  return {
+    send: (request, { signal } = {}) =>
+      follow(
+        request,
+        async (url, headers, body) => {
+          const head = requestHead(url, headers, body?.byteLength);
+          const { answer, bytes } = await exchange(pool, limits, url, head, body, { signal, buffered: true });
+          return { ...answer, body: bytes as Uint8Array, url: url.href };
+        },
+        () => {},
+      ),
+    open: (request, { signal } = {}) =>
+      follow(
+        request,
+        async (url, headers, body) => {
+          const head = requestHead(url, headers, body?.byteLength, request.version);
+          const { answer, stream } = await exchange(pool, limits, url, head, body, {
+            signal,
+            buffered: false,
+            allowIcy: request.allowIcy,
+            noReuse: request.version === '1.0',
+          });
+          return { ...answer, body: stream as Readable, url: url.href };
+        },
+        (answer) => answer.body.destroy(),
+      ),
+    openSockets: () => pool.all.size,
+    close: () => {
+      for (const socket of pool.all) socket.destroy();
+    },
+  };
 }
 
 function parseUrl(text: string): URL {
@@ -70,88 +161,279 @@ function header(headers: readonly HttpHeader[], lowerName: string): string | und
   return headers.find(([name]) => name.toLowerCase() === lowerName)?.[1];
 }
 
-/** Header lines after the request line, as a flat name/value list. */
-function headLines(url: URL, headers: readonly HttpHeader[], body?: Uint8Array): string[] {
-  const flat: string[] = [];
-  if (header(headers, 'host') === undefined) flat.push('Host', url.host);
-  for (const [name, value] of headers) {
-    // Own messages: Node's would quote the name, and one header's name is a key.
-    if (!TOKEN.test(name)) throw new TransportFailure('Invalid header name', 'protocol');
-    if (!FIELD_VALUE.test(value)) throw new TransportFailure('Invalid header value', 'protocol');
-    flat.push(name, value);
+/** Idle keep-alive connections per origin; each leaves the pool on its time-out, or when the server speaks or closes. */
+class Pool {
+  readonly all = new Set<net.Socket>();
+  private readonly idle = new Map<string, net.Socket[]>();
+  private readonly leave = new WeakMap<net.Socket, () => void>();
+
+  constructor(
+    private readonly keepAliveMs: number,
+    private readonly maxIdle: number,
+  ) {}
+
+  track(socket: net.Socket): void {
+    this.all.add(socket);
+    socket.once('close', () => this.all.delete(socket));
   }
-  if (body !== undefined) {
-    const given = header(headers, 'content-length');
-    if (given === undefined) flat.push('Content-Length', String(body.byteLength));
-    else if (given.trim() !== String(body.byteLength)) {
-      throw new TransportFailure('Content-Length does not match the body', 'protocol');
+
+  take(key: string): net.Socket | undefined {
+    const list = this.idle.get(key);
+    for (let socket = list?.pop(); socket !== undefined; socket = list?.pop()) {
+      this.leave.get(socket)?.();
+      if (!socket.destroyed && socket.readyState === 'open') return socket;
     }
+    return undefined;
   }
-  return flat;
+
+  give(key: string, socket: net.Socket): void {
+    const list = this.idle.get(key) ?? [];
+    if (list.length >= this.maxIdle) {
+      socket.destroy();
+      return;
+    }
+    const drop = () => {
+      leave();
+      socket.destroy();
+    };
+    // Whatever arrives on an idle connection belongs to no request.
+    const leave = () => {
+      this.leave.delete(socket);
+      socket.off('data', drop).off('end', drop).off('error', drop).off('timeout', drop);
+      socket.setTimeout(0);
+      socket.ref();
+      const at = list.indexOf(socket);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0 && this.idle.get(key) === list) this.idle.delete(key);
+    };
+    this.leave.set(socket, leave);
+    socket.on('data', drop).on('end', drop).on('error', drop).on('timeout', drop);
+    socket.setTimeout(this.keepAliveMs);
+    socket.unref();
+    socket.resume();
+    list.push(socket);
+    this.idle.set(key, list);
+  }
 }
 
-function exchange(url: URL, headers: readonly HttpHeader[], body?: Uint8Array): Promise<HttpResponse> {
-  const flat = headLines(url, headers, body);
-  return new Promise<HttpResponse>((resolve, reject) => {
-    const fail = (error: unknown) =>
-      reject(
-        error instanceof TransportFailure
-          ? error
-          : new TransportFailure(error instanceof Error ? error.message : String(error), 'connection'),
-      );
-    const transport = url.protocol === 'https:' ? https : http;
-    let req: http.ClientRequest;
-    try {
-      req = transport.request({
-        method: 'GET',
-        hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
-        port: url.port || undefined,
-        path: url.pathname + url.search,
-        // The flat array form keeps order, case and duplicates, and stops Node from adding Host.
-        headers: flat,
-        agent: false,
-      });
-    } catch (error) {
-      fail(error);
-      return;
-    }
-    // The array form still appends "Connection: close"; HTTP/1.1 needs no Connection header, so the head
-    // is replaced by exactly the lines above. The answer's framing tells where it ends.
-    req.on('error', fail);
-    const raw = req as unknown as { _header: string | null };
-    // Should a later Node build the head elsewhere, refuse rather than send headers not asked for.
-    if (typeof raw._header !== 'string' || !raw._header.startsWith('GET ')) {
-      fail(new TransportFailure('This Node version cannot send a request head exactly', 'protocol'));
-      req.destroy();
-      return;
-    }
-    let head = `GET ${url.pathname + url.search} HTTP/1.1\r\n`;
-    for (let i = 0; i < flat.length; i += 2) head += `${flat[i]}: ${flat[i + 1]}\r\n`;
-    raw._header = `${head}\r\n`;
+function connect(url: URL, timeoutMs: number, signal: AbortSignal | undefined): Promise<net.Socket> {
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const secure = url.protocol === 'https:';
+  const port = Number(url.port || (secure ? 443 : 80));
+  return new Promise((resolve, reject) => {
+    const socket = secure
+      ? tls.connect({
+          host,
+          port,
+          servername: net.isIP(host) ? undefined : host,
+          ALPNProtocols: ['http/1.1'],
+        })
+      : net.connect({ host, port });
+    const fail = (failure: TransportFailure) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      socket.destroy();
+      reject(failure);
+    };
+    const onAbort = () => fail(cancelled());
+    const timer = setTimeout(
+      () => fail(new TransportFailure(`No connection within ${timeoutMs / 1000} s`, 'timeout')),
+      timeoutMs,
+    );
+    signal?.addEventListener('abort', onAbort, { once: true });
+    socket.once('error', (error) => fail(new TransportFailure(error.message, 'connection')));
+    socket.once(secure ? 'secureConnect' : 'connect', () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      socket.removeAllListeners('error');
+      socket.setNoDelay(true);
+      resolve(socket);
+    });
+  });
+}
 
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', fail);
-      res.on('close', () => {
-        req.destroy();
-        if (!res.complete) {
-          fail(new TransportFailure('Connection closed before the whole answer', 'connection'));
+const cancelled = () => new TransportFailure('Request cancelled', 'connection');
+
+interface ExchangeOptions {
+  signal?: AbortSignal;
+  /** Read the whole body into memory (`send`), or hand it over as a stream (`open`). */
+  buffered: boolean;
+  allowIcy?: boolean;
+  noReuse?: boolean;
+}
+
+interface Exchanged {
+  answer: Omit<AnswerHead, 'version'>;
+  bytes?: Uint8Array;
+  stream?: Readable;
+}
+
+/** A reused connection the server had closed before answering: the request may go again on a new one. */
+class StaleConnection extends Error {}
+
+async function exchange(
+  pool: Pool,
+  limits: Required<NodeHttpOptions>,
+  url: URL,
+  head: string,
+  body: Uint8Array | undefined,
+  options: ExchangeOptions,
+): Promise<Exchanged> {
+  if (options.signal?.aborted) throw cancelled();
+  const key = `${url.protocol}//${url.host}`;
+  const reused = options.noReuse ? undefined : pool.take(key);
+  if (reused) {
+    try {
+      return await over(reused, true);
+    } catch (error) {
+      if (!(error instanceof StaleConnection)) throw error;
+    }
+  }
+  const socket = await connect(url, limits.connectTimeoutMs, options.signal);
+  pool.track(socket);
+  return over(socket, false);
+
+  function over(socket: net.Socket, wasPooled: boolean): Promise<Exchanged> {
+    return new Promise<Exchanged>((resolve, reject) => {
+      let buffer: Buffer = Buffer.alloc(0);
+      let answer: AnswerHead | undefined;
+      let reader: BodyReader | undefined;
+      let received = false;
+      let settled = false;
+      let stream: Readable | undefined;
+      const collected: Buffer[] = [];
+      let size = 0;
+
+      const detach = () => {
+        socket.off('data', onData).off('end', onEnd).off('close', onEnd).off('error', onError);
+        socket.off('timeout', onTimeout);
+        socket.setTimeout(0);
+        options.signal?.removeEventListener('abort', onAbort);
+      };
+      const fail = (error: Error) => {
+        detach();
+        socket.destroy();
+        if (!settled) {
+          settled = true;
+          reject(error);
+        } else stream?.destroy(error);
+      };
+      const onError = (error: Error) =>
+        fail(
+          !received && wasPooled ? new StaleConnection() : new TransportFailure(error.message, 'connection'),
+        );
+      const onAbort = () => fail(cancelled());
+      const onTimeout = () =>
+        fail(new TransportFailure(`No answer bytes for ${limits.idleTimeoutMs / 1000} s`, 'timeout'));
+      const onEnd = () => {
+        if (!received && wasPooled) return fail(new StaleConnection());
+        if (answer === undefined || reader === undefined) {
+          return fail(new TransportFailure('Connection closed before the answer', 'connection'));
+        }
+        try {
+          reader.finish();
+        } catch (error) {
+          return fail(error as Error);
+        }
+        complete(false);
+      };
+
+      const complete = (reusable: boolean) => {
+        detach();
+        if (reusable) pool.give(key, socket);
+        else socket.destroy();
+        if (stream) {
+          stream.push(null);
           return;
         }
-        const pairs: HttpHeader[] = [];
-        for (let i = 0; i < res.rawHeaders.length; i += 2)
-          pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
-        const bytes = Buffer.concat(chunks);
-        resolve({
-          status: res.statusCode ?? 0,
-          reasonPhrase: res.statusMessage ?? '',
-          headers: pairs,
-          body: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-          url: url.href,
-        });
-      });
+        settled = true;
+        const bytes = collected.length === 1 ? collected[0] : Buffer.concat(collected, size);
+        resolve({ answer: publicHead(answer!), bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, size) });
+      };
+
+      const take = (data: Buffer[]) => {
+        for (const piece of data) {
+          if (piece.length === 0) continue;
+          size += piece.length;
+          if (stream) {
+            if (!stream.push(piece)) {
+              socket.pause();
+              socket.setTimeout(0);
+            }
+          } else if (size > limits.maxBodyBytes) {
+            throw new TransportFailure(`Answer larger than ${limits.maxBodyBytes} bytes`, 'too-large');
+          } else collected.push(Buffer.from(piece));
+        }
+      };
+
+      const onHead = (head: AnswerHead) => {
+        if (head.status === 101) throw new TransportFailure('Unexpected protocol switch', 'protocol');
+        const framing = framingOf(head);
+        if (options.buffered && framing.kind === 'length' && framing.length > limits.maxBodyBytes) {
+          throw new TransportFailure(`Answer larger than ${limits.maxBodyBytes} bytes`, 'too-large');
+        }
+        answer = head;
+        reader = new BodyReader(framing);
+        if (!options.buffered) {
+          stream = new Readable({
+            read: () => {
+              if (socket.isPaused() && !socket.destroyed) {
+                socket.setTimeout(limits.idleTimeoutMs);
+                socket.resume();
+              }
+            },
+            destroy: (error, done) => {
+              detach();
+              socket.destroy();
+              done(error);
+            },
+          });
+          settled = true;
+          resolve({ answer: publicHead(head), stream });
+        }
+      };
+
+      const onData = (chunk: Buffer) => {
+        received = true;
+        try {
+          let rest: Buffer | undefined = chunk;
+          while (reader === undefined && rest !== undefined) {
+            buffer = buffer.length === 0 ? rest : Buffer.concat([buffer, rest]);
+            rest = undefined;
+            const found = readAnswerHead(buffer, MAX_HEAD_BYTES, options.allowIcy === true);
+            if (found === undefined) return;
+            rest = buffer.subarray(found.headEnd);
+            buffer = Buffer.alloc(0);
+            // Interim answers (103 Early Hints and the like) precede the real one.
+            if (found.head.status >= 100 && found.head.status < 200 && found.head.status !== 101) continue;
+            onHead(found.head);
+          }
+          if (reader === undefined || rest === undefined) return;
+          const out = reader.push(rest);
+          take(out.data);
+          if (reader.done) complete(!options.noReuse && (out.rest?.length ?? 0) === 0 && reusable(answer!));
+        } catch (error) {
+          fail(error as Error);
+        }
+      };
+
+      socket.on('data', onData).on('end', onEnd).on('close', onEnd).on('error', onError);
+      socket.on('timeout', onTimeout);
+      socket.setTimeout(limits.idleTimeoutMs);
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+      socket.resume();
+      const bytes =
+        body === undefined ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), body]);
+      socket.write(bytes);
     });
-    req.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
-  });
+  }
+}
+
+function publicHead(head: AnswerHead): Omit<AnswerHead, 'version'> {
+  return { status: head.status, reasonPhrase: head.reasonPhrase, headers: head.headers };
+}
+
+/** Whether the connection may carry the next request once this answer has been read. */
+function reusable(head: AnswerHead): boolean {
+  return head.version === 'HTTP/1.1' && !tokensOf(head.headers, 'connection').includes('close');
 }
