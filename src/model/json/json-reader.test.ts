@@ -200,3 +200,30 @@ describe('writeJson', () => {
     expect(() => writeJson({ f: (() => 1) as never })).toThrow(TypeError);
   });
 });
+
+describe('deep nesting', () => {
+  const DEPTH = 100_000;
+  /** The innermost value of `depth` levels, walked without recursion. */
+  const innermost = (value: JsonValue, depth: number): JsonValue => {
+    let at = value;
+    for (let i = 0; i < depth; i++) at = Array.isArray(at) ? at[0] : (at as { a: JsonValue }).a;
+    return at;
+  };
+
+  it.each([
+    ['arrays around a 16-digit number', '['.repeat(DEPTH), '1234567890123456', ']'.repeat(DEPTH)],
+    ['objects around a fraction', '{"a":'.repeat(DEPTH), '0.5', '}'.repeat(DEPTH)],
+  ])('reads %s as the native parser does', (_, open, inner, close) => {
+    const value = readJson(open + inner + close);
+    expect(innermost(value, DEPTH)).toEqual(new JsonNumber(inner));
+    expect(() => readRecord(open + inner + close, readIdOf)).toThrow(TypeFailure);
+  });
+
+  it('fails deep text that is not JSON with a format failure', () => {
+    expect(() => readJson(`${'['.repeat(DEPTH)}1.5${']'.repeat(DEPTH - 1)}`)).toThrow(FormatFailure);
+  });
+});
+
+function readIdOf(json: JsonValue): bigint {
+  return asInt(asObject(json).id, 'id');
+}
