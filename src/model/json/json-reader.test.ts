@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../testing/seeded-random';
 import { FormatFailure, TypeFailure } from './json-failures';
 import { asInt, asObject } from './json-fields';
 import { readJson, readRecord } from './json-reader';
 import { JsonNumber, type JsonValue } from './json-value';
 import { writeJson } from './json-writer';
 
-/** Small seeded generator, so a failing case can be replayed. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
-  return { next, int, pick };
-}
+const random = seededRandom;
 
 const NUMBER_TOKENS = [
   '0',
