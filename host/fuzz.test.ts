@@ -269,7 +269,9 @@ describe('fuzz: the ICY reader', () => {
         if (title !== undefined) seen.push(title);
       });
       for (const piece of inPieces(r, input)) demuxer.push(piece);
-      for (const title of seen) expect(title, `stream ${i}`).not.toMatch(/[\u0000-\u001f\u007f]/);
+      for (const title of seen) {
+        expect([...title].some((c) => c < ' ' || c === '\x7f'), `stream ${i}`).toBe(false);
+      }
       if (intact) expect(seen, `stream ${i}`).toEqual(titles);
     }
   });
