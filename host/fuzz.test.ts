@@ -270,7 +270,10 @@ describe('fuzz: the ICY reader', () => {
       });
       for (const piece of inPieces(r, input)) demuxer.push(piece);
       for (const title of seen) {
-        expect([...title].some((c) => c < ' ' || c === '\x7f'), `stream ${i}`).toBe(false);
+        expect(
+          [...title].some((c) => c < ' ' || c === '\x7f'),
+          `stream ${i}`,
+        ).toBe(false);
       }
       if (intact) expect(seen, `stream ${i}`).toEqual(titles);
     }
