@@ -100,9 +100,13 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
-/** The answer's JSON, written in pieces so that a large body is not copied once more into one text. */
+/** Above this, the answer's JSON is written in pieces, so that a large body is not copied once more. */
+const ONE_PIECE_BYTES = 256 * 1024;
+
 function sendAnswer(res: ServerResponse, answer: HttpResponse): void {
-  const body = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
+  const base64 = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength).toString(
+    'base64',
+  );
   const head = JSON.stringify({
     ok: true,
     status: answer.status,
@@ -110,10 +114,17 @@ function sendAnswer(res: ServerResponse, answer: HttpResponse): void {
     headers: answer.headers.map(([n, v]) => [n, v]),
     url: answer.url,
   });
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.write(`${head.slice(0, -1)},"body":"`);
-  res.write(body.toString('base64'));
-  res.end('"}');
+  const open = `${head.slice(0, -1)},"body":"`;
+  const type = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+  if (base64.length > ONE_PIECE_BYTES) {
+    res.writeHead(200, type);
+    res.write(open);
+    res.write(base64);
+    res.end('"}');
+    return;
+  }
+  const body = Buffer.from(`${open}${base64}"}`, 'utf8');
+  res.writeHead(200, { ...type, 'Content-Length': body.length }).end(body);
 }
 
 /**
@@ -141,7 +152,9 @@ export async function handleDeviceHttp(
   }
   const cancel = new AbortController();
   // Node 20 signals a departed caller on the response, not the request.
-  res.on('close', () => cancel.abort());
+  res.on('close', () => {
+    if (!res.writableFinished) cancel.abort();
+  });
   let answer: HttpResponse;
   try {
     answer = await http.send(request, { signal: cancel.signal });

@@ -281,151 +281,198 @@ async function exchange(
 ): Promise<Exchanged> {
   if (options.signal?.aborted) throw cancelled();
   const key = `${url.protocol}//${url.host}`;
+  const bytes =
+    body === undefined ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), body]);
   const reused = options.noReuse ? undefined : pool.take(key);
   if (reused) {
     try {
-      return await over(reused, true);
+      return await new Exchange(pool, limits, key, options, reused, true).run(bytes);
     } catch (error) {
       if (!(error instanceof StaleConnection)) throw error;
     }
   }
   const socket = await connect(url, limits.connectTimeoutMs, options.signal);
   pool.track(socket);
-  return over(socket, false);
+  return new Exchange(pool, limits, key, options, socket, false).run(bytes);
+}
 
-  function over(socket: net.Socket, wasPooled: boolean): Promise<Exchanged> {
+/** One request and its answer on one connection. */
+class Exchange {
+  private buffer: Buffer = Buffer.alloc(0);
+  private answer: AnswerHead | undefined;
+  private reader: BodyReader | undefined;
+  private received = false;
+  private settled = false;
+  private stream: Readable | undefined;
+  private readonly collected: Buffer[] = [];
+  private size = 0;
+  private resolve: (value: Exchanged) => void = () => {};
+  private reject: (error: Error) => void = () => {};
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly limits: Required<NodeHttpOptions>,
+    private readonly key: string,
+    private readonly options: ExchangeOptions,
+    private readonly socket: net.Socket,
+    private readonly wasPooled: boolean,
+  ) {
+    this.onData = this.onData.bind(this);
+    this.onEnd = this.onEnd.bind(this);
+    this.onError = this.onError.bind(this);
+    this.onAbort = this.onAbort.bind(this);
+    this.onTimeout = this.onTimeout.bind(this);
+  }
+
+  run(bytes: Buffer): Promise<Exchanged> {
     return new Promise<Exchanged>((resolve, reject) => {
-      let buffer: Buffer = Buffer.alloc(0);
-      let answer: AnswerHead | undefined;
-      let reader: BodyReader | undefined;
-      let received = false;
-      let settled = false;
-      let stream: Readable | undefined;
-      const collected: Buffer[] = [];
-      let size = 0;
-
-      const detach = () => {
-        socket.off('data', onData).off('end', onEnd).off('close', onEnd).off('error', onError);
-        socket.off('timeout', onTimeout);
-        socket.setTimeout(0);
-        options.signal?.removeEventListener('abort', onAbort);
-      };
-      const fail = (error: Error) => {
-        detach();
-        socket.destroy();
-        if (!settled) {
-          settled = true;
-          reject(error);
-        } else stream?.destroy(error);
-      };
-      const onError = (error: Error) =>
-        fail(
-          !received && wasPooled ? new StaleConnection() : new TransportFailure(error.message, 'connection'),
-        );
-      const onAbort = () => fail(cancelled());
-      const onTimeout = () =>
-        fail(new TransportFailure(`No answer bytes for ${limits.idleTimeoutMs / 1000} s`, 'timeout'));
-      const onEnd = () => {
-        if (!received && wasPooled) return fail(new StaleConnection());
-        if (answer === undefined || reader === undefined) {
-          return fail(new TransportFailure('Connection closed before the answer', 'connection'));
-        }
-        try {
-          reader.finish();
-        } catch (error) {
-          return fail(error as Error);
-        }
-        complete(false);
-      };
-
-      const complete = (reusable: boolean) => {
-        detach();
-        if (reusable) pool.give(key, socket);
-        else socket.destroy();
-        if (stream) {
-          stream.push(null);
-          return;
-        }
-        settled = true;
-        const bytes = collected.length === 1 ? collected[0] : Buffer.concat(collected, size);
-        resolve({ answer: publicHead(answer!), bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, size) });
-      };
-
-      const take = (data: Buffer[]) => {
-        for (const piece of data) {
-          if (piece.length === 0) continue;
-          size += piece.length;
-          if (stream) {
-            if (!stream.push(piece)) {
-              socket.pause();
-              socket.setTimeout(0);
-            }
-          } else if (size > limits.maxBodyBytes) {
-            throw new TransportFailure(`Answer larger than ${limits.maxBodyBytes} bytes`, 'too-large');
-          } else collected.push(Buffer.from(piece));
-        }
-      };
-
-      const onHead = (head: AnswerHead) => {
-        if (head.status === 101) throw new TransportFailure('Unexpected protocol switch', 'protocol');
-        const framing = framingOf(head);
-        if (options.buffered && framing.kind === 'length' && framing.length > limits.maxBodyBytes) {
-          throw new TransportFailure(`Answer larger than ${limits.maxBodyBytes} bytes`, 'too-large');
-        }
-        answer = head;
-        reader = new BodyReader(framing);
-        if (!options.buffered) {
-          stream = new Readable({
-            read: () => {
-              if (socket.isPaused() && !socket.destroyed) {
-                socket.setTimeout(limits.idleTimeoutMs);
-                socket.resume();
-              }
-            },
-            destroy: (error, done) => {
-              detach();
-              socket.destroy();
-              done(error);
-            },
-          });
-          settled = true;
-          resolve({ answer: publicHead(head), stream });
-        }
-      };
-
-      const onData = (chunk: Buffer) => {
-        received = true;
-        try {
-          let rest: Buffer | undefined = chunk;
-          while (reader === undefined && rest !== undefined) {
-            buffer = buffer.length === 0 ? rest : Buffer.concat([buffer, rest]);
-            rest = undefined;
-            const found = readAnswerHead(buffer, MAX_HEAD_BYTES, options.allowIcy === true);
-            if (found === undefined) return;
-            rest = buffer.subarray(found.headEnd);
-            buffer = Buffer.alloc(0);
-            // Interim answers (103 Early Hints and the like) precede the real one.
-            if (found.head.status >= 100 && found.head.status < 200 && found.head.status !== 101) continue;
-            onHead(found.head);
-          }
-          if (reader === undefined || rest === undefined) return;
-          const out = reader.push(rest);
-          take(out.data);
-          if (reader.done) complete(!options.noReuse && (out.rest?.length ?? 0) === 0 && reusable(answer!));
-        } catch (error) {
-          fail(error as Error);
-        }
-      };
-
-      socket.on('data', onData).on('end', onEnd).on('close', onEnd).on('error', onError);
-      socket.on('timeout', onTimeout);
-      socket.setTimeout(limits.idleTimeoutMs);
-      options.signal?.addEventListener('abort', onAbort, { once: true });
+      this.resolve = resolve;
+      this.reject = reject;
+      const { socket } = this;
+      socket.on('data', this.onData).on('end', this.onEnd).on('close', this.onEnd).on('error', this.onError);
+      socket.on('timeout', this.onTimeout);
+      socket.setTimeout(this.limits.idleTimeoutMs);
+      this.options.signal?.addEventListener('abort', this.onAbort, { once: true });
       socket.resume();
-      const bytes =
-        body === undefined ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), body]);
       socket.write(bytes);
     });
+  }
+
+  private detach(): void {
+    const { socket } = this;
+    socket
+      .off('data', this.onData)
+      .off('end', this.onEnd)
+      .off('close', this.onEnd)
+      .off('error', this.onError);
+    socket.off('timeout', this.onTimeout);
+    socket.setTimeout(0);
+    this.options.signal?.removeEventListener('abort', this.onAbort);
+  }
+
+  private fail(error: Error): void {
+    this.detach();
+    this.socket.destroy();
+    if (!this.settled) {
+      this.settled = true;
+      this.reject(error);
+    } else this.stream?.destroy(error);
+  }
+
+  private onError(error: Error): void {
+    this.fail(
+      !this.received && this.wasPooled
+        ? new StaleConnection()
+        : new TransportFailure(error.message, 'connection'),
+    );
+  }
+
+  private onAbort(): void {
+    this.fail(cancelled());
+  }
+
+  private onTimeout(): void {
+    this.fail(new TransportFailure(`No answer bytes for ${this.limits.idleTimeoutMs / 1000} s`, 'timeout'));
+  }
+
+  private onEnd(): void {
+    if (!this.received && this.wasPooled) return this.fail(new StaleConnection());
+    if (this.answer === undefined || this.reader === undefined) {
+      return this.fail(new TransportFailure('Connection closed before the answer', 'connection'));
+    }
+    try {
+      this.reader.finish();
+    } catch (error) {
+      return this.fail(error as Error);
+    }
+    this.complete(false);
+  }
+
+  private complete(reusable: boolean): void {
+    this.detach();
+    if (reusable) this.pool.give(this.key, this.socket);
+    else this.socket.destroy();
+    if (this.stream) {
+      this.stream.push(null);
+      return;
+    }
+    this.settled = true;
+    const { collected, size } = this;
+    const bytes = collected.length === 1 ? collected[0] : Buffer.concat(collected, size);
+    this.resolve({
+      answer: publicHead(this.answer!),
+      bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, size),
+    });
+  }
+
+  private take(data: Buffer[]): void {
+    for (const piece of data) {
+      if (piece.length === 0) continue;
+      this.size += piece.length;
+      if (this.stream) {
+        if (!this.stream.push(piece)) {
+          this.socket.pause();
+          this.socket.setTimeout(0);
+        }
+      } else if (this.size > this.limits.maxBodyBytes) {
+        throw new TransportFailure(`Answer larger than ${this.limits.maxBodyBytes} bytes`, 'too-large');
+      } else this.collected.push(Buffer.from(piece));
+    }
+  }
+
+  private onHead(head: AnswerHead): void {
+    if (head.status === 101) throw new TransportFailure('Unexpected protocol switch', 'protocol');
+    const framing = framingOf(head);
+    const { limits, options, socket } = this;
+    if (options.buffered && framing.kind === 'length' && framing.length > limits.maxBodyBytes) {
+      throw new TransportFailure(`Answer larger than ${limits.maxBodyBytes} bytes`, 'too-large');
+    }
+    this.answer = head;
+    this.reader = new BodyReader(framing);
+    if (options.buffered) return;
+    const stream = new Readable({
+      read: () => {
+        if (socket.isPaused() && !socket.destroyed) {
+          socket.setTimeout(limits.idleTimeoutMs);
+          socket.resume();
+        }
+      },
+      destroy: (error, done) => {
+        this.detach();
+        socket.destroy();
+        done(error);
+      },
+    });
+    this.stream = stream;
+    this.settled = true;
+    this.resolve({ answer: publicHead(head), stream });
+  }
+
+  private onData(chunk: Buffer): void {
+    this.received = true;
+    try {
+      let rest: Buffer | undefined = chunk;
+      while (this.reader === undefined && rest !== undefined) {
+        this.buffer = this.buffer.length === 0 ? rest : Buffer.concat([this.buffer, rest]);
+        rest = undefined;
+        const found = readAnswerHead(this.buffer, MAX_HEAD_BYTES, this.options.allowIcy === true);
+        if (found === undefined) return;
+        rest = this.buffer.subarray(found.headEnd);
+        this.buffer = Buffer.alloc(0);
+        // Interim answers (103 Early Hints and the like) precede the real one.
+        if (found.head.status >= 100 && found.head.status < 200 && found.head.status !== 101) continue;
+        this.onHead(found.head);
+      }
+      const { reader } = this;
+      if (reader === undefined || rest === undefined) return;
+      const out = reader.push(rest);
+      this.take(out.data);
+      if (reader.done) {
+        this.complete(!this.options.noReuse && (out.rest?.length ?? 0) === 0 && reusable(this.answer!));
+      }
+    } catch (error) {
+      this.fail(error as Error);
+    }
   }
 }
 
