@@ -13,7 +13,8 @@ import { startRecordingServer } from '../host/testing/recording-server';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
 
 // Another checkout's host can be measured the same way: RELAY_BENCH_HOST_ROOT=/path/to/it.
-const root = process.env.RELAY_BENCH_HOST_ROOT ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root =
+  process.env.RELAY_BENCH_HOST_ROOT ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const CONCURRENCY = 10;
 const SECONDS = Number(process.env.RELAY_BENCH_SECONDS ?? 3);

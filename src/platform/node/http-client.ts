@@ -376,14 +376,14 @@ class Exchange {
   }
 
   private onEnd(): void {
-    if (!this.received && this.wasPooled) return this.fail(new StaleConnection());
-    if (this.answer === undefined || this.reader === undefined) {
-      return this.fail(new TransportFailure('Connection closed before the answer', 'connection'));
-    }
     try {
+      if (!this.received && this.wasPooled) throw new StaleConnection();
+      if (this.reader === undefined)
+        throw new TransportFailure('Connection closed before the answer', 'connection');
       this.reader.finish();
     } catch (error) {
-      return this.fail(error as Error);
+      this.fail(error as Error);
+      return;
     }
     this.complete(false);
   }
