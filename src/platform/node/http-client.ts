@@ -175,6 +175,8 @@ class Pool {
   track(socket: net.Socket): void {
     this.all.add(socket);
     socket.once('close', () => this.all.delete(socket));
+    // A late error between two owners' listeners must not end the process; the owner sees the close.
+    socket.on('error', () => {});
   }
 
   take(key: string): net.Socket | undefined {
