@@ -20,6 +20,7 @@ const CONCURRENCY = 10;
 const SECONDS = Number(process.env.RELAY_BENCH_SECONDS ?? 3);
 const ROUNDS = 3;
 const ABANDONED = 200;
+const MEMORY_STOP = 2 * 2 ** 30;
 
 /** Completed calls per second with `CONCURRENCY` loops calling `once` for `SECONDS`. */
 async function rate(once: () => Promise<unknown>): Promise<number> {
@@ -60,12 +61,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const children: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const c of children) c.kill('SIGKILL');
+});
+
 /** Runs `code` (an ES module, TypeScript allowed) in a Node process of its own; resolves with its first line. */
 async function child(code: string): Promise<{ line: string; process: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+  // The child ends when its stdin does, so that none outlives the bench.
+  const leash = "process.stdin.on('end', () => process.exit(0)).resume();\n";
+  const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', leash + code], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  children.push(proc);
   const line = await new Promise<string>((resolve, reject) => {
     proc.once('exit', () => reject(new Error('A bench process ended early')));
     proc.stdout?.once('data', (d: Buffer) => resolve(d.toString().trim()));
@@ -110,8 +119,13 @@ console.log(JSON.stringify({ origin: h.origin, secret: h.secret }));
 
 /** Resident memory of a process, from the kernel's account. */
 function rssOf(pid: number): number {
-  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(line?.[1] ?? 0) * 1024;
+  try {
+    const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return Number(line?.[1] ?? 0) * 1024;
+  } catch {
+    // The process has ended.
+    return 0;
+  }
 }
 
 async function main(): Promise<void> {
@@ -149,7 +163,7 @@ async function main(): Promise<void> {
       `  ${name.padEnd(40)} ${value.toFixed(0).padStart(7)} /s  ${(value / reference).toFixed(2)}x`,
     );
   }
-  unpooled.process.kill();
+  unpooled.process.kill('SIGKILL');
 
   console.log('\nhost memory (resident) while relaying');
   const pid = pooled.process.pid ?? 0;
@@ -158,38 +172,51 @@ async function main(): Promise<void> {
     let peak = before;
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssOf(pid));
+      // A host that buffers without bound would take the machine's memory with it.
+      if (peak > MEMORY_STOP) pooled.process.kill('SIGKILL');
     }, 5);
     const started = performance.now();
-    const answer = await post(hosts[0], `${upstream.line}${route}`);
+    const outcome = await post(hosts[0], `${upstream.line}${route}`).then(
+      (answer) => JSON.parse(answer.toString()) as { ok: boolean; failure?: { kind: string } },
+      () => ({
+        ok: false,
+        failure: { kind: `no answer: the host ended${peak > MEMORY_STOP ? ', stopped above 2 GiB' : ''}` },
+      }),
+    );
     clearInterval(sampler);
     peak = Math.max(peak, rssOf(pid));
     const what = route === '/big' ? 'a 200 MB answer' : 'an endless answer';
-    const outcome = JSON.parse(answer.toString()) as { ok: boolean; failure?: { kind: string } };
     console.log(
       `  ${what.padEnd(20)} ${(before / 2 ** 20).toFixed(0)} MB before, ${(peak / 2 ** 20).toFixed(0)} MB at most, ` +
         `answered in ${((performance.now() - started) / 1000).toFixed(2)} s: ${outcome.ok ? 'ok' : outcome.failure?.kind}`,
     );
   }
-  upstream.process.kill();
+  upstream.process.kill('SIGKILL');
 
-  // Relays the page gives up on while the upstream never answers.
+  pooled.process.kill('SIGKILL');
+
+  // Relays the page gives up on while the upstream never answers, on a fresh host.
+  const fresh = await child(host('{}'));
+  const target = JSON.parse(fresh.line) as { origin: string; secret: string };
   const silent = await startRecordingServer(() => ({ socket: () => {} }));
   for (let i = 0; i < ABANDONED; i++) {
     const abort = new AbortController();
-    const sent = fetch(`${hosts[0].origin}/device/http`, {
+    const sent = fetch(`${target.origin}/device/http`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Kavelto-Device': hosts[0].secret },
+      headers: { 'Content-Type': 'application/json', 'X-Kavelto-Device': target.secret },
       body: JSON.stringify({ method: 'GET', url: `${silent.origin}/`, headers: [], body: null }),
       signal: abort.signal,
     }).catch(() => undefined);
-    while (silent.requests.length <= i) await new Promise((r) => setTimeout(r, 1));
+    for (let waited = 0; silent.requests.length <= i && waited < 2000; waited++) {
+      await new Promise((r) => setTimeout(r, 1));
+    }
     abort.abort();
     await sent;
   }
   await new Promise((r) => setTimeout(r, 200));
   console.log(`\nupstream sockets still open ${ABANDONED} abandoned relays later: ${silent.openSockets()}`);
   await silent.close();
-  pooled.process.kill();
+  fresh.process.kill('SIGKILL');
   agent.destroy();
   client.close();
 }
