@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { NodeHttpClient } from '../src/platform/node/http-client';
+import type { CancelSignal, NodeHttpClient } from '../src/platform/node/http-client';
 import { framingHeaderOf } from '../src/platform/node/http-wire';
 import {
   type HttpHeader,
@@ -100,6 +100,20 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
+/**
+ * Aborts while the page's call is gone and its answer unwritten. Node 20 signals a departed caller on the
+ * response, not the request. Lighter than an `AbortController` per relayed call.
+ */
+function departureOf(res: ServerResponse): CancelSignal {
+  return {
+    get aborted() {
+      return res.destroyed;
+    },
+    addEventListener: (_, listener) => res.once('close', listener),
+    removeEventListener: (_, listener) => res.off('close', listener),
+  };
+}
+
 /** Above this, the answer's JSON is written in pieces, so that a large body is not copied once more. */
 const ONE_PIECE_BYTES = 256 * 1024;
 
@@ -150,14 +164,9 @@ export async function handleDeviceHttp(
     sendJson(res, 400, { ok: false, failure: { kind: 'refused', message } });
     return;
   }
-  const cancel = new AbortController();
-  // Node 20 signals a departed caller on the response, not the request.
-  res.on('close', () => {
-    if (!res.writableFinished) cancel.abort();
-  });
   let answer: HttpResponse;
   try {
-    answer = await http.send(request, { signal: cancel.signal });
+    answer = await http.send(request, { signal: departureOf(res) });
   } catch (error) {
     const failure =
       error instanceof TransportFailure ? error : new TransportFailure('Request failed', 'connection');

@@ -39,9 +39,16 @@ export const NODE_HTTP_DEFAULTS: Required<NodeHttpOptions> = {
 
 const MAX_HEAD_BYTES = 64 * 1024;
 
+/** What cancels a call: an `AbortSignal`, or anything with its `aborted` flag and `abort` event. */
+export interface CancelSignal {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
 export interface SendOptions {
   /** Aborting it destroys the connection at once; the call fails. */
-  signal?: AbortSignal;
+  signal?: CancelSignal;
 }
 
 export interface OpenRequest extends HttpRequest {
@@ -74,74 +81,72 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
   const limits = { ...NODE_HTTP_DEFAULTS, ...options };
   const pool = new Pool(limits.keepAliveMs, limits.maxIdlePerOrigin);
 
-  const follow = async <T extends { status: number; headers: readonly HttpHeader[]; url: string }>(
-    request: HttpRequest,
-    once: (url: URL, headers: readonly HttpHeader[], body: Uint8Array | undefined) => Promise<T>,
-    discard: (answer: T) => void,
-  ): Promise<T> => {
-    let url = parseUrl(request.url);
-    let headers = request.headers;
-    let body = request.body;
-    const sensitive = new Set([
-      ...CREDENTIAL_HEADERS,
-      ...(request.sensitive ?? []).map((n) => n.toLowerCase()),
-    ]);
-    for (let redirects = 0; ; redirects++) {
-      const answer = await once(url, headers, body);
-      const location = header(answer.headers, 'location');
-      if (!REDIRECTS.has(answer.status) || location === undefined) return answer;
-      discard(answer);
-      if (redirects === MAX_REDIRECTS) {
-        throw new TransportFailure(`Redirect limit of ${MAX_REDIRECTS} exceeded`, 'redirects');
-      }
-      let next: URL;
-      try {
-        next = new URL(location, url);
-      } catch {
-        throw new TransportFailure('Redirect to an invalid address', 'protocol');
-      }
-      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-        throw new TransportFailure('Redirect to an unsupported scheme', 'protocol');
-      }
-      if (next.origin !== url.origin)
-        headers = headers.filter(([name]) => !sensitive.has(name.toLowerCase()));
-      // A 303 names another resource to fetch, not this request to repeat.
-      if (answer.status === 303) body = undefined;
-      url = next;
-    }
-  };
-
   return {
-    send: (request, { signal } = {}) =>
-      follow(
-        request,
-        async (url, headers, body) => {
-          const head = requestHead(url, headers, body?.byteLength);
-          const { answer, bytes } = await exchange(pool, limits, url, head, body, { signal, buffered: true });
-          return { ...answer, body: bytes as Uint8Array, url: url.href };
-        },
-        () => {},
-      ),
+    send: (request, { signal } = {}) => follow(pool, limits, request, { signal, buffered: true }),
     open: (request, { signal } = {}) =>
-      follow(
-        request,
-        async (url, headers, body) => {
-          const head = requestHead(url, headers, body?.byteLength, request.version);
-          const { answer, stream } = await exchange(pool, limits, url, head, body, {
-            signal,
-            buffered: false,
-            allowIcy: request.allowIcy,
-            noReuse: request.version === '1.0',
-          });
-          return { ...answer, body: stream as Readable, url: url.href };
-        },
-        (answer) => answer.body.destroy(),
-      ),
+      follow(pool, limits, request, {
+        signal,
+        buffered: false,
+        version: request.version,
+        allowIcy: request.allowIcy,
+        noReuse: request.version === '1.0',
+      }),
     openSockets: () => pool.all.size,
     close: () => {
       for (const socket of pool.all) socket.destroy();
     },
   };
+}
+
+function follow(
+  pool: Pool,
+  limits: Required<NodeHttpOptions>,
+  request: HttpRequest,
+  options: ExchangeOptions & { buffered: true },
+): Promise<HttpResponse>;
+function follow(
+  pool: Pool,
+  limits: Required<NodeHttpOptions>,
+  request: HttpRequest,
+  options: ExchangeOptions,
+): Promise<StreamingResponse>;
+/** Sends the request and follows redirects, at most `MAX_REDIRECTS`. */
+async function follow(
+  pool: Pool,
+  limits: Required<NodeHttpOptions>,
+  request: HttpRequest,
+  options: ExchangeOptions,
+): Promise<HttpResponse | StreamingResponse> {
+  let url = parseUrl(request.url);
+  let headers = request.headers;
+  let body = request.body;
+  const sensitive = [...CREDENTIAL_HEADERS, ...(request.sensitive ?? []).map((n) => n.toLowerCase())];
+  for (let redirects = 0; ; redirects++) {
+    const head = requestHead(url, headers, body?.byteLength, options.version);
+    const { answer, bytes, stream } = await exchange(pool, limits, url, head, body, options);
+    const location = header(answer.headers, 'location');
+    if (!REDIRECTS.has(answer.status) || location === undefined) {
+      return stream ? { ...answer, body: stream, url: url.href } : { ...answer, body: bytes!, url: url.href };
+    }
+    stream?.destroy();
+    if (redirects === MAX_REDIRECTS) {
+      throw new TransportFailure(`Redirect limit of ${MAX_REDIRECTS} exceeded`, 'redirects');
+    }
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
+      throw new TransportFailure('Redirect to an invalid address', 'protocol');
+    }
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+      throw new TransportFailure('Redirect to an unsupported scheme', 'protocol');
+    }
+    if (next.origin !== url.origin)
+      headers = headers.filter(([name]) => !sensitive.includes(name.toLowerCase()));
+    // A 303 names another resource to fetch, not this request to repeat.
+    if (answer.status === 303) body = undefined;
+    url = next;
+  }
 }
 
 function parseUrl(text: string): URL {
@@ -165,7 +170,8 @@ function header(headers: readonly HttpHeader[], lowerName: string): string | und
 class Pool {
   readonly all = new Set<net.Socket>();
   private readonly idle = new Map<string, net.Socket[]>();
-  private readonly leave = new WeakMap<net.Socket, () => void>();
+  /** The origin of each idle connection. */
+  private readonly keys = new Map<net.Socket, string>();
 
   constructor(
     private readonly keepAliveMs: number,
@@ -174,15 +180,18 @@ class Pool {
 
   track(socket: net.Socket): void {
     this.all.add(socket);
-    socket.once('close', () => this.all.delete(socket));
+    socket.once('close', () => {
+      this.all.delete(socket);
+      this.remove(socket);
+    });
     // A late error between two owners' listeners must not end the process; the owner sees the close.
-    socket.on('error', () => {});
+    socket.on('error', ignore);
   }
 
   take(key: string): net.Socket | undefined {
     const list = this.idle.get(key);
     for (let socket = list?.pop(); socket !== undefined; socket = list?.pop()) {
-      this.leave.get(socket)?.();
+      this.leave(socket);
       if (!socket.destroyed && socket.readyState === 'open') return socket;
     }
     return undefined;
@@ -194,31 +203,41 @@ class Pool {
       socket.destroy();
       return;
     }
-    const drop = () => {
-      leave();
-      socket.destroy();
-    };
-    // Whatever arrives on an idle connection belongs to no request.
-    const leave = () => {
-      this.leave.delete(socket);
-      socket.off('data', drop).off('end', drop).off('error', drop).off('timeout', drop);
-      socket.setTimeout(0);
-      socket.ref();
-      const at = list.indexOf(socket);
-      if (at >= 0) list.splice(at, 1);
-      if (list.length === 0 && this.idle.get(key) === list) this.idle.delete(key);
-    };
-    this.leave.set(socket, leave);
-    socket.on('data', drop).on('end', drop).on('error', drop).on('timeout', drop);
+    this.keys.set(socket, key);
+    socket.on('data', dropIdle).on('end', dropIdle).on('timeout', dropIdle);
     socket.setTimeout(this.keepAliveMs);
     socket.unref();
     socket.resume();
     list.push(socket);
     this.idle.set(key, list);
   }
+
+  private leave(socket: net.Socket): void {
+    this.keys.delete(socket);
+    socket.off('data', dropIdle).off('end', dropIdle).off('timeout', dropIdle);
+    socket.setTimeout(0);
+    socket.ref();
+  }
+
+  private remove(socket: net.Socket): void {
+    const key = this.keys.get(socket);
+    if (key === undefined) return;
+    this.leave(socket);
+    const list = this.idle.get(key) ?? [];
+    const at = list.indexOf(socket);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.idle.delete(key);
+  }
 }
 
-function connect(url: URL, timeoutMs: number, signal: AbortSignal | undefined): Promise<net.Socket> {
+function ignore(): void {}
+
+/** Whatever arrives on an idle connection belongs to no request. */
+function dropIdle(this: net.Socket): void {
+  this.destroy();
+}
+
+function connect(url: URL, timeoutMs: number, signal: CancelSignal | undefined): Promise<net.Socket> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const secure = url.protocol === 'https:';
   const port = Number(url.port || (secure ? 443 : 80));
@@ -257,7 +276,8 @@ function connect(url: URL, timeoutMs: number, signal: AbortSignal | undefined): 
 const cancelled = () => new TransportFailure('Request cancelled', 'connection');
 
 interface ExchangeOptions {
-  signal?: AbortSignal;
+  signal?: CancelSignal;
+  version?: '1.0' | '1.1';
   /** Read the whole body into memory (`send`), or hand it over as a stream (`open`). */
   buffered: boolean;
   allowIcy?: boolean;
