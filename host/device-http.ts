@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CancelSignal, NodeHttpClient } from '../src/platform/node/http-client';
+import { framingHeaderOf } from '../src/platform/node/http-wire';
 import {
-  type HttpClient,
   type HttpHeader,
   type HttpRequest,
+  type HttpResponse,
   TransportFailure,
 } from '../src/platform/ports/http';
 
@@ -13,6 +15,8 @@ export interface DeviceHttpRequest {
   headers: [string, string][];
   /** Base64, or null for no body. */
   body: string | null;
+  /** Header names not to carry to another origin on a redirect; may be left out. */
+  sensitive?: string[];
 }
 
 export type DeviceHttpAnswer =
@@ -27,7 +31,7 @@ export class BadDeviceRequest extends Error {}
 /** Checks the posted JSON field by field; a request that is not exactly of the form is refused whole. */
 export function parseDeviceHttpRequest(value: unknown): HttpRequest {
   if (typeof value !== 'object' || value === null) throw new BadDeviceRequest('Expected a JSON object');
-  const { method, url, headers, body } = value as Record<string, unknown>;
+  const { method, url, headers, body, sensitive } = value as Record<string, unknown>;
   if (method !== 'GET') throw new BadDeviceRequest('Only GET is supported');
   if (typeof url !== 'string') throw new BadDeviceRequest('url must be a string');
   let parsed: URL;
@@ -50,11 +54,23 @@ export function parseDeviceHttpRequest(value: unknown): HttpRequest {
   if (body !== null && (typeof body !== 'string' || !BASE64.test(body))) {
     throw new BadDeviceRequest('body must be Base64 or null');
   }
+  if (
+    sensitive !== undefined &&
+    (!Array.isArray(sensitive) || !sensitive.every((n) => typeof n === 'string'))
+  ) {
+    throw new BadDeviceRequest('sensitive must be a list of header names');
+  }
+  const pairs = (headers as [string, string][]).map(([n, v]) => [n, v] as HttpHeader);
+  // The host frames the request itself; a second framing would let the server read another request.
+  if (framingHeaderOf(pairs) !== undefined) {
+    throw new BadDeviceRequest('Host, framing and connection headers are written by the device host');
+  }
   return {
     method: 'GET',
     url,
-    headers: (headers as [string, string][]).map(([n, v]) => [n, v] as HttpHeader),
+    headers: pairs,
     body: body === null ? undefined : new Uint8Array(Buffer.from(body, 'base64')),
+    sensitive: (sensitive as string[] | undefined) ?? [],
   };
 }
 
@@ -84,11 +100,55 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
-/** Performs one request for the page and answers it as JSON with Base64 bodies. */
+/**
+ * Aborts while the page's call is gone and its answer unwritten. Node 20 signals a departed caller on the
+ * response, not the request. Lighter than an `AbortController` per relayed call.
+ */
+function departureOf(res: ServerResponse): CancelSignal {
+  return {
+    get aborted() {
+      return res.destroyed;
+    },
+    addEventListener: (_, listener) => res.once('close', listener),
+    removeEventListener: (_, listener) => res.off('close', listener),
+  };
+}
+
+/** Above this, the answer's JSON is written in pieces, so that a large body is not copied once more. */
+const ONE_PIECE_BYTES = 256 * 1024;
+
+function sendAnswer(res: ServerResponse, answer: HttpResponse): void {
+  const base64 = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength).toString(
+    'base64',
+  );
+  const head = JSON.stringify({
+    ok: true,
+    status: answer.status,
+    reasonPhrase: answer.reasonPhrase,
+    headers: answer.headers.map(([n, v]) => [n, v]),
+    url: answer.url,
+  });
+  const open = `${head.slice(0, -1)},"body":"`;
+  const type = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+  if (base64.length > ONE_PIECE_BYTES) {
+    res.writeHead(200, type);
+    res.write(open);
+    res.write(base64);
+    res.end('"}');
+    return;
+  }
+  const body = Buffer.from(`${open}${base64}"}`, 'utf8');
+  res.writeHead(200, { ...type, 'Content-Length': body.length }).end(body);
+}
+
+/**
+ * Performs one request for the page and answers it as JSON with Base64 bodies. When the page's call ends
+ * first, the upstream request is cancelled.
+ */
 export async function handleDeviceHttp(
   req: IncomingMessage,
   res: ServerResponse,
-  http: HttpClient,
+  http: Pick<NodeHttpClient, 'send'>,
 ): Promise<void> {
   const type = req.headers['content-type'] ?? '';
   if (!/^application\/json\b/i.test(type)) {
@@ -104,21 +164,15 @@ export async function handleDeviceHttp(
     sendJson(res, 400, { ok: false, failure: { kind: 'refused', message } });
     return;
   }
-  let answer: DeviceHttpAnswer;
+  let answer: HttpResponse;
   try {
-    const r = await http.send(request);
-    answer = {
-      ok: true,
-      status: r.status,
-      reasonPhrase: r.reasonPhrase,
-      headers: r.headers.map(([n, v]) => [n, v]),
-      body: Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength).toString('base64'),
-      url: r.url,
-    };
+    answer = await http.send(request, { signal: departureOf(res) });
   } catch (error) {
     const failure =
       error instanceof TransportFailure ? error : new TransportFailure('Request failed', 'connection');
-    answer = { ok: false, failure: { kind: failure.kind, message: failure.message } };
+    if (!res.destroyed)
+      sendJson(res, 200, { ok: false, failure: { kind: failure.kind, message: failure.message } });
+    return;
   }
-  if (!res.destroyed) sendJson(res, 200, answer);
+  if (!res.destroyed) sendAnswer(res, answer);
 }

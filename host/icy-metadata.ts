@@ -35,14 +35,34 @@ export function decodeText(bytes: Uint8Array): string {
   }
 }
 
+const MARK = Buffer.from("StreamTitle='", 'latin1');
+const BLOCK_START = /^[A-Za-z][A-Za-z0-9_]*='/;
+
+/**
+ * Whether a metadata block has the form stations send: `Key='value';` text without control bytes, then
+ * only zero padding. A block that does not check means the stream's framing lied or was lost.
+ */
+export function blockChecks(block: Uint8Array): boolean {
+  let end = block.length;
+  while (end > 0 && block[end - 1] === 0) end--;
+  if (end === 0) return true;
+  for (let i = 0; i < end; i++) if (block[i] < 0x20 || block[i] === 0x7f) return false;
+  const text = Buffer.from(block.buffer, block.byteOffset, end).toString('latin1');
+  return BLOCK_START.test(text) && (text.endsWith("';") || text.endsWith("'"));
+}
+
 /**
  * Splits an ICY stream (after its headers) into metadata blocks: `metaint` audio bytes, one length byte
- * (times 16), the block. Audio is dropped; `onBlock` receives each non-empty block.
+ * (times 16), the block. Audio is dropped; `onBlock` receives each non-empty block that checks. After a
+ * block that does not check, it searches the stream for the next good `StreamTitle` block and counts
+ * `metaint` from there.
  */
 export class IcyDemuxer {
   private audioLeft: number;
   private blockLeft = -1;
   private block: Buffer[] = [];
+  /** Bytes kept while searching for a block to resynchronise on; undefined while in step. */
+  private window: Buffer | undefined;
 
   constructor(
     private readonly metaint: number,
@@ -51,7 +71,20 @@ export class IcyDemuxer {
     this.audioLeft = metaint;
   }
 
-  push(chunk: Uint8Array): void {
+  push(input: Uint8Array): void {
+    let chunk = Buffer.from(input.buffer, input.byteOffset, input.byteLength);
+    while (chunk.length > 0) {
+      if (this.window === undefined) chunk = this.inStep(chunk);
+      else {
+        const rest = this.search(chunk);
+        if (rest === undefined) return;
+        chunk = rest;
+      }
+    }
+  }
+
+  /** Reads in step with `metaint`; returns what follows a block that did not check. */
+  private inStep(chunk: Buffer): Buffer {
     let at = 0;
     while (at < chunk.length) {
       if (this.audioLeft > 0) {
@@ -59,24 +92,55 @@ export class IcyDemuxer {
         this.audioLeft -= take;
         at += take;
       } else if (this.blockLeft < 0) {
-        this.blockLeft = chunk[at++] * 16;
-        this.block = [];
-        if (this.blockLeft === 0) this.endBlock();
+        const length = chunk[at++] * 16;
+        if (length === 0) this.audioLeft = this.metaint;
+        else {
+          this.blockLeft = length;
+          this.block = [];
+        }
       } else {
         const take = Math.min(this.blockLeft, chunk.length - at);
         this.block.push(Buffer.from(chunk.subarray(at, at + take)));
         this.blockLeft -= take;
         at += take;
-        if (this.blockLeft === 0) this.endBlock();
+        if (this.blockLeft > 0) continue;
+        const block = Buffer.concat(this.block);
+        this.blockLeft = -1;
+        this.block = [];
+        this.audioLeft = this.metaint;
+        if (blockChecks(block)) this.onBlock(block);
+        else {
+          this.window = block;
+          return chunk.subarray(at);
+        }
       }
     }
+    return chunk.subarray(at);
   }
 
-  private endBlock(): void {
-    const block = Buffer.concat(this.block);
-    this.blockLeft = -1;
-    this.block = [];
-    this.audioLeft = this.metaint;
-    if (block.length > 0) this.onBlock(block);
+  /** Looks for a length byte and a `StreamTitle` block that checks; returns the bytes after it once found. */
+  private search(chunk: Buffer): Buffer | undefined {
+    const window = Buffer.concat([this.window ?? Buffer.alloc(0), chunk]);
+    for (let from = 1; ; ) {
+      const m = window.indexOf(MARK, from);
+      if (m < 0) {
+        // A marker cut at the end, with its length byte, is all that needs keeping.
+        this.window = Buffer.from(window.subarray(Math.max(0, window.length - MARK.length)));
+        return undefined;
+      }
+      const length = window[m - 1] * 16;
+      if (length >= MARK.length && window.length < m + length) {
+        this.window = Buffer.from(window.subarray(m - 1));
+        return undefined;
+      }
+      const block = window.subarray(m, m + length);
+      if (length >= MARK.length && blockChecks(block)) {
+        this.window = undefined;
+        this.audioLeft = this.metaint;
+        this.onBlock(Buffer.from(block));
+        return window.subarray(m + length);
+      }
+      from = m + 1;
+    }
   }
 }

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
 import type { DeviceHttpAnswer } from './device-http';
 import { type DeviceHost, startHost } from './server';
 import { type RecordingServer, rawAnswer, startRecordingServer } from './testing/recording-server';
@@ -251,5 +253,163 @@ describe('/device/http', () => {
     const refused = JSON.parse((await post({ ...good(), url })).body.toString());
     expect(refused.ok).toBe(false);
     expect(refused.failure.kind).toBe('connection');
+  });
+});
+
+/** One raw request on its own connection; resolves with the status code of the answer, or 0 on none. */
+function rawStatus(origin: string, head: string): Promise<number> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: hostname, port: Number(port) });
+    let text = '';
+    const status = () => Number(/^HTTP\/1\.1 (\d{3}) /.exec(text)?.[1] ?? 0);
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+      if (status() !== 0) socket.destroy();
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(status()));
+    socket.write(head.replaceAll('{host}', `${hostname}:${port}`));
+  });
+}
+
+describe('hostile requests', () => {
+  it.each([
+    ['GET //[ HTTP/1.1\r\nHost: {host}\r\n\r\n', [200]],
+    ['GET //a:b HTTP/1.1\r\nHost: {host}\r\n\r\n', [200]],
+    ['GET //% HTTP/1.1\r\nHost: {host}\r\n\r\n', [404]],
+    ['GET //a:99999 HTTP/1.1\r\nHost: {host}\r\n\r\n', [200]],
+    ['GET http://[/ HTTP/1.1\r\nHost: {host}\r\n\r\n', [400]],
+    ['GET * HTTP/1.1\r\nHost: {host}\r\n\r\n', [400]],
+    ['GET /device/http HTTP/1.1\r\nHost: {host}\r\nHost: {host}\r\n\r\n', [400]],
+    ['GET / HTTP/1.1\r\nHost: {host}\r\nHost: evil.example\r\n\r\n', [400]],
+    ['GET / HTTP/1.1\r\nHost: {host}\r\nBad Header\r\n\r\n', [400]],
+    [
+      'POST /device/http HTTP/1.1\r\nHost: {host}\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n',
+      [400],
+    ],
+  ])('%j is answered and the host goes on', async (head, statuses) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(statuses).toContain(await rawStatus(host.origin, head));
+    } finally {
+      errors.mockRestore();
+    }
+    expect((await call(host.origin, '/')).status).toBe(200);
+  });
+
+  it('answers a fault of its own with 500, logs one line without the request, and goes on', async () => {
+    const broken = { open: async () => ({ status: 200, headers: null }) } as unknown as NodeHttpClient;
+    const faulty = await startHost({ port: 0, distDir: dist, http: broken });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const url = encodeURIComponent('http://127.0.0.1:1/stream');
+      const reply = await call(faulty.origin, `/device/icy?url=${url}&key=${faulty.secret}`);
+      expect(reply.status).toBe(500);
+      expect(errors.mock.calls).toEqual([['Device host fault: TypeError']]);
+      expect((await call(faulty.origin, '/')).status).toBe(200);
+    } finally {
+      errors.mockRestore();
+      await faulty.close();
+    }
+  });
+});
+
+describe('/device/http against hostile upstreams', () => {
+  let guarded: DeviceHost;
+  let client: NodeHttpClient;
+  beforeAll(async () => {
+    client = createNodeHttpClient({ idleTimeoutMs: 200, maxBodyBytes: 64 * 1024 });
+    guarded = await startHost({ port: 0, distDir: dist, http: client });
+  });
+  afterAll(async () => {
+    await guarded.close();
+    client.close();
+  });
+
+  const relay = (url: string, extra: Record<string, unknown> = {}, signal?: AbortSignal) =>
+    fetch(`${guarded.origin}/device/http`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Kavelto-Device': guarded.secret },
+      body: JSON.stringify({ method: 'GET', url, headers: [], body: null, ...extra }),
+      signal,
+    });
+
+  const endless = (socket: net.Socket) => {
+    socket.write('HTTP/1.1 200 OK\r\n\r\n');
+    const timer = setInterval(() => socket.write(Buffer.alloc(16 * 1024, 0x61)), 1);
+    socket.on('close', () => clearInterval(timer));
+  };
+
+  it.each<[string, (socket: net.Socket) => void, string]>([
+    ['an endless answer', endless, 'too-large'],
+    [
+      'an answer over the size limit',
+      (s) => s.write('HTTP/1.1 200 OK\r\nContent-Length: 70000\r\n\r\n'),
+      'too-large',
+    ],
+    ['an upstream that never answers', () => {}, 'timeout'],
+  ])('fails %s as a transport failure and closes the upstream', async (_, behave, kind) => {
+    const upstream = await startRecordingServer(() => ({ socket: behave }));
+    try {
+      const reply = await relay(`${upstream.origin}/`);
+      expect(reply.status).toBe(200);
+      expect(((await reply.json()) as { failure: { kind: string } }).failure.kind).toBe(kind);
+      await expect.poll(() => upstream.openSockets()).toBe(0);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it.each([
+    ['Host', 'other.example'],
+    ['Content-Length', '3'],
+    ['Transfer-Encoding', 'chunked'],
+    ['connection', 'close'],
+  ])('refuses a request that gives its own %s with 400', async (name, value) => {
+    const upstream = await startRecordingServer(() => rawAnswer('200 OK', []));
+    try {
+      const reply = await relay(`${upstream.origin}/`, { headers: [[name, value]], body: 'YWJj' });
+      expect(reply.status).toBe(400);
+      expect(upstream.requests).toHaveLength(0);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it('keeps the headers marked sensitive on their origin', async () => {
+    const other = await startRecordingServer(() => rawAnswer('200 OK', []));
+    const upstream = await startRecordingServer(() =>
+      rawAnswer('302 Found', [['Location', `${other.origin}/`]]),
+    );
+    try {
+      const headers = [
+        ['SigningKeyAsAName', ''],
+        ['Cookie', 'c=1'],
+        ['Accept', '*/*'],
+      ];
+      await relay(`${upstream.origin}/`, { headers, sensitive: ['SigningKeyAsAName'] });
+      expect(upstream.requests[0].head).toContain('SigningKeyAsAName: \r\nCookie: c=1\r\n');
+      expect(other.requests[0].head).toBe(
+        `GET / HTTP/1.1\r\nHost: 127.0.0.1:${other.port}\r\nAccept: */*\r\n\r\n`,
+      );
+    } finally {
+      await other.close();
+      await upstream.close();
+    }
+  });
+
+  it('closes the upstream connection as soon as the page gives up', async () => {
+    const upstream = await startRecordingServer(() => ({ socket: () => {} }));
+    try {
+      const abort = new AbortController();
+      const sent = relay(`${upstream.origin}/`, {}, abort.signal).catch(() => undefined);
+      await expect.poll(() => upstream.requests.length).toBe(1);
+      abort.abort();
+      await sent;
+      await expect.poll(() => upstream.openSockets(), { timeout: 150 }).toBe(0);
+    } finally {
+      await upstream.close();
+    }
   });
 });

@@ -2,8 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createNodeHttpClient } from '../src/platform/node/http-client';
-import type { HttpClient } from '../src/platform/ports/http';
+import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
 import { handleDeviceHttp } from './device-http';
 import { handleDeviceIcy } from './device-icy';
 import { fileFor, sendFile, sendIndex } from './static-files';
@@ -16,8 +15,8 @@ export interface HostOptions {
   distDir: string;
   /** Per-launch key; a fresh random one when not given. */
   secret?: string;
-  /** Performs `/device/http` requests. */
-  http?: HttpClient;
+  /** Performs `/device/http` requests and opens `/device/icy` streams. */
+  http?: NodeHttpClient;
   /** Period of the `/device/icy` heartbeat comment. */
   heartbeatMs?: number;
   /** Further `host:port` names the page may be reached by. */
@@ -39,10 +38,40 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
 
+/** A request the host cannot make sense of; the boundary answers it with 400. */
+export class BadRequest extends Error {
+  override readonly name = 'BadRequest';
+}
+
+/** What serves one kind of request; whatever it throws is caught by the host's one error boundary. */
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+/**
+ * The request target as an address on this host. Origin-form paths are read as paths even when they look
+ * like an authority (`//a:b`); the absolute form gives its path. Anything else is a bad request.
+ */
+export function requestTarget(raw: string | undefined): URL {
+  try {
+    if (raw === undefined || raw === '') return new URL('http://device.invalid/');
+    if (raw.startsWith('/')) return new URL(`http://device.invalid${raw}`);
+    const url = new URL(raw);
+    if (url.protocol === 'http:') return url;
+  } catch {
+    // Falls through to the refusal.
+  }
+  throw new BadRequest('Invalid request target');
+}
+
 function refuse(res: ServerResponse, status: number, message: string): void {
   res
     .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' })
     .end(message);
+}
+
+function hostLines(req: IncomingMessage): number {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
 }
 
 function sameSecret(given: string | undefined, secret: Buffer): boolean {
@@ -67,7 +96,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const allowedHosts = new Set<string>();
   const allowedOrigins = new Set<string>();
 
-  const device = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+  const device: RequestHandler = async (req, res, url) => {
     const origin = req.headers.origin;
     if (origin !== undefined && !allowedOrigins.has(origin.toLowerCase())) {
       return refuse(res, 403, 'Foreign origin');
@@ -95,12 +124,12 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       if (stream.protocol !== 'http:' && stream.protocol !== 'https:') {
         return refuse(res, 400, 'Only http and https streams are supported');
       }
-      return handleDeviceIcy(res, stream, { heartbeatMs });
+      return handleDeviceIcy(res, stream, client, { heartbeatMs });
     }
     return refuse(res, 404, 'No such device service');
   };
 
-  const page = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+  const page: RequestHandler = async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Use GET');
     const file = fileFor(root, url.pathname);
     if (file === undefined) return refuse(res, 404, 'Not found');
@@ -113,17 +142,29 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     return refuse(res, 404, 'Not found');
   };
 
-  const server = http.createServer((req, res) => {
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    if (hostLines(req) > 1) throw new BadRequest('More than one Host header');
     // A page reached under a foreign name (DNS rebinding) would read the key.
     if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) return refuse(res, 403, 'Unknown host');
-    const url = new URL(req.url ?? '/', 'http://device.invalid');
-    const handle = url.pathname.startsWith('/device/') ? device : page;
-    handle(req, res, url).catch((error: unknown) => {
-      // Only the kind of fault: requests carry cookies and keys.
-      console.error(`Device host fault: ${error instanceof Error ? error.name : 'unknown'}`);
-      if (!res.headersSent) refuse(res, 500, 'Device host fault');
-      else res.destroy();
-    });
+    const url = requestTarget(req.url);
+    return (url.pathname.startsWith('/device/') ? device : page)(req, res, url);
+  };
+
+  const server = http.createServer((req, res) => {
+    // The one error boundary: no request can end the process.
+    Promise.resolve()
+      .then(() => route(req, res))
+      .catch((error: unknown) => {
+        const bad = error instanceof BadRequest;
+        // Only our own words or the kind of fault: requests carry cookies and keys.
+        console.error(
+          bad
+            ? `Device host refused a request: ${error.message}`
+            : `Device host fault: ${error instanceof Error ? error.name : 'unknown'}`,
+        );
+        if (!res.headersSent) refuse(res, bad ? 400 : 500, bad ? error.message : 'Device host fault');
+        else res.destroy();
+      });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -153,6 +194,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        if (options.http === undefined) client.close();
       }),
   };
 }

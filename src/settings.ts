@@ -18,6 +18,11 @@ export interface Settings {
   storeListingUrl: string;
 }
 
+/** The settings whose values are secrets: never logged, never carried to another origin. */
+export function builtInSecrets(settings: Settings): string[] {
+  return [settings.apiKey, settings.catalogueCookie, settings.radioCookie, settings.tokenSigningKey];
+}
+
 /** A setting is missing or malformed. The message names the setting, never its value. */
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';

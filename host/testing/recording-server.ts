@@ -9,8 +9,12 @@ export interface RecordedRequest {
   target: string;
 }
 
-/** Raw answer bytes; `close` ends the connection after them (close-delimited or cut-off answers). */
-export type RawAnswer = string | Buffer | { raw: string | Buffer; close: true };
+/**
+ * Raw answer bytes; `close` ends the connection after them (close-delimited or cut-off answers);
+ * `socket` takes the connection over (endless, slow or silent answers).
+ */
+export type RawAnswer =
+  string | Buffer | { raw: string | Buffer; close: true } | { socket: (socket: net.Socket) => void };
 export type RawResponder = (request: RecordedRequest, origin: string) => RawAnswer;
 
 export interface RecordingServer {
@@ -19,6 +23,8 @@ export interface RecordingServer {
   requests: RecordedRequest[];
   /** Sockets still open, to check who closed what. */
   openSockets(): number;
+  /** Connections accepted so far. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -29,7 +35,9 @@ export interface RecordingServer {
 export async function startRecordingServer(respond: RawResponder): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   const sockets = new Set<net.Socket>();
+  let accepted = 0;
   const server = net.createServer((socket) => {
+    accepted++;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
@@ -49,7 +57,10 @@ export async function startRecordingServer(respond: RawResponder): Promise<Recor
         requests.push(request);
         const answer = respond(request, origin);
         if (typeof answer === 'string' || Buffer.isBuffer(answer)) socket.write(answer);
-        else socket.end(answer.raw);
+        else if ('socket' in answer) {
+          socket.removeAllListeners('data');
+          return answer.socket(socket);
+        } else socket.end(answer.raw);
       }
     });
   });
@@ -61,6 +72,7 @@ export async function startRecordingServer(respond: RawResponder): Promise<Recor
     port,
     requests,
     openSockets: () => sockets.size,
+    connections: () => accepted,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -1,7 +1,7 @@
-import { log } from '../log';
+import { hideInLog, log } from '../log';
 import type { Platform } from '../platform/ports';
 import { RadioPlayerService } from '../services/radio-player-service';
-import type { Settings } from '../settings';
+import { builtInSecrets, type Settings } from '../settings';
 import { DefaultFirebaseOptions } from './firebase-options';
 
 export interface StartUpDeps {
@@ -23,6 +23,7 @@ export async function main({
   showRoot,
   reportError = (e) => console.error(e),
 }: StartUpDeps): Promise<void> {
+  hideInLog(builtInSecrets(settings));
   const { push, identity } = platform;
   const phone = identity.os === 'ios' || identity.os === 'android';
 

@@ -1,5 +1,5 @@
-import { log } from '../log';
-import type { Settings } from '../settings';
+import { blankSecrets, log } from '../log';
+import { builtInSecrets, type Settings } from '../settings';
 import { type Cubit, type Equatable, StateError } from './cubit';
 
 /** The three kinds a fetch publishes, made fresh each time. */
@@ -11,16 +11,7 @@ export interface FetchKinds<S extends Equatable> {
 
 /** The failure's text form, with every built-in secret blanked out in case an adapter quoted one. */
 export function describeFailure(error: unknown, settings: Settings): string {
-  let text = String(error);
-  for (const secret of [
-    settings.apiKey,
-    settings.catalogueCookie,
-    settings.radioCookie,
-    settings.tokenSigningKey,
-  ]) {
-    if (secret !== '') text = text.split(secret).join('[hidden]');
-  }
-  return text;
+  return blankSecrets(String(error), builtInSecrets(settings));
 }
 
 /**

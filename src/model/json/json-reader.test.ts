@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../testing/seeded-random';
 import { FormatFailure, TypeFailure } from './json-failures';
 import { asInt, asObject } from './json-fields';
 import { readJson, readRecord } from './json-reader';
 import { JsonNumber, type JsonValue } from './json-value';
 import { writeJson } from './json-writer';
 
-/** Small seeded generator, so a failing case can be replayed. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
-  return { next, int, pick };
-}
+const random = seededRandom;
 
 const NUMBER_TOKENS = [
   '0',
@@ -200,3 +188,30 @@ describe('writeJson', () => {
     expect(() => writeJson({ f: (() => 1) as never })).toThrow(TypeError);
   });
 });
+
+describe('deep nesting', () => {
+  const DEPTH = 100_000;
+  /** The innermost value of `depth` levels, walked without recursion. */
+  const innermost = (value: JsonValue, depth: number): JsonValue => {
+    let at = value;
+    for (let i = 0; i < depth; i++) at = Array.isArray(at) ? at[0] : (at as { a: JsonValue }).a;
+    return at;
+  };
+
+  it.each([
+    ['arrays around a 16-digit number', '['.repeat(DEPTH), '1234567890123456', ']'.repeat(DEPTH)],
+    ['objects around a fraction', '{"a":'.repeat(DEPTH), '0.5', '}'.repeat(DEPTH)],
+  ])('reads %s as the native parser does', (_, open, inner, close) => {
+    const value = readJson(open + inner + close);
+    expect(innermost(value, DEPTH)).toEqual(new JsonNumber(inner));
+    expect(() => readRecord(open + inner + close, readIdOf)).toThrow(TypeFailure);
+  });
+
+  it('fails deep text that is not JSON with a format failure', () => {
+    expect(() => readJson(`${'['.repeat(DEPTH)}1.5${']'.repeat(DEPTH - 1)}`)).toThrow(FormatFailure);
+  });
+});
+
+function readIdOf(json: JsonValue): bigint {
+  return asInt(asObject(json).id, 'id');
+}

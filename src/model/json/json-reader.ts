@@ -119,13 +119,26 @@ export function readJsonExactly(text: string): JsonValue {
     return value;
   };
 
-  const readValue = (): JsonValue => {
+  const readKey = (): string => {
     skipSpace();
+    if (text.charCodeAt(at) !== 0x22) fail('expected a key');
+    const key = readString();
+    skipSpace();
+    if (text.charCodeAt(at++) !== 0x3a) fail("expected ':'");
+    return key;
+  };
+
+  const setMember = (out: JsonObject, key: string, value: JsonValue) => {
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    } else {
+      out[key] = value;
+    }
+  };
+
+  /** A value that opens no container, at `at`. */
+  const readScalar = (): JsonValue => {
     switch (text.charCodeAt(at)) {
-      case 0x7b:
-        return readObject();
-      case 0x5b:
-        return readArray();
       case 0x22:
         return readString();
       case 0x74:
@@ -139,47 +152,45 @@ export function readJsonExactly(text: string): JsonValue {
     }
   };
 
-  const readArray = (): JsonValue[] => {
-    const out: JsonValue[] = [];
-    at++;
-    skipSpace();
-    if (text.charCodeAt(at) === 0x5d) {
-      at++;
-      return out;
-    }
-    for (;;) {
-      out.push(readValue());
-      skipSpace();
-      const c = text.charCodeAt(at++);
-      if (c === 0x5d) return out;
-      if (c !== 0x2c) fail("expected ',' or ']'");
-    }
-  };
+  // Open containers, innermost last: a loop and this stack instead of recursion, so that no depth of
+  // nesting the native parser accepts can overflow the call stack here.
+  type Open = { array: JsonValue[]; object?: undefined } | { object: JsonObject; key: string };
+  const open: Open[] = [];
 
-  const readObject = (): JsonObject => {
-    const out: JsonObject = {};
-    at++;
-    skipSpace();
-    if (text.charCodeAt(at) === 0x7d) {
-      at++;
-      return out;
-    }
+  const readValue = (): JsonValue => {
     for (;;) {
       skipSpace();
-      if (text.charCodeAt(at) !== 0x22) fail('expected a key');
-      const key = readString();
-      skipSpace();
-      if (text.charCodeAt(at++) !== 0x3a) fail("expected ':'");
-      const value = readValue();
-      if (key === '__proto__') {
-        Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-      } else {
-        out[key] = value;
+      const c = text.charCodeAt(at);
+      let value: JsonValue;
+      if (c === 0x7b || c === 0x5b) {
+        at++;
+        skipSpace();
+        if (text.charCodeAt(at) === (c === 0x7b ? 0x7d : 0x5d)) {
+          at++;
+          value = c === 0x7b ? {} : [];
+        } else {
+          open.push(c === 0x7b ? { object: {}, key: readKey() } : { array: [] });
+          continue;
+        }
+      } else value = readScalar();
+      // Hand the value to the containers it completes, until one wants another value.
+      for (;;) {
+        const top = open.at(-1);
+        if (top === undefined) return value;
+        if (top.object === undefined) top.array.push(value);
+        else setMember(top.object, top.key, value);
+        skipSpace();
+        const d = text.charCodeAt(at++);
+        if (d === 0x2c) {
+          if (top.object !== undefined) top.key = readKey();
+          break;
+        }
+        if (d !== (top.object === undefined ? 0x5d : 0x7d)) {
+          fail(top.object === undefined ? "expected ',' or ']'" : "expected ',' or '}'");
+        }
+        open.pop();
+        value = top.object ?? top.array;
       }
-      skipSpace();
-      const c = text.charCodeAt(at++);
-      if (c === 0x7d) return out;
-      if (c !== 0x2c) fail("expected ',' or '}'");
     }
   };
 

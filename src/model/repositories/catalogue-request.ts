@@ -1,6 +1,6 @@
-import { log } from '../../log';
+import { blankSecrets, log } from '../../log';
 import type { HttpClient, HttpHeader } from '../../platform/ports/http';
-import type { Settings } from '../../settings';
+import { builtInSecrets, type Settings } from '../../settings';
 import { utf8Text } from '../body-text';
 
 /** Headers of the category and list requests. */
@@ -31,22 +31,34 @@ export function queryValue(value: string | bigint): string {
   return encodeURIComponent(String(value));
 }
 
+/** Names of the headers that stay on the catalogue's origin: `Cookie`, and any that carries a secret. */
+export function sensitiveHeaders(headers: readonly HttpHeader[], settings: Settings): string[] {
+  const secrets = builtInSecrets(settings).filter((s) => s !== '');
+  const carries = (text: string) => secrets.some((s) => text.includes(s));
+  return headers
+    .filter(([name, value]) => name.toLowerCase() === 'cookie' || carries(name) || carries(value))
+    .map(([name]) => name);
+}
+
 /**
  * Sends one catalogue GET (no body) and completes with its status. On 200 the whole body is read as
  * strict UTF-8 and handed to `keep`, which parses it and only then replaces its holder; otherwise the
- * reason phrase is logged and the body is left unread. An answer nobody `wanted` any more (its holder
- * closed while it travelled) changes nothing. Failures pass through untouched.
+ * reason phrase is logged (secrets blanked, as a server may echo the request) and the body is left
+ * unread. An answer nobody `wanted` any more (its holder closed while it travelled) changes nothing.
+ * Failures pass through untouched.
  */
 export async function fetchCatalogue(
   http: HttpClient,
+  settings: Settings,
   url: string,
   headers: readonly HttpHeader[],
   keep: (bodyText: string) => void,
   wanted: () => boolean = () => true,
 ): Promise<number> {
-  const answer = await http.send({ method: 'GET', url, headers });
+  const sensitive = sensitiveHeaders(headers, settings);
+  const answer = await http.send({ method: 'GET', url, headers, sensitive });
   if (answer.status !== 200) {
-    log(answer.reasonPhrase);
+    log(blankSecrets(answer.reasonPhrase, builtInSecrets(settings)));
     return answer.status;
   }
   log('Successfully hit');

@@ -16,6 +16,7 @@ export class ChannelsCategoriesRepo {
     const path = isTv ? 'api/get_category' : 'api/get_radio_category';
     return fetchCatalogue(
       this.http,
+      this.settings,
       `${apiRoot}${path}?api_key=${queryValue(apiKey)}`,
       commonHeaders(this.settings),
       (bodyText) => {

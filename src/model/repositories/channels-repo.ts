@@ -17,6 +17,7 @@ export class ChannelsRepo {
     const path = isTv ? 'api/get_channels_by_cat' : 'api/get_radios_by_cat';
     return fetchCatalogue(
       this.http,
+      this.settings,
       `${apiRoot}${path}?cat_id=${queryValue(catId)}&api_key=${queryValue(apiKey)}`,
       commonHeaders(this.settings),
       (bodyText) => {

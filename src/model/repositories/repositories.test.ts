@@ -15,7 +15,7 @@ import {
   stationDetail,
 } from '../test-support/catalogue-fixtures';
 import { catalogueServerForFile, ok } from '../test-support/catalogue-server';
-import { closedPort } from '../test-support/raw-http-server';
+import { closedPort, startRawHttpServer } from '../test-support/raw-http-server';
 import { testSettings } from '../test-support/test-settings';
 import { ChannelsCategoriesRepo } from './channels-categories-repo';
 import { ChannelsRepo } from './channels-repo';
@@ -182,6 +182,35 @@ describe('catalogue answers', () => {
     expect(holders()).toEqual(before);
     expect(ChannelCatController.data).toBe(kept);
     expect(catalogue.logLines()).toEqual([reason, reason, '============ 2', reason]);
+  });
+
+  it('blanks the secrets in a reason phrase that echoes the request', async () => {
+    const { settings } = catalogue;
+    catalogue.reply = (req) => ({ status: 400, reason: `Bad ${req.requestLine} ${req.headers.at(-1)?.[1]}` });
+    await repos().single.fetchRadioChannel(3n);
+    const line = catalogue.logLines()[1];
+    expect(line).toMatch(/^Bad GET .*api_key=\[hidden\] HTTP\/1\.1 \[hidden\]$/);
+    for (const secret of [settings.apiKey, settings.radioCookie]) expect(line).not.toContain(secret);
+  });
+
+  it('keeps the cookie and the signing-key header home on a redirect to another origin', async () => {
+    const other = await startRawHttpServer(() => ({ status: 404, reason: 'Not Found' }));
+    try {
+      catalogue.reply = () => ({
+        status: 302,
+        reason: 'Found',
+        headers: [['Location', `${other.origin}/x`]],
+      });
+      expect(await repos().single.fetchRadioChannel(3n)).toBe(404);
+      expect(catalogue.server.requests[0].headers.map(([n]) => n)).toEqual([
+        'Host',
+        catalogue.settings.tokenSigningKey,
+        'Cookie',
+      ]);
+      expect(other.requests[0].head).toBe(`GET /x HTTP/1.1\r\nHost: 127.0.0.1:${other.port}`);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each([

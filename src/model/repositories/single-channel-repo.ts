@@ -18,6 +18,7 @@ export class SingleChannelRepo {
     const { apiRoot, apiKey } = this.settings;
     return fetchCatalogue(
       this.http,
+      this.settings,
       `${apiRoot}api/get_single_channel?channel_id=${queryValue(channelId)}&api_key=${queryValue(apiKey)}`,
       tvDetailHeaders(this.settings),
       (bodyText) => {
@@ -33,6 +34,7 @@ export class SingleChannelRepo {
     const { apiRoot, apiKey } = this.settings;
     return fetchCatalogue(
       this.http,
+      this.settings,
       `${apiRoot}api/get_single_radio?radio_id=${queryValue(radioId)}&api_key=${queryValue(apiKey)}`,
       radioDetailHeaders(this.settings),
       (bodyText) => {

@@ -1,5 +1,5 @@
-import http from 'node:http';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import type net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   type RecordingServer,
   rawAnswer,
@@ -231,25 +231,180 @@ describe('createNodeHttpClient failures', () => {
     }
     expect(s.requests).toHaveLength(0);
   });
+});
 
-  it('refuses to send rather than let Node write a head of its own', async () => {
-    const s = await server(() => rawAnswer('200 OK', []));
-    const request = http.request;
-    // A Node that builds the head only when the body is written, as it does for headers given as an object.
-    const spy = vi.spyOn(http, 'request').mockImplementation(((options: http.RequestOptions) => {
-      const flat = options.headers as unknown as string[];
-      const headers: Record<string, string> = {};
-      for (let i = 0; i < flat.length; i += 2) headers[flat[i]] = flat[i + 1];
-      return request({ ...options, headers });
-    }) as typeof http.request);
-    try {
+describe('createNodeHttpClient framing', () => {
+  it.each(['Host', 'content-length', 'Transfer-Encoding', 'CONNECTION'])(
+    'refuses a caller-given %s header before sending',
+    async (name) => {
+      const s = await server(() => rawAnswer('200 OK', []));
       const failure = await failureOf(
-        client.send({ method: 'GET', url: `${s.origin}/`, headers: [['Cookie', 'c=1']] }),
+        client.send({ method: 'GET', url: `${s.origin}/`, headers: [[name, 'x']], body: Buffer.from('b') }),
       );
-      expect(failure.kind).toBe('protocol');
-    } finally {
-      spy.mockRestore();
-    }
-    expect(s.requests).toHaveLength(0);
+      expect(failure.kind).toBe('refused');
+      expect(s.requests).toHaveLength(0);
+    },
+  );
+
+  const head = (lines: string) => `HTTP/1.1 200 OK\r\n${lines}\r\n`;
+  it.each<[string, string, string | TransportFailure['kind']]>([
+    ['the same Content-Length twice', `${head('Content-Length: 2\r\nContent-Length: 2\r\n')}ok`, 'ok'],
+    ['two different Content-Lengths', `${head('Content-Length: 2\r\nContent-Length: 3\r\n')}okk`, 'protocol'],
+    ['a Content-Length list that disagrees', `${head('Content-Length: 2, 3\r\n')}okk`, 'protocol'],
+    [
+      'Content-Length and chunked',
+      `${head('Content-Length: 2\r\nTransfer-Encoding: chunked\r\n')}2\r\nok\r\n0\r\n\r\n`,
+      'protocol',
+    ],
+    ['a coding other than chunked', `${head('Transfer-Encoding: gzip\r\n')}ok`, 'protocol'],
+    ['a signed Content-Length', `${head('Content-Length: +2\r\n')}ok`, 'protocol'],
+    [
+      'a chunk size that is not hex',
+      `${head('Transfer-Encoding: chunked\r\n')}zz\r\nok\r\n0\r\n\r\n`,
+      'protocol',
+    ],
+    [
+      'a chunk longer than its size',
+      `${head('Transfer-Encoding: chunked\r\n')}1\r\nok\r\n0\r\n\r\n`,
+      'protocol',
+    ],
+    [
+      'a chunk extension and trailer',
+      `${head('Transfer-Encoding: chunked\r\n')}2;x=1\r\nok\r\n0\r\nT: 1\r\n\r\n`,
+      'ok',
+    ],
+    ['a header line without a colon', `${head('Broken header\r\nContent-Length: 2\r\n')}ok`, 'protocol'],
+    ['an ICY status line', 'ICY 200 OK\r\nContent-Length: 2\r\n\r\nok', 'protocol'],
+    [
+      'an interim 103 first',
+      `HTTP/1.1 103 Early Hints\r\nLink: </a>\r\n\r\n${head('Content-Length: 2\r\n')}ok`,
+      'ok',
+    ],
+    ['a protocol switch', 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\n\r\n', 'protocol'],
+  ])('answer with %s', async (_, raw, expected) => {
+    const s = await server(() => ({ raw, close: true }));
+    const sent = client.send({ method: 'GET', url: `${s.origin}/`, headers: [] });
+    if (expected === 'ok') expect(Buffer.from((await sent).body).toString()).toBe('ok');
+    else expect((await failureOf(sent)).kind).toBe(expected);
+    await expect.poll(() => s.openSockets()).toBe(0);
+  });
+});
+
+describe('createNodeHttpClient limits', () => {
+  const small = createNodeHttpClient({ maxBodyBytes: 1000, idleTimeoutMs: 150, connectTimeoutMs: 150 });
+  const endless = (socket: net.Socket, head: string) => {
+    socket.write(head);
+    const timer = setInterval(() => socket.write(Buffer.alloc(400, 0x61)), 2);
+    socket.on('close', () => clearInterval(timer));
+  };
+
+  it.each<[string, (socket: net.Socket) => void, TransportFailure['kind']]>([
+    [
+      'a Content-Length over the cap',
+      (s) => s.write('HTTP/1.1 200 OK\r\nContent-Length: 1001\r\n\r\n'),
+      'too-large',
+    ],
+    ['an endless close-delimited answer', (s) => endless(s, 'HTTP/1.1 200 OK\r\n\r\n'), 'too-large'],
+    [
+      'an endless chunked answer',
+      (s) => endless(s, 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n400\r\n'),
+      'too-large',
+    ],
+    ['a server that never answers', () => {}, 'timeout'],
+    [
+      'a server that stops halfway',
+      (s) => s.write('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'),
+      'timeout',
+    ],
+    ['an endless head', (s) => endless(s, 'HTTP/1.1 200 OK\r\nX: '), 'protocol'],
+  ])('fails %s and closes the connection', async (_, behave, kind) => {
+    const s = await server(() => ({ socket: behave }));
+    expect((await failureOf(small.send({ method: 'GET', url: `${s.origin}/`, headers: [] }))).kind).toBe(
+      kind,
+    );
+    await expect.poll(() => s.openSockets()).toBe(0);
+    expect(small.openSockets()).toBe(0);
+  });
+
+  it('times out a TLS handshake that never completes', async () => {
+    const s = await server(() => '');
+    const url = `https://127.0.0.1:${s.port}/`;
+    expect((await failureOf(small.send({ method: 'GET', url, headers: [] }))).kind).toBe('timeout');
+    await expect.poll(() => s.openSockets()).toBe(0);
+  });
+
+  it('destroys the upstream connection at once when the call is cancelled', async () => {
+    const s = await server(() => ({ socket: () => {} }));
+    const abort = new AbortController();
+    const sent = client.send({ method: 'GET', url: `${s.origin}/`, headers: [] }, { signal: abort.signal });
+    await expect.poll(() => s.requests.length).toBe(1);
+    abort.abort();
+    expect((await failureOf(sent)).message).toBe('Request cancelled');
+    await expect.poll(() => s.openSockets()).toBe(0);
+  });
+});
+
+describe('createNodeHttpClient keep-alive', () => {
+  it.each<[string, string, number]>([
+    ['reuses a connection for the next request to the origin', '', 1],
+    ['opens a new one after Connection: close', 'Connection: close\r\n', 3],
+  ])('%s', async (_, extra, connections) => {
+    const s = await server(() => `HTTP/1.1 200 OK\r\n${extra}Content-Length: 2\r\n\r\nok`);
+    const pooled = createNodeHttpClient();
+    for (let i = 0; i < 3; i++) await pooled.send({ method: 'GET', url: `${s.origin}/${i}`, headers: [] });
+    expect(s.connections()).toBe(connections);
+    pooled.close();
+  });
+
+  it('closes idle connections after the keep-alive time-out', async () => {
+    const s = await server(() => rawAnswer('200 OK', []));
+    const pooled = createNodeHttpClient({ keepAliveMs: 50 });
+    await Promise.all([0, 1, 2].map(() => pooled.send({ method: 'GET', url: `${s.origin}/`, headers: [] })));
+    expect(pooled.openSockets()).toBe(3);
+    await expect.poll(() => s.openSockets()).toBe(0);
+    expect(pooled.openSockets()).toBe(0);
+  });
+
+  it('sends again on a fresh connection when the server closed the pooled one', async () => {
+    let answered = 0;
+    const s = await server(() => ({
+      socket: (socket) => {
+        answered++;
+        // Answers as keep-alive, then closes while the connection sits in the pool.
+        socket.write(rawAnswer('200 OK', [], 'ok'), () => setTimeout(() => socket.destroy(), 5));
+      },
+    }));
+    const pooled = createNodeHttpClient();
+    await pooled.send({ method: 'GET', url: `${s.origin}/`, headers: [] });
+    await expect.poll(() => s.openSockets()).toBe(0);
+    const again = await pooled.send({ method: 'GET', url: `${s.origin}/`, headers: [] });
+    expect(Buffer.from(again.body).toString()).toBe('ok');
+    expect(answered).toBe(2);
+    pooled.close();
+  });
+});
+
+describe('createNodeHttpClient on a redirect to another origin', () => {
+  it('drops Cookie and every header the caller marked sensitive, keeps them on the same origin', async () => {
+    const other = await server(() => rawAnswer('200 OK', []));
+    const s = await server((req) =>
+      req.target === '/here'
+        ? rawAnswer('302 Found', [['Location', '/again']])
+        : rawAnswer('302 Found', [['Location', `${other.origin}/there`]]),
+    );
+    await client.send({
+      method: 'GET',
+      url: `${s.origin}/here`,
+      headers: [
+        [SIGNING_KEY, ''],
+        ['Cookie', 'PHPSESSID=abc'],
+        ['X-Plain', 'kept'],
+      ],
+      sensitive: [SIGNING_KEY.toUpperCase()],
+    });
+    for (const r of s.requests) expect(r.head).toContain(`${SIGNING_KEY}: \r\nCookie: PHPSESSID=abc\r\n`);
+    expect(other.requests[0].head).toBe(
+      `GET /there HTTP/1.1\r\nHost: 127.0.0.1:${other.port}\r\nX-Plain: kept\r\n\r\n`,
+    );
   });
 });

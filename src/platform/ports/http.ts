@@ -7,6 +7,8 @@ export interface HttpRequest {
   headers: readonly HttpHeader[];
   /** Sent even on GET when present. */
   body?: Uint8Array;
+  /** Names of headers that must not follow a redirect to another origin (`Cookie` never does). */
+  sensitive?: readonly string[];
 }
 
 export interface HttpResponse {
@@ -18,12 +20,21 @@ export interface HttpResponse {
   url: string;
 }
 
-/** The request never got a whole answer: connection, name resolution, TLS, redirects, refusal. */
+/**
+ * The request never got a whole answer: connection, name resolution, TLS, redirects, refusal, a time-out
+ * or an answer over the size limit.
+ */
 export class TransportFailure extends Error {
   override readonly name = 'TransportFailure';
   constructor(
     message: string,
-    readonly kind: 'connection' | 'redirects' | 'refused' | 'protocol' = 'connection',
+    readonly kind:
+      | 'connection'
+      | 'redirects'
+      | 'refused'
+      | 'protocol'
+      | 'timeout'
+      | 'too-large' = 'connection',
   ) {
     super(message);
   }

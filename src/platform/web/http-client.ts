@@ -8,7 +8,14 @@ import {
 import { DEVICE_SECRET_HEADER, deviceSecret } from './device-host';
 
 type FailureKind = TransportFailure['kind'];
-const KINDS: readonly FailureKind[] = ['connection', 'redirects', 'refused', 'protocol'];
+const KINDS: readonly FailureKind[] = [
+  'connection',
+  'redirects',
+  'refused',
+  'protocol',
+  'timeout',
+  'too-large',
+];
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -77,6 +84,7 @@ export function createDeviceHostHttpClient(): HttpClient {
         url: request.url,
         headers: request.headers.map(([n, v]) => [n, v]),
         body: request.body === undefined ? null : toBase64(request.body),
+        sensitive: request.sensitive ?? [],
       });
       let res: Response;
       try {
