@@ -90,7 +90,9 @@ describe('dialogs and sheets on the page stack', () => {
     const nav = stack(() => null);
     let closed: Promise<unknown> = Promise.resolve();
     act(() => {
-      closed = showDialog(nav, () => <DialogSurface>Please Wait...</DialogSurface>, { name: 'wait' });
+      closed = showDialog(nav, () => <DialogSurface labelledBy="t">Please Wait...</DialogSurface>, {
+        name: 'wait',
+      });
     });
     expect($('[data-route="wait"] .route-dialog')?.textContent).toBe('Please Wait...');
     tapBarrier('wait');
@@ -108,7 +110,10 @@ describe('dialogs and sheets on the page stack', () => {
 
   it('a sheet closes on a barrier tap and on the system back', () => {
     const nav = stack(() => null);
-    act(() => void showModalBottomSheet(nav, () => <span>SD Quality</span>, { name: 'quality' }));
+    act(
+      () =>
+        void showModalBottomSheet(nav, () => <span>SD Quality</span>, { name: 'quality', label: 'Quality' }),
+    );
     expect($('[data-route="quality"] .route-sheet')?.textContent).toBe('SD Quality');
     // The second tap of the double tap that opened it lands on the barrier at once: it stays.
     tapBarrier('quality', 50);
@@ -116,7 +121,10 @@ describe('dialogs and sheets on the page stack', () => {
     tapBarrier('quality');
     expect($('[data-route="quality"]')).toBeNull();
 
-    act(() => void showModalBottomSheet(nav, () => <span>SD Quality</span>, { name: 'quality' }));
+    act(
+      () =>
+        void showModalBottomSheet(nav, () => <span>SD Quality</span>, { name: 'quality', label: 'Quality' }),
+    );
     act(() => nav.handleBack());
     expect($('[data-route="quality"]')).toBeNull();
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
@@ -126,7 +134,10 @@ describe('dialogs and sheets on the page stack', () => {
     const nav = stack(() => null);
     act(
       () =>
-        void showModalBottomSheet(nav, () => <div style={{ height: 200 }}>HD Quality</div>, { name: 'q' }),
+        void showModalBottomSheet(nav, () => <div style={{ height: 200 }}>HD Quality</div>, {
+          name: 'q',
+          label: 'Quality',
+        }),
     );
     const sheet = $('.route-sheet')!;
     Object.defineProperty(sheet, 'offsetHeight', { value: 200 });
