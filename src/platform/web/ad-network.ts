@@ -290,7 +290,7 @@ const CLOSE_ICON =
 function bannerCreative(width: number, height: number): string {
   const wide = width > 320;
   const sun = wide ? 70 : 40;
-  return `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="Test ad: Sunny Orchard juice">
+  return `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="Advertisement: Sunny Orchard juice">
   <defs><linearGradient id="sim-b-g" x1="0" x2="1"><stop offset="0" stop-color="#ff8f00"/><stop offset="1" stop-color="#ffca28"/></linearGradient></defs>
   <rect width="${width}" height="${height}" fill="url(#sim-b-g)"/>
   <g transform="translate(${height / 2 + 4} ${height / 2})">
@@ -350,7 +350,7 @@ class AdLayer {
     b.className = 'sim-ad-banner';
     b.dataset.testid = 'ad-banner';
     b.dataset.adSize = `${size.width}x${size.height}`;
-    b.setAttribute('aria-label', 'Advertisement');
+    // Named by its creative ("Advertisement: …"), so the name holds the words drawn on it.
     b.style.width = `${size.width}px`;
     b.style.height = `${size.height}px`;
     b.hidden = hidden;

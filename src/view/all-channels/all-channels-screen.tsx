@@ -30,6 +30,7 @@ import { SingleChannelScreen } from '../single-channel/single-channel-screen';
 import {
   AppFunctions,
   type BuildContext,
+  joinCaptions,
   TileButton,
   TileCell,
   useBuildContext,
@@ -184,7 +185,7 @@ function StateView({ isTv }: { isTv: boolean }) {
 function GridTile({ item, context, onTap }: { item: GridItem; context: BuildContext; onTap: () => void }) {
   // A plain tap detector: the tile itself gets no action, so no ink ripple.
   return (
-    <TileButton onTap={onTap}>
+    <TileButton onTap={onTap} label={joinCaptions(item.title, item.title2)}>
       {AppFunctions.channelsScreen(item.image, item.title, item.title2, context, () => null)}
     </TileButton>
   );

@@ -20,7 +20,7 @@ import { useLookup } from '../../ui/scope';
 import { Slider } from '../../ui/slider';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
-import { AppFunctions, TileButton, useBuildContext } from '../utils/app-functions';
+import { AppFunctions, joinCaptions, TileButton, useBuildContext } from '../utils/app-functions';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import {
   _RadioSingleChannelScreenState,
@@ -386,7 +386,10 @@ const _RelatedChannels = function RelatedChannels({
         {related.map((r, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the strip is replaced whole, never reordered; ids may repeat
           <div key={i} style={{ paddingLeft: 10, flex: 'none' }}>
-            <TileButton onTap={() => state.onRelatedTap(r.rel_id)}>
+            <TileButton
+              onTap={() => state.onRelatedTap(r.rel_id)}
+              label={joinCaptions(r.rel_radio_title, r.radio_title2)}
+            >
               {AppFunctions.relatedChannelsWidget(
                 r.rel_radio_thumbnail,
                 r.rel_radio_title,

@@ -21,7 +21,7 @@ import { provide, Scope, useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { preloadHlsEngine } from '../../ui/video/video-player-manager';
-import { AppFunctions, TileButton, useBuildContext } from '../utils/app-functions';
+import { AppFunctions, joinCaptions, TileButton, useBuildContext } from '../utils/app-functions';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { QualitySheet } from './quality-sheet';
 import { _SingleChannelScreenState } from './single-channel-screen-state';
@@ -250,6 +250,7 @@ function ChannelContent({
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <div key={i} style={{ marginLeft: 10, flex: 'none', height: 100 }}>
             <TileButton
+              label={joinCaptions(entry.rel_channel_title, entry.channel_title2)}
               onTap={() => {
                 // The entry is read from the holder at the moment of the tap.
                 const now = SingleChannelController.data.LIVETV[0]?.related[i];

@@ -147,7 +147,7 @@ function Tile({
         <TilePicture file={file} framed={layout.framed} maxWidth={layout.pictureWidth} />
       </Share>
       <Caption text={title} bottom />
-      {title && title2 ? <span className="visually-hidden">, </span> : null}
+      {/* Read between the captions wherever a tile's text is read as one ("News Actualités"). */}{' '}
       <Caption text={title2} />
     </>
   );
@@ -156,6 +156,7 @@ function Tile({
       <InkWell
         onTap={onTap}
         className="focus-inset"
+        label={joinCaptions(title, title2)}
         style={{ ...card, ...size, border: 'none', textAlign: 'inherit', font: 'inherit' }}
         borderRadius={7.5}
         splashColor="rgba(0, 0, 0, 0.12)"
@@ -181,9 +182,18 @@ export function joinCaptions(title: string, title2: string): string {
  * A plain tap detector around a tile that has no action of its own (no ink ripple): a real button,
  * named by the tile's captions.
  */
-export function TileButton({ onTap, children }: { onTap: () => void; children: ReactNode }) {
+export function TileButton({
+  onTap,
+  label,
+  children,
+}: {
+  onTap: () => void;
+  /** The tile's captions, `joinCaptions`. */
+  label: string;
+  children: ReactNode;
+}) {
   return (
-    <button type="button" className="tile-button focus-inset" onClick={onTap}>
+    <button type="button" className="tile-button focus-inset" onClick={onTap} aria-label={label}>
       {children}
     </button>
   );
