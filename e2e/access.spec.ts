@@ -349,6 +349,8 @@ test.describe('on a desktop window', () => {
     await page.getByRole('button', { name: 'HD Quality' }).click();
     const player = route(page, 'video-player');
     await expect(player).toBeVisible();
+    // Past the page transition.
+    await page.waitForTimeout(400);
     expect(await player.boundingBox()).toEqual({ x: 0, y: 0, width: 1366, height: 768 });
     await expect(player.locator('.video-view')).not.toHaveAttribute('data-landscape-emulated', 'true');
   });
@@ -391,10 +393,9 @@ test('on a phone held upright whose orientation lock is refused, the player is t
     'true',
   );
   // The close target is 44 × 44 around the same 30 px icon.
-  const close = await page.getByTestId('player-close').boundingBox();
-  const icon = await page.getByTestId('player-close').locator('svg').boundingBox();
-  expect([close!.width, close!.height]).toEqual([44, 44]);
-  expect([icon!.width, icon!.height]).toEqual([30, 30]);
+  const size = (l: Locator) => l.evaluate((el) => [el.clientWidth, el.clientHeight]);
+  expect(await size(page.getByTestId('player-close'))).toEqual([44, 44]);
+  expect(await size(page.getByTestId('player-close').locator('svg'))).toEqual([30, 30]);
 });
 
 /** Font files the page downloaded, by file name, with their sizes. */
@@ -408,6 +409,9 @@ function fontLog(page: Page): Map<string, number> {
   });
   return files;
 }
+
+/** `noto-sans-sc-118-700-normal-Ab12.woff2` → `noto-sans-sc`. */
+const family = (file: string) => /^(roboto|noto-color-emoji|noto-sans-[a-z]+)-/.exec(file)?.[1] ?? file;
 
 const total = (files: Map<string, number>) => [...files.values()].reduce((a, b) => a + b, 0);
 
@@ -427,7 +431,7 @@ async function latinOnlyCategories(page: Page): Promise<void> {
 }
 
 test.describe('fonts', () => {
-  test('a Latin-only home page downloads the two preloaded Roboto files during the splash and nothing else', async ({
+  test('a Latin-only home page downloads the four preloaded Latin Roboto files during the splash, nothing else', async ({
     page,
   }) => {
     const files = fontLog(page);
@@ -442,6 +446,8 @@ test.describe('fonts', () => {
     await expect(route(page, 'dashboard').getByRole('button', { name: 'Music, Latin' })).toBeVisible();
     await page.waitForTimeout(1000);
     expect([...files.keys()].map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
+      'roboto-latin-400-normal',
+      'roboto-latin-500-normal',
       'roboto-latin-600-normal',
       'roboto-latin-700-normal',
     ]);
@@ -453,15 +459,14 @@ test.describe('fonts', () => {
     await openHome(page);
     await expect(route(page, 'dashboard').getByRole('button', { name: 'Asia, 亚洲频道' })).toBeVisible();
     await page.waitForTimeout(1000);
-    const families = new Set(
-      [...files.keys()].map((f) => f.replace(/-\d+-700-normal.*|-(latin|arabic|devanagari).*$/, '')),
-    );
+    const families = new Set([...files.keys()].map(family));
     expect([...families].sort()).toEqual([
       'noto-sans-arabic',
       'noto-sans-devanagari',
       'noto-sans-sc',
       'roboto',
     ]);
+
     test
       .info()
       .annotations.push({ type: 'font bytes, mixed-script home', description: String(total(files)) });
@@ -489,17 +494,16 @@ test.describe('fonts', () => {
       selector: '[data-probe]',
     });
     expect(nodeIds.length).toBe(2);
-    const used = new Map<string, boolean>();
+    const shipped = ['Noto Color Emoji', 'Noto Sans Devanagari', 'Noto Sans SC', 'Roboto'];
+    const used = new Set<string>();
     for (const nodeId of nodeIds) {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-      for (const f of fonts) used.set(f.familyName, f.isCustomFont);
+      for (const f of fonts) {
+        // A system font here would mean a glyph that no shipped font drew.
+        expect(f.isCustomFont, `${f.familyName} draws ${f.glyphCount} glyphs`).toBe(true);
+        used.add(shipped.find((name) => f.familyName.startsWith(name)) ?? f.familyName);
+      }
     }
-    expect([...used.keys()].sort()).toEqual([
-      'Noto Color Emoji',
-      'Noto Sans Devanagari',
-      'Noto Sans SC',
-      'Roboto',
-    ]);
-    expect([...used.values()].every(Boolean)).toBe(true);
+    expect([...used].sort()).toEqual(shipped);
   });
 });

@@ -2,18 +2,19 @@ import type { Plugin } from 'vite';
 
 const FONT_FILE = /\.(woff2?|ttf|otf)(\?.*)?$/;
 
-/** The Latin Roboto weights the home screen draws with: fetched during the splash. */
-export const PRELOADED_FONTS = [
-  /roboto-latin-600-normal-[\w-]+\.woff2$/,
-  /roboto-latin-700-normal-[\w-]+\.woff2$/,
-];
+/** The Latin Roboto weights the home screen draws with (text and line metrics): fetched during the splash. */
+export const PRELOADED_FONTS = /roboto-latin-[4-7]00-normal-[\w-]+\.woff2$/;
 
-/** Drops the `.woff` fallback after each `.woff2` source of a font-face rule: every current browser reads woff2. */
-export function woff2Only(css: string): string {
-  return css.replace(
-    /(url\([^)]*\.woff2\)\s*format\(['"]woff2['"]\))\s*,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g,
-    '$1',
-  );
+/** Roboto's slices that are left out: their ranges hold emoji and symbols, drawn by the emoji font. */
+const DROPPED_SLICES = /@font-face\s*\{[^}]*roboto-(?:math|symbols)-[^}]*\}/g;
+const WOFF_FALLBACK = /,\s*url\([^)]*\.woff\)\s*format\(\s*['"]woff['"]\s*\)/g;
+
+/**
+ * A style sheet as shipped: without Roboto's symbol and math slices, and without the `.woff` fallback
+ * after each `.woff2` source (every current browser reads woff2).
+ */
+export function shippedFontCss(css: string): string {
+  return css.replace(DROPPED_SLICES, '').replace(WOFF_FALLBACK, '');
 }
 
 /**
@@ -26,20 +27,30 @@ export function fontAssets(): Plugin {
     config: () => ({
       build: { assetsInlineLimit: (file: string) => (FONT_FILE.test(file) ? false : undefined) },
     }),
-    transform(code, id) {
-      if (!/@fontsource\/.*\.css(\?.*)?$/.test(id)) return null;
-      return { code: woff2Only(code), map: null };
+    // On the built sheets: @import-ed sheets never pass a transform hook.
+    generateBundle(_options, bundle) {
+      const sheets = Object.values(bundle).filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'));
+      for (const sheet of sheets) {
+        if (sheet.type === 'asset') sheet.source = shippedFontCss(String(sheet.source));
+      }
+      const used = sheets.map((f) => (f.type === 'asset' ? String(f.source) : '')).join('\n');
+      for (const name of Object.keys(bundle)) {
+        const base = name.split('/').pop() ?? name;
+        if (FONT_FILE.test(name) && !used.includes(base)) delete bundle[name];
+      }
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const files = Object.keys(ctx.bundle).filter((f) => PRELOADED_FONTS.some((re) => re.test(f)));
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
+        return Object.keys(ctx.bundle)
+          .filter((file) => PRELOADED_FONTS.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };

@@ -166,7 +166,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useListenable(navigator);
   const [containers] = useState(() => new Map<number, HTMLElement>());
   const [announcement, setAnnouncement] = useState({ text: '', n: 0 });
-  // The same words twice in a row still count as a change for screen readers.
+  // A new node each time: the same words twice in a row are still a change that screen readers read.
   const announce = useCallback((text: string) => setAnnouncement((a) => ({ text, n: a.n + 1 })), []);
   useStackFocus(navigator, containers, announce);
   useEffect(() => {
@@ -213,7 +213,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           );
         })}
         <div className="visually-hidden" role="status" aria-live="polite" data-testid="page-announcement">
-          {announcement.text + (announcement.n % 2 ? '' : '\u200b')}
+          <span key={announcement.n}>{announcement.text}</span>
         </div>
       </div>
     </NavigatorContext.Provider>
