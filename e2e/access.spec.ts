@@ -411,7 +411,7 @@ function fontLog(page: Page): Map<string, number> {
 }
 
 /** `noto-sans-sc-118-700-normal-Ab12.woff2` → `noto-sans-sc`. */
-const family = (file: string) => /^(roboto|noto-color-emoji|noto-sans-[a-z]+)-/.exec(file)?.[1] ?? file;
+const family = (file: string) => /^(roboto|noto-emoji|noto-sans-[a-z]+)-/.exec(file)?.[1] ?? file;
 
 const total = (files: Map<string, number>) => [...files.values()].reduce((a, b) => a + b, 0);
 
@@ -494,7 +494,7 @@ test.describe('fonts', () => {
       selector: '[data-probe]',
     });
     expect(nodeIds.length).toBe(2);
-    const shipped = ['Noto Color Emoji', 'Noto Sans Devanagari', 'Noto Sans SC', 'Roboto'];
+    const shipped = ['Noto Emoji', 'Noto Sans Devanagari', 'Noto Sans SC', 'Roboto'];
     const used = new Set<string>();
     for (const nodeId of nodeIds) {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
@@ -505,5 +505,30 @@ test.describe('fonts', () => {
       }
     }
     expect([...used].sort()).toEqual(shipped);
+
+    // And each glyph leaves ink (a font can be chosen yet draw nothing, as SVG-only colour fonts do here).
+    const blank = await tile.evaluate(async (el) => {
+      const caption = el.querySelector('.tile-caption span') as HTMLElement;
+      const font = getComputedStyle(caption).font.replace(/\d+(\.\d+)?px/, '40px');
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      const glyphs = [...new Intl.Segmenter().segment(el.getAttribute('aria-label') ?? '')]
+        .map((s) => s.segment)
+        .filter((g) => g.trim() !== '' && g !== ',');
+      const empty: string[] = [];
+      for (const g of glyphs) {
+        await document.fonts.load(font, g);
+        ctx.clearRect(0, 0, 64, 64);
+        ctx.font = font;
+        ctx.fillStyle = '#000';
+        ctx.fillText(g, 4, 48);
+        const ink = ctx.getImageData(0, 0, 64, 64).data.filter((_, i) => i % 4 === 3 && _ > 0).length;
+        if (ink === 0) empty.push(g);
+      }
+      return { count: glyphs.length, empty };
+    });
+    expect(blank.count).toBeGreaterThan(10);
+    expect(blank.empty).toEqual([]);
   });
 });
