@@ -284,9 +284,12 @@ const _Title = function Title({
   second: string;
 }) {
   return (
-    <h1 data-testid="radio-title" style={{ alignSelf: 'stretch', padding: `0 ${padding}px` }}>
+    <h1
+      data-testid="radio-title"
+      aria-label={joinCaptions(first, second)}
+      style={{ alignSelf: 'stretch', padding: `0 ${padding}px` }}
+    >
       <FadingLine text={first} style={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700 }} />
-      {first && second ? <span className="visually-hidden">, </span> : null}
       <FadingLine text={second} style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 800 }} />
     </h1>
   );
