@@ -148,24 +148,24 @@ describe('focus on the page stack', () => {
   });
 });
 
-describe('Drawer modality', () => {
-  function Menu({ open, onClose }: { open: boolean; onClose: () => void }) {
-    return (
-      <div>
-        <header>
-          <button type="button" id="open">
-            Open
-          </button>
-        </header>
-        <Drawer open={open} onClose={onClose}>
-          <button type="button" id="entry">
-            Home
-          </button>
-        </Drawer>
-      </div>
-    );
-  }
+function Menu({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <div>
+      <header>
+        <button type="button" id="open">
+          Open
+        </button>
+      </header>
+      <Drawer open={open} onClose={onClose}>
+        <button type="button" id="entry">
+          Home
+        </button>
+      </Drawer>
+    </div>
+  );
+}
 
+describe('Drawer modality', () => {
   it('takes focus, makes what is beside it inert, gives focus back, and closes when a page opens', () => {
     const nav = new Navigator();
     let isOpen = false;

@@ -117,13 +117,13 @@ describe('system back from browser history', () => {
     const back = createWebBack(() => adShowing);
     const handler = vi.fn();
     back.addListener(handler);
-    const escape = (init: KeyboardEventInit = {}) =>
+    const pressEscape = (init: KeyboardEventInit = {}) =>
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init }));
-    escape();
+    pressEscape();
     expect(handler).toHaveBeenCalledOnce();
-    escape({ repeat: true });
+    pressEscape({ repeat: true });
     adShowing = true;
-    escape();
+    pressEscape();
     expect(handler).toHaveBeenCalledOnce();
     adShowing = false;
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
