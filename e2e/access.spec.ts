@@ -94,6 +94,15 @@ async function keyboardToSheet(page: Page, console: ConsoleLines): Promise<void>
   expect(await focusIsIn(page, '[data-route="quality-sheet"]')).toBe(true);
 }
 
+/** Home → News → Aurora News → the quality sheet, by pointer. */
+async function pointerToSheet(page: Page, console: ConsoleLines): Promise<void> {
+  await route(page, 'dashboard').getByRole('button', { name: 'News, Actualités' }).click();
+  await route(page, 'all-channels').getByRole('button', { name: 'Aurora News, 24/7 Headlines' }).click();
+  await advance(page, 2600);
+  await route(page, 'single-channel').getByTestId('play-area').click();
+  await console.waitFor('pressed');
+}
+
 const video = (page: Page) => route(page, 'video-player').locator('video');
 
 test('keyboard alone: home → category → channel → quality → player keys → Escape back', async ({
@@ -338,11 +347,7 @@ test.describe('on a desktop window', () => {
     expect(box).toEqual({ x: (1366 - 430) / 2, y: 0, width: 430, height: 768 });
     const tile = await route(page, 'dashboard').getByTestId('category-tile').first().boundingBox();
     expect(tile!.width).toBeLessThan(140);
-    await route(page, 'dashboard').getByRole('button', { name: 'News, Actualités' }).click();
-    await route(page, 'all-channels').getByRole('button', { name: 'Aurora News, 24/7 Headlines' }).click();
-    await advance(page, 2600);
-    await route(page, 'single-channel').getByTestId('play-area').click();
-    await console.waitFor('pressed');
+    await pointerToSheet(page, console);
     const sheet = await page.getByTestId('quality-sheet').boundingBox();
     expect(sheet!.x).toBe(box!.x);
     expect(sheet!.width).toBe(430);
@@ -361,11 +366,7 @@ test.describe('in a portrait desktop window', () => {
 
   test('the TV player is never turned a quarter turn', async ({ page, console }) => {
     await openHome(page);
-    await route(page, 'dashboard').getByRole('button', { name: 'News, Actualités' }).click();
-    await route(page, 'all-channels').getByRole('button', { name: 'Aurora News, 24/7 Headlines' }).click();
-    await advance(page, 2600);
-    await route(page, 'single-channel').getByTestId('play-area').click();
-    await console.waitFor('pressed');
+    await pointerToSheet(page, console);
     await page.getByRole('button', { name: 'HD Quality' }).click();
     await expect
       .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
@@ -382,11 +383,7 @@ test('on a phone held upright whose orientation lock is refused, the player is t
   console,
 }) => {
   await openHome(page);
-  await route(page, 'dashboard').getByRole('button', { name: 'News, Actualités' }).click();
-  await route(page, 'all-channels').getByRole('button', { name: 'Aurora News, 24/7 Headlines' }).click();
-  await advance(page, 2600);
-  await route(page, 'single-channel').getByTestId('play-area').click();
-  await console.waitFor('pressed');
+  await pointerToSheet(page, console);
   await page.getByRole('button', { name: 'HD Quality' }).click();
   await expect(route(page, 'video-player').locator('.video-view')).toHaveAttribute(
     'data-landscape-emulated',

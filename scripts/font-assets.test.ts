@@ -28,8 +28,11 @@ describe('shippedFontCss', () => {
     expect(out).toContain('unicode-range: U+0000-00FF;');
   });
 
-  it('leaves a sheet of another family untouched but for the fallback', () => {
-    const css = face('latin', 'U+0000-00FF').replaceAll('roboto', 'noto-sans-sc');
-    expect(shippedFontCss(css)).toBe(css.replace(/, url\([^)]*\.woff\) format\('woff'\)/, ''));
+  it("keeps a Noto family's own slices and drops its Latin ones, which Roboto draws", () => {
+    const latin = face('latin', 'U+0000-00FF').replaceAll('roboto', 'noto-sans-sc');
+    const han = face('118', 'U+4E00-4E5F').replaceAll('roboto', 'noto-sans-sc');
+    expect(shippedFontCss(latin + han)).toBe(
+      latin.replace(/@font-face[^}]*\}/, '') + han.replace(/, url\([^)]*\.woff\) format\('woff'\)/, ''),
+    );
   });
 });

@@ -5,13 +5,17 @@ const FONT_FILE = /\.(woff2?|ttf|otf)(\?.*)?$/;
 /** The Latin Roboto weights the home screen draws with (text and line metrics): fetched during the splash. */
 export const PRELOADED_FONTS = /roboto-latin-[4-7]00-normal-[\w-]+\.woff2$/;
 
-/** Roboto's slices that are left out: their ranges hold emoji and symbols, drawn by the emoji font. */
-const DROPPED_SLICES = /@font-face\s*\{[^}]*roboto-(?:math|symbols)-[^}]*\}/g;
+/**
+ * Slices that are left out: Roboto's symbol and math ones (their ranges hold emoji, drawn by the emoji
+ * font), and the Noto families' Latin, Greek, Cyrillic and Vietnamese ones (Roboto draws those first).
+ */
+const DROPPED_SLICES =
+  /@font-face\s*\{[^}]*(?:roboto-(?:math|symbols)|noto-[a-z-]+?-(?:latin|latin-ext|greek|greek-ext|cyrillic|cyrillic-ext|vietnamese|math|symbols))-\d00-normal[^}]*\}/g;
 const WOFF_FALLBACK = /,\s*url\([^)]*\.woff\)\s*format\(\s*['"]woff['"]\s*\)/g;
 
 /**
- * A style sheet as shipped: without Roboto's symbol and math slices, and without the `.woff` fallback
- * after each `.woff2` source (every current browser reads woff2).
+ * A style sheet as shipped: without the dropped slices, and without the `.woff` fallback after each
+ * `.woff2` source (every current browser reads woff2).
  */
 export function shippedFontCss(css: string): string {
   return css.replace(DROPPED_SLICES, '').replace(WOFF_FALLBACK, '');
