@@ -122,7 +122,10 @@ test('keyboard alone: home → category → channel → quality → player keys 
   await expect(announcement(page)).toHaveText(/Video player/);
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1);
 
+  const view = route(page, 'video-player').locator('.video-view');
+  await expect(view).toHaveAttribute('data-video-phase', 'playing');
   await page.keyboard.press('Space');
+  await expect(view).toHaveAttribute('data-video-phase', 'paused');
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await page.keyboard.press('k');
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
