@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontAssets } from './scripts/font-assets';
 import { precompress } from './scripts/precompress';
 import { webAppManifest } from './src/app/web-app-manifest';
 import { readSettings } from './src/settings';
@@ -13,6 +14,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       react(),
+      fontAssets(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/app',

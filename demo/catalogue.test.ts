@@ -35,7 +35,7 @@ describe('the committed catalogue', () => {
     expect(c.stationById.get(BIG_STATION)?.key).toBe('grand-nombre');
   });
 
-  it('keeps titles in several scripts and one emoji', () => {
+  it('keeps titles in several scripts and emoji, one tile with three scripts at once', () => {
     const titles = [
       ...c.tvCategories.flatMap((k) => [k.category_name, k.category_name2]),
       ...c.radioCategories.flatMap((k) => [k.category_name, k.category_name2]),
@@ -45,7 +45,11 @@ describe('the committed catalogue', () => {
     for (const script of [/[À-ÿ]/u, /\p{Script=Arabic}/u, /\p{Script=Devanagari}/u, /\p{Script=Han}/u]) {
       expect(titles).toMatch(script);
     }
-    expect(titles.match(/\p{Extended_Pictographic}/gu)).toEqual(['🎬']);
+    expect(titles.match(/\p{Extended_Pictographic}/gu)).toEqual(['🎬', '🎉', '🌏']);
+    const mixed = c.channels.find((x) => x.key === 'namaste');
+    for (const script of [/\p{Script=Devanagari}/u, /\p{Script=Han}/u, /\p{Extended_Pictographic}/u]) {
+      expect(`${mixed?.channel_title} ${mixed?.channel_title2}`).toMatch(script);
+    }
   });
 
   it('names token services and streams by the channel or station key', () => {

@@ -44,7 +44,7 @@ async function openPopGrid(page: Page, query: Record<string, string>): Promise<v
   await openApp(page, query);
   await skipSplash(page);
   await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop Charts & Hits' }).click();
+  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
   await expect(page.locator('[data-route="all-channels"]')).toBeVisible();
 }
 
@@ -69,7 +69,7 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
 }) => {
   test.setTimeout(120_000);
   await openPopGrid(page, { ads: 'banner' });
-  const soleil = await openStation(page, 'Radio Soleil Pop française', `${SHOTS}-dialog.png`);
+  const soleil = await openStation(page, 'Radio Soleil, Pop française', `${SHOTS}-dialog.png`);
   await expect(console.waitFor('Executed after 0.5 seconds')).resolves.toBeTruthy();
 
   // Before playing: the station's own lines, thumbnail and a play button.
@@ -166,7 +166,7 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
   await expectAdvancing(page);
 
   // Another station shows its own picture, lines and a play icon while the first one plays.
-  const hitWave = await openStation(page, 'Hit Wave Top 40');
+  const hitWave = await openStation(page, 'Hit Wave, Top 40');
   await expect(lines(hitWave)).toHaveText(['Hit Wave', 'Top 40']);
   await expect(hitWave.getByTestId('radio-cover')).toHaveAttribute('data-cover', 'thumbnail');
   await expect(hitWave.getByTestId('radio-cover').locator('img').last()).toHaveAttribute(
@@ -200,7 +200,7 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
 
 test('a play start runs the radio ad rule over the playing screen', async ({ page, console }) => {
   await openPopGrid(page, { ads: 'banner,interstitial' });
-  const s = await openStation(page, 'Onda Latina Éxitos en español');
+  const s = await openStation(page, 'Onda Latina, Éxitos en español');
   await s.getByTestId('radio-control').click();
   await console.waitFor(/^Counter\d+$/);
   await expect(page.getByTestId('ad-interstitial')).toBeVisible();
@@ -215,10 +215,10 @@ test('a station whose detail is empty shows "Something went wrong"', async ({ pa
   await openApp(page, { ads: '' });
   await skipSplash(page);
   await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Talk Débats & Info' }).click();
+  await page.getByRole('button', { name: 'Talk, Débats & Info' }).click();
   await page
     .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Dead Air Off the air' })
+    .getByRole('button', { name: 'Dead Air, Off the air' })
     .click();
   await advance(page, 2600);
   await expect(screen(page).getByText('Something went wrong')).toBeVisible();

@@ -40,11 +40,14 @@ export function AppBar({
   onLeading,
   actions,
   centerTitle = false,
+  titleIsHeading = false,
   backgroundColor = brandColor,
   color = '#FFFFFF',
   style,
 }: {
   title?: ReactNode;
+  /** The title is the page's heading. */
+  titleIsHeading?: boolean;
   leading?: 'menu' | 'back' | ReactNode;
   onLeading?: () => void;
   actions?: ReactNode;
@@ -70,16 +73,17 @@ export function AppBar({
   } else if (leading) {
     lead = leading;
   }
+  const TitleTag = titleIsHeading ? 'h1' : 'div';
   return (
     <header className="app-bar" style={{ background: backgroundColor, color, ...style }}>
       <div className="app-bar-row">
         {lead ? <div className="app-bar-leading">{lead}</div> : <div style={{ width: 16 }} />}
-        <div
+        <TitleTag
           className="app-bar-title"
           style={centerTitle ? { textAlign: 'center', position: 'absolute', left: 72, right: 72 } : undefined}
         >
           {title}
-        </div>
+        </TitleTag>
         {actions ? <div className="app-bar-actions">{actions}</div> : null}
       </div>
     </header>

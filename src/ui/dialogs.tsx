@@ -22,10 +22,24 @@ export function showDialog<T = unknown>(
   return route.popped as Promise<T | undefined>;
 }
 
-/** The white, rounded surface of a Material dialog. */
-export function DialogSurface({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
+/** The white, rounded surface of a Material dialog, named by its title (the element `labelledBy`). */
+export function DialogSurface({
+  children,
+  style,
+  labelledBy,
+}: {
+  children?: ReactNode;
+  style?: CSSProperties;
+  labelledBy: string;
+}) {
   return (
-    <div className="dialog-surface" role="dialog" aria-modal="true" style={style}>
+    <div
+      className="dialog-surface"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={labelledBy}
+      style={style}
+    >
       {children}
     </div>
   );
@@ -38,13 +52,17 @@ export function DialogSurface({ children, style }: { children?: ReactNode; style
 export function showModalBottomSheet<T = unknown>(
   navigator: Navigator,
   build: () => ReactNode,
-  options: { name?: string; backgroundColor?: string } = {},
+  options: { name?: string; backgroundColor?: string; label: string },
 ): Promise<T | undefined> {
   const route = navigator.push({
     kind: 'sheet',
     name: options.name ?? 'sheet',
     barrierDismissible: true,
-    build: () => <BottomSheet backgroundColor={options.backgroundColor}>{build()}</BottomSheet>,
+    build: () => (
+      <BottomSheet backgroundColor={options.backgroundColor} label={options.label}>
+        {build()}
+      </BottomSheet>
+    ),
   });
   return route.popped as Promise<T | undefined>;
 }
@@ -53,7 +71,15 @@ export function showModalBottomSheet<T = unknown>(
 const CLOSE_DISTANCE = 0.35;
 const CLOSE_SPEED = 0.7;
 
-function BottomSheet({ children, backgroundColor }: { children: ReactNode; backgroundColor?: string }) {
+function BottomSheet({
+  children,
+  backgroundColor,
+  label,
+}: {
+  children: ReactNode;
+  backgroundColor?: string;
+  label: string;
+}) {
   const navigator = useNavigator();
   const route = useRoute();
   const ref = useRef<HTMLDivElement>(null);
@@ -86,6 +112,9 @@ function BottomSheet({ children, backgroundColor }: { children: ReactNode; backg
     <div
       ref={ref}
       className="route-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
       style={{
         backgroundColor,
         transform: offset ? `translateY(${offset}px)` : undefined,

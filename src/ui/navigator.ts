@@ -10,6 +10,10 @@ export interface RouteSpec {
   build: () => ReactNode;
   /** Dialogs and sheets: whether a tap on the barrier closes the route. */
   barrierDismissible?: boolean;
+  /** Spoken when the page opens while it shows no heading yet. */
+  label?: string;
+  /** A page that takes the whole window even where the app is drawn as a phone-sized column. */
+  fullWindow?: boolean;
 }
 
 let nextRouteId = 1;
@@ -21,6 +25,8 @@ export class AppRoute {
   readonly name: string;
   readonly build: () => ReactNode;
   readonly barrierDismissible: boolean;
+  readonly fullWindow: boolean;
+  readonly label: string;
   /** Set while the route takes over the system back; returns true when it handled it. */
   backHandler: (() => boolean) | null = null;
   readonly popped: Promise<unknown>;
@@ -31,6 +37,8 @@ export class AppRoute {
     this.name = spec.name ?? this.kind;
     this.build = spec.build;
     this.barrierDismissible = spec.barrierDismissible ?? this.kind !== 'dialog';
+    this.fullWindow = spec.fullWindow ?? false;
+    this.label = spec.label ?? '';
     this.popped = new Promise((resolve) => {
       this.resolvePopped = resolve;
     });

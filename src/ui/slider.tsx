@@ -235,7 +235,6 @@ export function Slider({
         position: 'relative',
         height: BOX_HEIGHT,
         touchAction: 'none',
-        outline: 'none',
         cursor: enabled ? 'pointer' : 'default',
         userSelect: 'none',
         ...style,

@@ -108,8 +108,10 @@ export function showUpdateDialog(
   const done = showDialog(
     navigator,
     () => (
-      <DialogSurface style={{ padding: '24px 24px 8px', maxWidth: 340 }}>
-        <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>Update App?</div>
+      <DialogSurface style={{ padding: '24px 24px 8px', maxWidth: 340 }} labelledBy="update-dialog-title">
+        <h2 id="update-dialog-title" style={{ margin: 0, fontSize: 20, fontWeight: 500, marginBottom: 16 }}>
+          Update App?
+        </h2>
         <div style={{ fontSize: 16, lineHeight: 1.4 }}>
           A new version of Kavelto is available! Version {listing.version} is now available - you have{' '}
           {currentVersion}.

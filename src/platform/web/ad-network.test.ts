@@ -177,6 +177,38 @@ describe('simulated ad network', () => {
     expect(document.querySelector('[data-testid="ad-interstitial"]')).toBeNull();
   });
 
+  it('holds focus while a full-screen ad shows: the app beneath is inert, focus returns on close', async () => {
+    const app = document.createElement('div');
+    app.innerHTML = '<button id="hd">HD Quality</button>';
+    document.body.appendChild(app);
+    const hd = app.querySelector<HTMLButtonElement>('#hd')!;
+    hd.focus();
+    const { ads } = network();
+    await ads.loadInterstitial();
+    vi.advanceTimersByTime(DELAY);
+    await ads.showInterstitial();
+    const ad = document.querySelector<HTMLElement>('[data-testid="ad-interstitial"]')!;
+    expect(document.activeElement).toBe(ad);
+    expect(app.inert).toBe(true);
+    // Tab goes round the ad's own buttons.
+    const buttons = [...ad.querySelectorAll('button')];
+    const tab = (shiftKey = false) =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }),
+      );
+    tab();
+    expect(document.activeElement).toBe(buttons[0]);
+    tab(true);
+    expect(document.activeElement).toBe(buttons.at(-1));
+    tab();
+    expect(document.activeElement).toBe(buttons[0]);
+
+    closeButton('ad-interstitial')!.click();
+    expect(app.inert).toBe(false);
+    expect(document.activeElement).toBe(hd);
+    app.remove();
+  });
+
   it('runs a rewarded video: start, countdown, end and reward, then close', async () => {
     const { ads, events } = network();
     await ads.loadRewardedVideo();

@@ -262,7 +262,9 @@ export function createSimulatedAdNetwork(
 
 const STYLE_ID = 'kavelto-ad-styles';
 const CSS = `
-.sim-ad-layer{position:fixed;inset:0;pointer-events:none;z-index:2147483000;font-family:Roboto,system-ui,sans-serif}
+.sim-ad-layer{position:fixed;top:0;bottom:0;left:50%;width:var(--app-column-width,100%);max-width:100%;transform:translateX(-50%);pointer-events:none;z-index:2147483000;font-family:Roboto,system-ui,sans-serif}
+.sim-ad-full:focus{outline:none}
+.sim-ad-close:focus-visible,.sim-ad-cta:focus-visible{outline:3px solid #fff;outline-offset:2px;box-shadow:0 0 0 2px #000}
 .sim-ad-banner{position:absolute;left:50%;bottom:env(safe-area-inset-bottom);transform:translateX(-50%);pointer-events:auto;cursor:pointer;overflow:hidden;display:block;border:0;padding:0;background:none}
 .sim-ad-banner[hidden]{display:none}
 .sim-ad-full{position:absolute;inset:0;z-index:1;pointer-events:auto;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;overflow:hidden;animation:sim-ad-in .2s ease-out both}
@@ -288,7 +290,7 @@ const CLOSE_ICON =
 function bannerCreative(width: number, height: number): string {
   const wide = width > 320;
   const sun = wide ? 70 : 40;
-  return `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="Test ad: Sunny Orchard juice">
+  return `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="Advertisement: Sunny Orchard juice">
   <defs><linearGradient id="sim-b-g" x1="0" x2="1"><stop offset="0" stop-color="#ff8f00"/><stop offset="1" stop-color="#ffca28"/></linearGradient></defs>
   <rect width="${width}" height="${height}" fill="url(#sim-b-g)"/>
   <g transform="translate(${height / 2 + 4} ${height / 2})">
@@ -348,7 +350,7 @@ class AdLayer {
     b.className = 'sim-ad-banner';
     b.dataset.testid = 'ad-banner';
     b.dataset.adSize = `${size.width}x${size.height}`;
-    b.setAttribute('aria-label', 'Advertisement');
+    // Named by its creative ("Advertisement: …"), so the name holds the words drawn on it.
     b.style.width = `${size.width}px`;
     b.style.height = `${size.height}px`;
     b.hidden = hidden;
@@ -392,10 +394,12 @@ class AdLayer {
     closeButton.setAttribute('aria-label', 'Close ad');
     closeButton.innerHTML = CLOSE_ICON;
     let closed = false;
+    let release = () => {};
     closeButton.addEventListener('click', () => {
       if (closed) return;
       closed = true;
       el.remove();
+      release();
       ad.onClose();
     });
     const art = this.doc.createElement('div');
@@ -408,7 +412,39 @@ class AdLayer {
     sub.textContent = ad.sub;
     el.append(tag, closeButton, art, headline, sub);
     this.#layer().appendChild(el);
+    release = this.#holdFocus(el);
     return { el, art };
+  }
+
+  /**
+   * A full-screen ad is modal: it takes focus (the ad itself, so a key pressed at that moment presses
+   * nothing), keeps Tab inside, and the app and banner beneath are inert until it closes; then focus
+   * goes back where it was. Returns the release.
+   */
+  #holdFocus(el: HTMLElement): () => void {
+    const returnTo = this.doc.activeElement;
+    const layer = this.#layer();
+    const beneath = [...this.doc.body.children, ...layer.children].filter(
+      (c): c is HTMLElement => c !== layer && c !== el && c instanceof HTMLElement && !c.inert,
+    );
+    for (const c of beneath) c.inert = true;
+    el.tabIndex = -1;
+    el.focus({ preventScroll: true });
+    el.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      const controls = [...el.querySelectorAll<HTMLElement>('button')];
+      if (controls.length === 0) return;
+      const at = controls.indexOf(this.doc.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : (at + 1) % controls.length;
+      event.preventDefault();
+      controls[next].focus();
+    });
+    return () => {
+      for (const c of beneath) c.inert = false;
+      if (returnTo instanceof HTMLElement && returnTo.isConnected && !returnTo.closest('[inert]')) {
+        returnTo.focus({ preventScroll: true });
+      }
+    };
   }
 
   showInterstitial(on: { onClick: () => void; onClose: () => void }): HTMLElement {

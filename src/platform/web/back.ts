@@ -10,6 +10,13 @@ interface Receiver {
 const receivers = new Set<Receiver>();
 let installed = false;
 
+function dispatchBack(): void {
+  for (const r of [...receivers]) {
+    if (r.swallow()) continue;
+    for (const handler of [...r.handlers]) handler();
+  }
+}
+
 // One history trap per page, however many adapters are made.
 function install(): void {
   if (installed) return;
@@ -21,17 +28,20 @@ function install(): void {
   window.addEventListener('popstate', (event) => {
     if (event.state?.[TRAP] === true) return;
     history.pushState({ [TRAP]: true }, '');
-    for (const r of [...receivers]) {
-      if (r.swallow()) continue;
-      for (const handler of [...r.handlers]) handler();
-    }
+    dispatchBack();
+  });
+  // Escape is the keyboard's Back: it closes exactly what Back closes.
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+    event.preventDefault();
+    dispatchBack();
   });
 }
 
 /**
  * The browser's Back as the system back. A trap entry is kept on top of the tab's history: Back lands
  * on the entry beneath, the trap is put back at once and the app's handlers run, so the page stack
- * (not the browser) decides what Back does and the app is never left by accident.
+ * (not the browser) decides what Back does and the app is never left by accident. Escape does the same.
  * `swallow` may claim a Back first (a full-screen ad on show ignores it, as on a phone).
  */
 export function createWebBack(swallow: () => boolean = () => false): SystemBack {

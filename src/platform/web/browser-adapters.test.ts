@@ -112,6 +112,24 @@ describe('system back from browser history', () => {
     expect(history.length).toBe(length);
   });
 
+  it('takes Escape as Back, swallowed the same way while a full-screen ad shows', () => {
+    let adShowing = false;
+    const back = createWebBack(() => adShowing);
+    const handler = vi.fn();
+    back.addListener(handler);
+    const pressEscape = (init: KeyboardEventInit = {}) =>
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init }));
+    pressEscape();
+    expect(handler).toHaveBeenCalledOnce();
+    pressEscape({ repeat: true });
+    adShowing = true;
+    pressEscape();
+    expect(handler).toHaveBeenCalledOnce();
+    adShowing = false;
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
   it('lets a full-screen ad swallow Back', async () => {
     // A second adapter on the same page shares the one trap.
     let adShowing = true;

@@ -82,11 +82,14 @@ function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: n
 const isLandscapeOnly = (o: readonly Orientation[]) =>
   o.length > 0 && o.every((x) => x === 'landscapeLeft' || x === 'landscapeRight');
 
+// A phone or tablet: its user can turn it; a desktop window cannot be turned.
+const isTouchDevice = () => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+
 /**
  * Full-area player view. While shown it applies the system-bar setting, the preferred orientations
- * and keeps the screen awake; on the way out it stops keeping the screen awake only. Where the
- * orientation lock is refused (a browser) and the view stays taller than wide, landscape is emulated
- * by turning the view a quarter turn.
+ * and keeps the screen awake; on the way out it stops keeping the screen awake only. On a touch device
+ * whose orientation lock was refused (a browser) while the view stays taller than wide, landscape is
+ * emulated by turning the view a quarter turn; never on a desktop window.
  */
 export function VideoPlayerView({
   manager,
@@ -105,6 +108,7 @@ export function VideoPlayerView({
   const videoRef = useRef<HTMLVideoElement>(null);
   const { width, height } = useSize(outer);
   const settingsRef = useRef(settings);
+  const [lockTried, setLockTried] = useState(false);
 
   useEffect(() => {
     const s = settingsRef.current;
@@ -114,7 +118,10 @@ export function VideoPlayerView({
         navigationBar: s.systemOverlays.includes('bottom'),
       })
       .catch(ignore);
-    chrome.setPreferredOrientations({ orientations: [...s.preferredOrientations] }).catch(ignore);
+    chrome
+      .setPreferredOrientations({ orientations: [...s.preferredOrientations] })
+      .catch(ignore)
+      .finally(() => setLockTried(true));
     if (s.keepAwake) chrome.setKeepAwake({ awake: true }).catch(ignore);
     return () => {
       if (s.keepAwake) chrome.setKeepAwake({ awake: false }).catch(ignore);
@@ -129,7 +136,9 @@ export function VideoPlayerView({
     manager.setActive(active);
   }, [manager, active]);
 
-  const rotate = isLandscapeOnly(settings.preferredOrientations) && height > width;
+  // Still taller than wide once the lock was asked for: the lock was refused.
+  const rotate =
+    lockTried && height > width && isLandscapeOnly(settings.preferredOrientations) && isTouchDevice();
   const frameW = rotate ? height : width;
   const frameH = rotate ? width : height;
   const frameStyle: CSSProperties = rotate

@@ -27,7 +27,14 @@ import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { RadioSingleChannelScreen } from '../radio-channel/radio-single-channel-screen';
 import { SingleChannelScreen } from '../single-channel/single-channel-screen';
-import { AppFunctions, type BuildContext, TileCell, useBuildContext } from '../utils/app-functions';
+import {
+  AppFunctions,
+  type BuildContext,
+  joinCaptions,
+  TileButton,
+  TileCell,
+  useBuildContext,
+} from '../utils/app-functions';
 
 const ignore = () => {};
 
@@ -64,7 +71,16 @@ const VIRTUALISED = (() => {
 })();
 
 /** Every TV channel or radio station of one category, as a grid of picture tiles. */
-export function AllChannelsScreen({ catId, isTv }: { catId: bigint; isTv: boolean }) {
+export function AllChannelsScreen({
+  catId,
+  isTv,
+  title = isTv ? 'Channels' : 'Stations',
+}: {
+  catId: bigint;
+  isTv: boolean;
+  /** The category's name, read out as the screen's heading. */
+  title?: string;
+}) {
   const app = useLookup(AppContext);
   const shown = useRef(false);
   useLayoutEffect(() => {
@@ -78,6 +94,7 @@ export function AllChannelsScreen({ catId, isTv }: { catId: bigint; isTv: boolea
       data-testid="all-channels-screen"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
     >
+      <h1 className="visually-hidden">{title}</h1>
       <AppBar
         leading="back"
         title={<span style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>Kavelto</span>}
@@ -165,26 +182,12 @@ function StateView({ isTv }: { isTv: boolean }) {
   );
 }
 
-const tapReset: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  height: '100%',
-  margin: 0,
-  padding: 0,
-  border: 0,
-  background: 'none',
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'inherit',
-  cursor: 'pointer',
-};
-
 function GridTile({ item, context, onTap }: { item: GridItem; context: BuildContext; onTap: () => void }) {
   // A plain tap detector: the tile itself gets no action, so no ink ripple.
   return (
-    <button type="button" style={tapReset} onClick={onTap} aria-label={`${item.title} ${item.title2}`}>
+    <TileButton onTap={onTap} label={joinCaptions(item.title, item.title2)}>
       {AppFunctions.channelsScreen(item.image, item.title, item.title2, context, () => null)}
-    </button>
+    </TileButton>
   );
 }
 

@@ -22,7 +22,7 @@ import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { UpdatePrompt } from '../../ui/update-prompt';
 import { AllChannelsScreen } from '../all-channels/all-channels-screen';
-import { AppFunctions, TileCell, useBuildContext } from '../utils/app-functions';
+import { AppFunctions, joinCaptions, TileCell, useBuildContext } from '../utils/app-functions';
 import { _DashboardScreenState } from './dashboard-screen-state';
 
 export { _DashboardScreenState } from './dashboard-screen-state';
@@ -66,6 +66,7 @@ export function DashboardScreen() {
     >
       <AppBar
         leading="menu"
+        titleIsHeading
         onLeading={() => setMenuOpen(true)}
         title={<span style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>Kavelto</span>}
         actions={<Icon path={mdiMagnify} size={30} color="#FFFFFF" title="Search" />}
@@ -214,7 +215,13 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
             () =>
               navigator.push({
                 name: 'all-channels',
-                build: () => <AllChannelsScreen catId={category.cid} isTv={isTv} />,
+                build: () => (
+                  <AllChannelsScreen
+                    catId={category.cid}
+                    isTv={isTv}
+                    title={joinCaptions(category.category_name, category.category_name2)}
+                  />
+                ),
               }),
           )}
         </TileCell>

@@ -1,14 +1,4 @@
-import {
-  type AnimationEvent,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type AnimationEvent, type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppContext } from '../../app/app-context';
 import { RadioChannelCubit } from '../../controller/radio-channel-cubit/radio-channel-cubit';
 import {
@@ -21,6 +11,7 @@ import type { RadioSingleChannelModel } from '../../model/radio-single-channel-m
 import { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
 import type { CoverPicture } from '../../platform/ports/radio-engine';
 import { RadioPlayerService } from '../../services/radio-player-service';
+import { useAppSize } from '../../ui/app-size';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { InkWell } from '../../ui/ink-well';
 import { useNavigator } from '../../ui/navigator-view';
@@ -29,7 +20,7 @@ import { useLookup } from '../../ui/scope';
 import { Slider } from '../../ui/slider';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
-import { AppFunctions, useBuildContext } from '../utils/app-functions';
+import { AppFunctions, joinCaptions, TileButton, useBuildContext } from '../utils/app-functions';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import {
   _RadioSingleChannelScreenState,
@@ -47,19 +38,6 @@ const trackShape = new RoundSliderTrackShape(0, 4);
 const inactiveTrack = withOpacity(0xffffffff, 0.12);
 const halo = withOpacity(ACCENT, 0.12);
 const COVER_FADE_MS = 500;
-
-const subscribeResize = (onChange: () => void) => {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-};
-const readWidth = () => document.documentElement.clientWidth || window.innerWidth;
-const readHeight = () => window.innerHeight || document.documentElement.clientHeight;
-
-function useScreenSize(): { width: number; height: number } {
-  const width = useSyncExternalStore(subscribeResize, readWidth, () => 0);
-  const height = useSyncExternalStore(subscribeResize, readHeight, () => 0);
-  return { width, height };
-}
 
 const firstStation = (): RadioSingleChannelModel.Livetv | undefined =>
   SingleChannelController.radioData.LIVETV[0];
@@ -104,7 +82,7 @@ const safeAreaInsets: CSSProperties = {
 function Body({ state }: { state: ScreenState }) {
   const [cubit] = useState(() => state.cubit());
   const loadState = useCubit(cubit);
-  const { width } = useScreenSize();
+  const { width } = useAppSize();
 
   if (loadState instanceof RadioChannelLoading) {
     return (
@@ -142,7 +120,7 @@ const _Player = function Player({
 }) {
   const radio = useLookup(RadioPlayerService);
   useListenable(radio);
-  const { height } = useScreenSize();
+  const { height } = useAppSize();
   const view = state.playerView(stationId, station);
   return (
     <div
@@ -306,10 +284,14 @@ const _Title = function Title({
   second: string;
 }) {
   return (
-    <div data-testid="radio-title" style={{ alignSelf: 'stretch', padding: `0 ${padding}px` }}>
+    <h1
+      data-testid="radio-title"
+      aria-label={joinCaptions(first, second)}
+      style={{ alignSelf: 'stretch', padding: `0 ${padding}px` }}
+    >
       <FadingLine text={first} style={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700 }} />
       <FadingLine text={second} style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 800 }} />
-    </div>
+    </h1>
   );
 };
 
@@ -361,21 +343,6 @@ const _ControlButton = function ControlButton({
   );
 };
 
-function PlainTap({ onTap, label, children }: { onTap: () => void; label: string; children: ReactNode }) {
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onTap();
-    }
-  };
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: a plain tap detector around a tile, not a styled button
-    <div role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={onKeyDown}>
-      {children}
-    </div>
-  );
-}
-
 const _RelatedChannels = function RelatedChannels({
   state,
   related,
@@ -393,11 +360,18 @@ const _RelatedChannels = function RelatedChannels({
           <div style={{ width: 3, height: 30, marginLeft: 5, flex: 'none', background: brandColor }} />
         </div>
         <div style={{ flex: '15 1 0', minWidth: 0 }}>
-          <div
-            style={{ marginLeft: 5, color: '#FFFFFF', fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap' }}
+          <h2
+            style={{
+              margin: 0,
+              marginLeft: 5,
+              color: '#FFFFFF',
+              fontSize: 16,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+            }}
           >
             Related Channels
-          </div>
+          </h2>
         </div>
         <div style={{ flex: '20 1 0', minWidth: 0 }} />
       </div>
@@ -415,9 +389,9 @@ const _RelatedChannels = function RelatedChannels({
         {related.map((r, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the strip is replaced whole, never reordered; ids may repeat
           <div key={i} style={{ paddingLeft: 10, flex: 'none' }}>
-            <PlainTap
+            <TileButton
               onTap={() => state.onRelatedTap(r.rel_id)}
-              label={`${r.rel_radio_title} ${r.radio_title2}`}
+              label={joinCaptions(r.rel_radio_title, r.radio_title2)}
             >
               {AppFunctions.relatedChannelsWidget(
                 r.rel_radio_thumbnail,
@@ -426,7 +400,7 @@ const _RelatedChannels = function RelatedChannels({
                 context,
                 () => null,
               )}
-            </PlainTap>
+            </TileButton>
           </div>
         ))}
       </div>

@@ -1,28 +1,34 @@
 import { mdiCloseCircle, mdiFastForward, mdiRewind } from '@mdi/js';
-import { useState } from 'react';
 import { Icon } from '../../ui/icon';
 import { BufferingView, OverlayVisibility, SeekFlash, VideoTapArea } from '../../ui/video/overlay';
 import { useVideoPlayer, useVideoTheme } from '../../ui/video/video-player-view';
 import { LandscapePlayToggle } from './play-toggle';
 
-const SEEK_SECONDS = 10;
+export type SeekDirection = 'back' | 'forward';
+
+/** Seeks so far, per direction: each one flashes that half's icon. */
+export type SeekFlashes = Readonly<Record<SeekDirection, number>>;
 
 const half = { flex: 1, position: 'relative', height: '100%' } as const;
 
 /** One half of the view: a tap toggles the overlay, a double tap seeks 10 s and flashes its icon. */
-function SeekHalf({ direction }: { direction: 'back' | 'forward' }) {
+function SeekHalf({
+  direction,
+  flashes,
+  onSeek,
+}: {
+  direction: SeekDirection;
+  flashes: number;
+  onSeek: (direction: SeekDirection) => void;
+}) {
   const manager = useVideoPlayer();
   const theme = useVideoTheme();
-  const [flashes, setFlashes] = useState(0);
   return (
     <VideoTapArea
       style={half}
       testId={`seek-${direction}-area`}
       onTap={() => manager.toggleControls()}
-      onDoubleTap={() => {
-        manager.seekBy(direction === 'back' ? -SEEK_SECONDS : SEEK_SECONDS);
-        setFlashes((n) => n + 1);
-      }}
+      onDoubleTap={() => onSeek(direction)}
     >
       <div className="video-center">
         <SeekFlash
@@ -38,10 +44,19 @@ function SeekHalf({ direction }: { direction: 'back' | 'forward' }) {
 }
 
 /**
- * The player's own overlay: a tap shows or hides it, a double tap on either half seeks 10 s, the
- * centre holds the buffering spinner or the play button, and the close icon is always there.
+ * The player's own overlay: a tap shows or hides it, a double tap on either half seeks 10 s (`onSeek`,
+ * which the arrow keys share), the centre holds the buffering spinner or the play button, and the close
+ * icon is always there.
  */
-export function LandscapePlayerControls({ onClose }: { onClose: () => void }) {
+export function LandscapePlayerControls({
+  onClose,
+  flashes,
+  onSeek,
+}: {
+  onClose: () => void;
+  flashes: SeekFlashes;
+  onSeek: (direction: SeekDirection) => void;
+}) {
   const manager = useVideoPlayer();
   const theme = useVideoTheme();
 
@@ -61,8 +76,8 @@ export function LandscapePlayerControls({ onClose }: { onClose: () => void }) {
       data-controls-visible={manager.controlsVisible}
     >
       <div className="video-layer" style={{ display: 'flex' }}>
-        <SeekHalf direction="back" />
-        <SeekHalf direction="forward" />
+        <SeekHalf direction="back" flashes={flashes.back} onSeek={onSeek} />
+        <SeekHalf direction="forward" flashes={flashes.forward} onSeek={onSeek} />
       </div>
       <div className="video-center">{centre}</div>
       <button
@@ -73,13 +88,19 @@ export function LandscapePlayerControls({ onClose }: { onClose: () => void }) {
           e.stopPropagation();
           onClose();
         }}
+        // A 44 × 44 target around the same 30 px icon, which stays where it was.
         style={{
           position: 'absolute',
-          top: 25,
-          right: 25,
+          top: 18,
+          right: 18,
+          width: 44,
+          height: 44,
+          display: 'grid',
+          placeItems: 'center',
           padding: 0,
           margin: 0,
           border: 'none',
+          borderRadius: '50%',
           background: 'transparent',
           cursor: 'pointer',
         }}

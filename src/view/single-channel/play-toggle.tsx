@@ -1,23 +1,26 @@
 import { mdiPause, mdiPlay } from '@mdi/js';
 import { Icon } from '../../ui/icon';
+import type { VideoPlayerManager } from '../../ui/video/video-player-manager';
 import { useVideoPlayer, useVideoTheme } from '../../ui/video/video-player-view';
+
+/** What the play button does: replays a video that ended, pauses (overlay kept) or plays. */
+export function togglePlayback(manager: VideoPlayerManager): void {
+  if (manager.hasEnded) {
+    manager.replay();
+  } else if (manager.isPlaying) {
+    manager.pause();
+    manager.showControls(false);
+  } else {
+    void manager.play();
+  }
+}
 
 /** The round play / pause button in the centre of the landscape overlay; replays a video that ended. */
 export function LandscapePlayToggle() {
   const manager = useVideoPlayer();
   const theme = useVideoTheme();
   const playing = manager.isPlaying;
-
-  const onTap = () => {
-    if (manager.hasEnded) {
-      manager.replay();
-    } else if (playing) {
-      manager.pause();
-      manager.showControls(false);
-    } else {
-      void manager.play();
-    }
-  };
+  const onTap = () => togglePlayback(manager);
 
   return (
     <button

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { InkWell } from '../../ui/ink-well';
 import { NetworkImage } from '../../ui/network-image';
 import { brandColor } from '../../ui/theme';
+import { joinCaptions } from '../utils/app-functions';
 
 export const QUALITY_SHEET_HEIGHT = 210;
 
@@ -17,7 +18,7 @@ function QualityRow({ label, usage, pictureUrl }: { label: string; usage: string
         </div>
       </div>
       <div style={{ ...column, flexDirection: 'column', justifyContent: 'center' }}>
-        <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>{label}</span>
+        <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>{label}</span>{' '}
         <span style={{ color: '#FFFFFF', fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>{usage}</span>
       </div>
       <div style={{ ...column, justifyContent: 'flex-end' }}>
@@ -66,7 +67,7 @@ export function QualitySheet({
       <div
         role="button"
         tabIndex={0}
-        aria-label="HD Quality"
+        aria-label={joinCaptions('HD Quality', 'More Data Usage')}
         style={{ ...share(3), cursor: 'pointer' }}
         onClick={onHD}
         onKeyDown={(e) => {
@@ -81,7 +82,7 @@ export function QualitySheet({
       <div style={share(3)}>
         <InkWell
           onTap={onSD}
-          label="SD Quality"
+          label={joinCaptions('SD Quality', 'Low Data Usage')}
           style={{
             width: '100%',
             height: '100%',

@@ -21,7 +21,7 @@ import { provide, Scope, useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { preloadHlsEngine } from '../../ui/video/video-player-manager';
-import { AppFunctions, useBuildContext } from '../utils/app-functions';
+import { AppFunctions, joinCaptions, TileButton, useBuildContext } from '../utils/app-functions';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { QualitySheet } from './quality-sheet';
 import { _SingleChannelScreenState } from './single-channel-screen-state';
@@ -65,13 +65,15 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
               }}
             />
           ),
-          { name: 'quality-sheet', backgroundColor: 'transparent' },
+          { name: 'quality-sheet', backgroundColor: 'transparent', label: 'Please Select A Quality' },
         );
         // The sheet is pushed synchronously: it is the top route now.
         return navigator.top!;
       },
       playerRoute: (videoUrl) => ({
         name: 'video-player',
+        label: 'Video player',
+        fullWindow: true,
         build: () => <VideoPlayerCustum videoUrl={videoUrl} />,
       }),
     });
@@ -186,9 +188,10 @@ function ChannelContent({
         </div>
         <div style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'flex-end' }}>
-            <span
+            <h1
               data-testid="channel-title"
               style={{
+                margin: 0,
                 color: '#FFFFFF',
                 fontSize: 17.5,
                 fontWeight: 700,
@@ -199,7 +202,7 @@ function ChannelContent({
               }}
             >
               {channel.channel_title}
-            </span>
+            </h1>
           </div>
           <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'flex-start' }}>
             <span style={{ color: '#FFFFFF', fontSize: 15, fontWeight: 500 }}>Watch Live On Kavelto</span>
@@ -224,10 +227,10 @@ function ChannelContent({
           <div style={{ width: 3, height: 30, background: brandColor, flex: 'none' }} />
         </div>
         <div style={{ flex: '15 1 0', minWidth: 0 }}>
-          <span style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, whiteSpace: 'pre' }}>
+          <h2 style={{ margin: 0, color: '#FFFFFF', fontSize: 16, fontWeight: 700, whiteSpace: 'pre' }}>
             {' '}
             Related Channels
-          </span>
+          </h2>
         </div>
         <div style={{ flex: '20 1 0', minWidth: 0 }} />
       </div>
@@ -243,26 +246,25 @@ function ChannelContent({
         }}
       >
         {channel.related.map((entry, i) => (
-          // biome-ignore lint/a11y/noStaticElementInteractions: a plain tap detector around the tile
-          // biome-ignore lint/a11y/useKeyWithClickEvents: the tile is reachable by pointer only, as on a phone
-          <div
-            // Related entries may repeat; their place in the list is what tells them apart.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={i}
-            style={{ marginLeft: 10, flex: 'none', height: 100, cursor: 'pointer' }}
-            onClick={() => {
-              // The entry is read from the holder at the moment of the tap.
-              const now = SingleChannelController.data.LIVETV[0]?.related[i];
-              if (now) cubit.fetchSingleChannel(String(now.rel_id)).catch(reportUnexpected);
-            }}
-          >
-            {AppFunctions.relatedChannelsWidget(
-              entry.rel_channel_thumbnail,
-              entry.rel_channel_title,
-              entry.channel_title2,
-              context,
-              () => null,
-            )}
+          // Related entries may repeat; their place in the list is what tells them apart.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <div key={i} style={{ marginLeft: 10, flex: 'none', height: 100 }}>
+            <TileButton
+              label={joinCaptions(entry.rel_channel_title, entry.channel_title2)}
+              onTap={() => {
+                // The entry is read from the holder at the moment of the tap.
+                const now = SingleChannelController.data.LIVETV[0]?.related[i];
+                if (now) cubit.fetchSingleChannel(String(now.rel_id)).catch(reportUnexpected);
+              }}
+            >
+              {AppFunctions.relatedChannelsWidget(
+                entry.rel_channel_thumbnail,
+                entry.rel_channel_title,
+                entry.channel_title2,
+                context,
+                () => null,
+              )}
+            </TileButton>
           </div>
         ))}
       </div>

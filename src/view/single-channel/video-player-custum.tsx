@@ -1,5 +1,5 @@
 import { mdiAlertCircle } from '@mdi/js';
-import { useEffect, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useState } from 'react';
 import { AppContext } from '../../app/app-context';
 import { useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
@@ -8,8 +8,9 @@ import { useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { VideoPlayerManager } from '../../ui/video/video-player-manager';
 import { VideoPlayerView, type VideoViewSettings } from '../../ui/video/video-player-view';
-import { LandscapePlayerControls } from './landscape-player-controls';
-import { _VideoPlayerState } from './video-player-state';
+import { LandscapePlayerControls, type SeekDirection, type SeekFlashes } from './landscape-player-controls';
+import { togglePlayback } from './play-toggle';
+import { _VideoPlayerState, playerKeyAction, SEEK_SECONDS } from './video-player-state';
 
 export { _VideoPlayerState } from './video-player-state';
 
@@ -38,10 +39,31 @@ export function VideoPlayerCustum({ videoUrl }: { videoUrl: string }) {
     return () => state.dispose();
   }, [state]);
   useBackHandler(state.onBack);
+  const [flashes, setFlashes] = useState<SeekFlashes>({ back: 0, forward: 0 });
+  const seek = useCallback(
+    (direction: SeekDirection) => {
+      state.manager?.seekBy(direction === 'back' ? -SEEK_SECONDS : SEEK_SECONDS);
+      setFlashes((f) => ({ ...f, [direction]: f[direction] + 1 }));
+    },
+    [state],
+  );
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const action = playerKeyAction(e);
+    const player = state.manager;
+    if (!action || !player) return;
+    // Space on a focused button presses that button.
+    if (e.key === ' ' && e.target instanceof HTMLButtonElement) return;
+    e.preventDefault();
+    if (action === 'togglePlay') togglePlayback(player);
+    else if (action === 'seekBack') seek('back');
+    else if (action === 'seekForward') seek('forward');
+    else if (player.video) player.video.muted = !player.video.muted;
+  };
 
   const manager = state.manager;
   const settings: VideoViewSettings = {
-    overlay: <LandscapePlayerControls onClose={() => state.leave(false)} />,
+    overlay: <LandscapePlayerControls onClose={() => state.leave(false)} flashes={flashes} onSeek={seek} />,
     fit: 'fitHeight',
     aspectRatioWhileNotReady: 1.7777777777777777,
     placeholder: <Spinner />,
@@ -56,7 +78,17 @@ export function VideoPlayerCustum({ videoUrl }: { videoUrl: string }) {
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000000' }}>
+    // The page itself takes focus so that its keys work from the first moment.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the player's keys, for the whole page
+    <div
+      style={{ position: 'absolute', inset: 0, background: '#000000' }}
+      tabIndex={-1}
+      data-autofocus
+      data-focus-target
+      data-testid="video-player-page"
+      onKeyDown={onKeyDown}
+    >
+      <h1 className="visually-hidden">Video player</h1>
       {manager ? (
         <VideoPlayerView
           key={manager.source.url}

@@ -5,7 +5,7 @@ import type { SystemChrome } from '../../platform/ports/chrome';
 import type { OperatingSystem } from '../../platform/ports/identity';
 import { Navigator } from '../../ui/navigator';
 import { VideoPlayerManager } from '../../ui/video/video-player-manager';
-import { _VideoPlayerState } from './video-player-state';
+import { _VideoPlayerState, playerKeyAction } from './video-player-state';
 
 function setUp(os: OperatingSystem = 'android') {
   const calls: string[] = [];
@@ -102,5 +102,26 @@ describe('video player page', () => {
     s.state.dispose();
     expect(dispose).toHaveBeenCalled();
     expect(s.state.manager).toBeNull();
+  });
+});
+
+describe('playerKeyAction', () => {
+  it.each([
+    [{ key: ' ' }, 'togglePlay'],
+    [{ key: 'k' }, 'togglePlay'],
+    [{ key: 'K' }, 'togglePlay'],
+    [{ key: 'ArrowLeft' }, 'seekBack'],
+    [{ key: 'ArrowRight' }, 'seekForward'],
+    [{ key: 'm' }, 'toggleMute'],
+    [{ key: 'M' }, 'toggleMute'],
+    // Escape reaches the page stack as the system back, not through the player's keys.
+    [{ key: 'Escape' }, null],
+    [{ key: 'Enter' }, null],
+    [{ key: 'ArrowUp' }, null],
+    [{ key: 'k', ctrlKey: true }, null],
+    [{ key: 'ArrowLeft', altKey: true }, null],
+    [{ key: 'm', metaKey: true }, null],
+  ])('%o → %s', (key, action) => {
+    expect(playerKeyAction(key)).toBe(action);
   });
 });

@@ -73,3 +73,36 @@ export class _VideoPlayerState extends Listenable {
     this.manager = null;
   }
 }
+
+/** How far a double tap or an arrow key moves the picture. */
+export const SEEK_SECONDS = 10;
+
+export type PlayerKeyAction = 'togglePlay' | 'seekBack' | 'seekForward' | 'toggleMute';
+
+/**
+ * What a key does on the player page: Space or K plays and pauses, ←/→ seek as the double tap does, M
+ * mutes. Keys with Ctrl, Alt or Meta stay the browser's; Escape reaches the page stack as the system back.
+ */
+export function playerKeyAction(key: {
+  key: string;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
+}): PlayerKeyAction | null {
+  if (key.ctrlKey || key.altKey || key.metaKey) return null;
+  switch (key.key) {
+    case ' ':
+    case 'k':
+    case 'K':
+      return 'togglePlay';
+    case 'ArrowLeft':
+      return 'seekBack';
+    case 'ArrowRight':
+      return 'seekForward';
+    case 'm':
+    case 'M':
+      return 'toggleMute';
+    default:
+      return null;
+  }
+}

@@ -51,6 +51,7 @@ export function SplashScreen() {
         overflow: 'hidden',
       }}
     >
+      <h1 className="visually-hidden">Kavelto</h1>
       {state.clipState === 'ready' && state.controller instanceof VideoClipPlayer ? (
         <ClipBox element={state.controller.element} />
       ) : null}
@@ -68,6 +69,11 @@ function ClipBox({ element }: { element: HTMLVideoElement }) {
     };
   }, [element]);
   return (
-    <div ref={box} data-testid="splash-clip" style={{ flex: 'none', width: '100%', aspectRatio: '0.5' }} />
+    // As wide as the screen, but never taller than it (a desktop window is wider than tall).
+    <div
+      ref={box}
+      data-testid="splash-clip"
+      style={{ flex: 'none', width: 'min(100%, 50vh)', aspectRatio: '0.5' }}
+    />
   );
 }

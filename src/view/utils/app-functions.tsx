@@ -1,6 +1,7 @@
-import { type CSSProperties, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
 import { AppContext } from '../../app/app-context';
 import { imageUrl } from '../../model/image-url';
+import { useAppSize } from '../../ui/app-size';
 import { FittedText } from '../../ui/fitted-text';
 import { InkWell } from '../../ui/ink-well';
 import { NetworkImage } from '../../ui/network-image';
@@ -14,16 +15,9 @@ export interface BuildContext {
 /** Yields the tile's own tap action, or nothing for a tile without one. */
 export type TapActionSource = () => (() => void) | null | undefined;
 
-const subscribeResize = (onChange: () => void) => {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-};
-const readWidth = () => document.documentElement.clientWidth || window.innerWidth;
-
-/** The page's context for the tile builders; follows the window's width. */
+/** The page's context for the tile builders; follows the app's width. */
 export function useBuildContext(): BuildContext {
-  const screenWidth = useSyncExternalStore(subscribeResize, readWidth, () => 0);
-  return { screenWidth };
+  return { screenWidth: useAppSize().width };
 }
 
 // Inside a grid cell a tile fills the cell whatever its preferred size (tight constraints).
@@ -153,6 +147,7 @@ function Tile({
         <TilePicture file={file} framed={layout.framed} maxWidth={layout.pictureWidth} />
       </Share>
       <Caption text={title} bottom />
+      {/* Read between the captions wherever a tile's text is read as one ("News Actualités"). */}{' '}
       <Caption text={title2} />
     </>
   );
@@ -160,10 +155,11 @@ function Tile({
     return (
       <InkWell
         onTap={onTap}
+        className="focus-inset"
+        label={joinCaptions(title, title2)}
         style={{ ...card, ...size, border: 'none', textAlign: 'inherit', font: 'inherit' }}
         borderRadius={7.5}
         splashColor="rgba(0, 0, 0, 0.12)"
-        label={`${title} ${title2}`}
         testId={layout.testId}
       >
         {content}
@@ -174,6 +170,32 @@ function Tile({
     <div style={{ ...card, ...size }} data-testid={layout.testId}>
       {content}
     </div>
+  );
+}
+
+/** Two captions as one spoken name: "News, Actualités" (an empty one is left out). */
+export function joinCaptions(title: string, title2: string): string {
+  return [title, title2].filter((t) => t.trim() !== '').join(', ');
+}
+
+/**
+ * A plain tap detector around a tile that has no action of its own (no ink ripple): a real button,
+ * named by the tile's captions.
+ */
+export function TileButton({
+  onTap,
+  label,
+  children,
+}: {
+  onTap: () => void;
+  /** The tile's captions, `joinCaptions`. */
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="tile-button focus-inset" onClick={onTap} aria-label={label}>
+      {children}
+    </button>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { log } from '../../log';
 import { DialogSurface, showDialog } from '../../ui/dialogs';
 import type { AppRoute, Navigator } from '../../ui/navigator';
@@ -11,8 +12,10 @@ export const WAITING_DIALOG_MS = 2500;
 
 /** The "Please Wait..." dialog of the channel and station screens. */
 export function WaitingDialog() {
+  const titleId = useId();
   return (
     <DialogSurface
+      labelledBy={titleId}
       style={{
         borderRadius: 10,
         padding: '20px 0',
@@ -24,7 +27,9 @@ export function WaitingDialog() {
     >
       <Spinner />
       <div style={{ height: 10 }} />
-      <span style={{ color: '#000000', fontSize: 18, fontWeight: 700 }}>Please Wait...</span>
+      <span id={titleId} style={{ color: '#000000', fontSize: 18, fontWeight: 700 }}>
+        Please Wait...
+      </span>
     </DialogSurface>
   );
 }
