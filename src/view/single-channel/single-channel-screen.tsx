@@ -70,12 +70,21 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
         // The sheet is pushed synchronously: it is the top route now.
         return navigator.top!;
       },
-      playerRoute: (videoUrl) => ({
-        name: 'video-player',
-        label: 'Video player',
-        fullWindow: true,
-        build: () => <VideoPlayerCustum videoUrl={videoUrl} />,
-      }),
+      playerRoute: (videoUrl, freshStreamUrl) => {
+        const channel = currentChannel();
+        const nowPlaying = channel && {
+          title: channel.channel_title,
+          artwork: imageUrl(settings.apiRoot, channel.channel_thumbnail),
+        };
+        return {
+          name: 'video-player',
+          label: 'Video player',
+          fullWindow: true,
+          build: () => (
+            <VideoPlayerCustum videoUrl={videoUrl} freshStreamUrl={freshStreamUrl} nowPlaying={nowPlaying} />
+          ),
+        };
+      },
     });
     return self;
   });
