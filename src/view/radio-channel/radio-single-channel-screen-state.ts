@@ -54,6 +54,8 @@ export interface PlayerView {
   firstLine: string;
   secondLine: string;
   isPlaying: boolean;
+  /** Playing was asked for, but the station dropped and is being reconnected: no sound now. */
+  isReconnecting: boolean;
 }
 
 const ignore = () => {};
@@ -147,6 +149,7 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
       firstLine: radio.getArtist(s) ?? station.radio_title,
       secondLine: radio.getTrack(s) ?? station.radio_title2,
       isPlaying: loaded ? radio.isPlaying : false,
+      isReconnecting: loaded && radio.isPlaying && radio.isReconnecting,
     };
   }
 
