@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { FaultRequest } from '../demo/media/faults';
 import {
   advance,
@@ -138,6 +138,111 @@ test.describe('TV', () => {
     await faults({ frozen: false });
     await expect(reconnecting(page)).toHaveCount(0, { timeout: 15_000 });
     await expectPictureMoves(page, 1, 5000);
+    expect(console.errors).toEqual([]);
+  });
+});
+
+const RADIO = 'audio[data-kavelto-radio]';
+const radioTime = (page: Page) => page.locator(RADIO).evaluate((a: HTMLAudioElement) => a.currentTime);
+const radioPaused = (page: Page) => page.locator(RADIO).evaluate((a: HTMLAudioElement) => a.paused);
+
+async function expectSound(page: Page, seconds = 0.5, timeout = 15_000): Promise<void> {
+  const from = await radioTime(page);
+  await expect.poll(async () => (await radioTime(page)) - from, { timeout }).toBeGreaterThan(seconds);
+  expect(await radioPaused(page)).toBe(false);
+}
+
+/** Home → Radio → Pop → Radio Soleil, past its waiting dialog, and playing. */
+async function playStation(page: Page): Promise<Locator> {
+  await installFakeClock(page);
+  await openApp(page, { ads: '' });
+  await skipSplash(page);
+  await page.getByTestId('tab-Radio').click();
+  await page.getByRole('button', { name: 'Pop Charts & Hits' }).click();
+  await page
+    .locator('[data-route="all-channels"]')
+    .getByRole('button', { name: 'Radio Soleil Pop française', exact: true })
+    .click();
+  await advance(page, 2700);
+  const screen = page.locator('[data-route="radio-channel"]').last();
+  await screen.getByTestId('radio-control').click();
+  await expect(screen.getByTestId('radio-control')).toHaveAccessibleName('Pause');
+  await expectSound(page);
+  return screen;
+}
+
+test.describe('radio', () => {
+  test('reconnects by itself after the station drops, showing that it is reconnecting', async ({
+    page,
+    console,
+  }) => {
+    test.setTimeout(90_000);
+    const screen = await playStation(page);
+    await faults({ dropRadioMs: 12_000 });
+    const control = screen.getByTestId('radio-control');
+    await expect(control).toHaveAccessibleName('Reconnecting, pause', { timeout: 15_000 });
+    await expect(screen.getByTestId('radio-status')).toHaveText('Reconnecting…');
+    await expect(control).toHaveAccessibleName('Pause', { timeout: 20_000 });
+    await expectSound(page);
+    await expect(screen.getByTestId('radio-status')).toHaveText('');
+    expect(console.errors).toEqual([]);
+  });
+
+  test('waits out a short offline spell and plays again once online', async ({ page, context, console }) => {
+    test.setTimeout(90_000);
+    const screen = await playStation(page);
+    await context.setOffline(true);
+    // Offline emulation spares a connection already open; a real network loss takes it down too.
+    await faults({ dropRadioMs: 0 });
+    const control = screen.getByTestId('radio-control');
+    await expect(control).toHaveAccessibleName('Reconnecting, pause', { timeout: 20_000 });
+    await page.waitForTimeout(2000);
+    await context.setOffline(false);
+    await expect(control).toHaveAccessibleName('Pause', { timeout: 10_000 });
+    await expectSound(page);
+    expect(console.errors).toEqual([]);
+  });
+
+  test('the TV player pauses a playing station, which shows play afterwards and stays paused', async ({
+    page,
+    console,
+  }) => {
+    test.setTimeout(90_000);
+    await playStation(page);
+    const counters = () => console.lines.filter((l) => /^Counter\d+$/.test(l)).length;
+    // To the TV channel: back to the grid, back home, TV tab.
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('tab-Live TV').click();
+    await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
+    await page
+      .locator('[data-route="all-channels"]')
+      .getByTestId('channel-tile')
+      .filter({ hasText: 'Aurora News' })
+      .first()
+      .click();
+    await advance(page, 2700);
+    await page.getByTestId('play-area').click();
+    await page.getByRole('button', { name: 'HD Quality' }).click();
+    await expect(player(page)).toBeVisible();
+    await expectPictureMoves(page);
+    expect(await radioPaused(page)).toBe(true);
+
+    await page.getByTestId('player-close').click();
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('tab-Radio').click();
+    await page.getByRole('button', { name: 'Pop Charts & Hits' }).click();
+    await page
+      .locator('[data-route="all-channels"]')
+      .getByRole('button', { name: 'Radio Soleil Pop française', exact: true })
+      .click();
+    await advance(page, 2700);
+    const again = page.locator('[data-route="radio-channel"]').last();
+    await expect(again.getByTestId('radio-control')).toHaveAccessibleName('Play');
+    await page.waitForTimeout(2000);
+    expect(await radioPaused(page)).toBe(true);
+    expect(counters()).toBe(2);
     expect(console.errors).toEqual([]);
   });
 });

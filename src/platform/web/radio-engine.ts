@@ -130,8 +130,8 @@ export class WebRadioEngine implements RadioEngine {
       this.#report(true);
     });
     this.audio.addEventListener('pause', () => {
-      // Played again since: this pause is over.
-      if (!this.audio.paused) return;
+      // Played again since: this pause is over. A broken stream pauses itself: its error says why.
+      if (!this.audio.paused || this.audio.error) return;
       // Paused by someone else (another sound taking over, the system): the listener no longer wants it.
       this.#wantsPlay = false;
       this.#setReconnecting(false);
@@ -219,12 +219,24 @@ export class WebRadioEngine implements RadioEngine {
   /** A new connection at the live edge. */
   #attempt(): void {
     if (!this.#reconnecting || !this.#wantsPlay || !this.#online()) return;
+    if (this.#otherSoundPlaying()) {
+      // Another sound took over meanwhile: as if paused for it.
+      this.#wantsPlay = false;
+      this.#setReconnecting(false);
+      this.#report(false);
+      return;
+    }
     this.#stillMs = 0;
     this.#attach();
     this.audio.play().catch((e: unknown) => {
       if (e instanceof DOMException && e.name === 'AbortError') return;
       this.#scheduleAttempt();
     });
+  }
+
+  #otherSoundPlaying(): boolean {
+    const media = this.audio.ownerDocument?.querySelectorAll?.<HTMLMediaElement>('audio, video') ?? [];
+    return [...media].some((m) => m !== this.audio && !m.paused && !m.muted);
   }
 
   #giveUp(): void {
