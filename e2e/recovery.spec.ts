@@ -246,3 +246,55 @@ test.describe('radio', () => {
     expect(console.errors).toEqual([]);
   });
 });
+
+test.describe('catalogue', () => {
+  test('a failed first home load comes back with the try-again control; offline is said in words', async ({
+    page,
+    context,
+    console,
+  }) => {
+    let failing = true;
+    await page.route('**/device/http', async (route) => {
+      if (failing && (route.request().postData() ?? '').includes('get_category')) await route.abort();
+      else await route.continue();
+    });
+    await installFakeClock(page);
+    await openApp(page, { ads: '' });
+    await skipSplash(page);
+    const home = page.locator('[data-route="dashboard"]');
+    const retry = home.getByTestId('load-retry');
+    await expect(retry).toBeVisible();
+    await expect(home.getByTestId('category-grid')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(home.getByTestId('load-failed')).toContainText('You are offline.');
+    await context.setOffline(false);
+    await expect(home.getByTestId('load-failed')).not.toContainText('You are offline.');
+
+    failing = false;
+    await retry.click();
+    await expect(home.getByTestId('category-grid')).toBeVisible();
+    await expect(home.getByTestId('category-tile').filter({ hasText: 'News' })).toHaveCount(1);
+    await expect(home.getByTestId('load-failed')).toHaveCount(0);
+    // The radio tab and back load as usual.
+    await page.getByTestId('tab-Radio').click();
+    await expect(home.getByTestId('category-grid')).toHaveAttribute('data-kind', 'radio');
+    expect(console.errors).toEqual([]);
+  });
+
+  test('after a failed home load, a tab tap brings the categories back too', async ({ page }) => {
+    let failing = true;
+    await page.route('**/device/http', async (route) => {
+      if (failing && (route.request().postData() ?? '').includes('get_category')) await route.abort();
+      else await route.continue();
+    });
+    await installFakeClock(page);
+    await openApp(page, { ads: '' });
+    await skipSplash(page);
+    const home = page.locator('[data-route="dashboard"]');
+    await expect(home.getByTestId('load-retry')).toBeVisible();
+    failing = false;
+    await page.getByTestId('tab-Live TV').click();
+    await expect(home.getByTestId('category-grid')).toHaveAttribute('data-kind', 'tv');
+  });
+});

@@ -135,8 +135,18 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
   /** A related tile: that station is loaded in place; playback is left alone. */
   onRelatedTap(relId: bigint): void {
     this.#relatedLoaded = true;
+    this.#asked = relId;
     this.cubit().fetchRadioChannel(relId).catch(logFailure('Station load'));
   }
+
+  /** After a failed load: the station last asked for, again. */
+  retryLoad(): void {
+    this.cubit()
+      .fetchRadioChannel(this.#asked ?? this.deps.radioId)
+      .catch(logFailure('Station load'));
+  }
+
+  #asked: bigint | null = null;
 
   playerView(s: bigint, station: PlayerStation): PlayerView {
     const { radio, apiRoot } = this.deps;

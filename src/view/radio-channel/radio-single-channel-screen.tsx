@@ -2,6 +2,7 @@ import { type AnimationEvent, type CSSProperties, useEffect, useLayoutEffect, us
 import { AppContext } from '../../app/app-context';
 import { RadioChannelCubit } from '../../controller/radio-channel-cubit/radio-channel-cubit';
 import {
+  RadioChannelError,
   RadioChannelLoaded,
   RadioChannelLoading,
 } from '../../controller/radio-channel-cubit/radio-channel-state';
@@ -92,6 +93,7 @@ function Body({ state }: { state: ScreenState }) {
     );
   }
   const station = state.station();
+  if (loadState instanceof RadioChannelError) return <SomethingWentWrong onRetry={() => state.retryLoad()} />;
   if (!(loadState instanceof RadioChannelLoaded) || !station) return <SomethingWentWrong />;
 
   return (
