@@ -177,7 +177,11 @@ function StateView({ isTv, catId }: { isTv: boolean; catId: bigint }) {
     // Nothing from earlier to show: say so, and offer to load again.
     return (
       <div style={{ position: 'absolute', inset: 0, bottom: 60, display: 'grid', placeItems: 'center' }}>
-        <LoadFailed text="" onRetry={() => cubit.fetchChannels(catId, isTv).catch(ignore)} />
+        <LoadFailed
+          text={isTv ? 'The channels could not be loaded.' : 'The stations could not be loaded.'}
+          textStyle={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700 }}
+          onRetry={() => cubit.fetchChannels(catId, isTv).catch(ignore)}
+        />
       </div>
     );
   }

@@ -172,6 +172,8 @@ function TabRow({ state }: { state: _DashboardScreenState }) {
   );
 }
 
+const failedText: CSSProperties = { color: '#FFFFFF', fontSize: 17, fontWeight: 700 };
+
 function CategoryArea({ state }: { state: _DashboardScreenState }) {
   const cubit = useLookup(ChannelCategoryCubit);
   const loadState = useCubit(cubit);
@@ -190,7 +192,11 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   if (state.categoriesFailed && (list.length === 0 || !state.listMatchesTab)) {
     return (
       <div style={{ paddingTop: 50 }}>
-        <LoadFailed text="" onRetry={() => state.retryCategories()} />
+        <LoadFailed
+          text="The categories could not be loaded."
+          textStyle={failedText}
+          onRetry={() => state.retryCategories()}
+        />
       </div>
     );
   }
