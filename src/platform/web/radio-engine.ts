@@ -444,6 +444,8 @@ export class WebRadioEngine implements RadioEngine {
   /** Lock screen and headset: station, artist, track and cover. */
   #publish(): void {
     if (!this.#session || !this.#createMetadata || !this.#station) return;
+    // The video playing meanwhile holds the lock screen; the radio takes it back when it plays.
+    if (this.#otherSoundPlaying()) return;
     const [artist, track] = this.#metadata;
     const station = this.#station;
     this.#session.metadata = this.#createMetadata({
