@@ -7,7 +7,9 @@
  *  - radio drop: time from the station's return (5 s after its connections were cut) to the playback
  *    time moving again.
  * The page and this process read the same system clock (`Date.now`), so the return moment set here
- * and the frames seen in the page compare directly.
+ * and the frames seen in the page compare directly. `BENCH_ROUNDS=n` sets the rounds (3); with
+ * `BENCH_TRAIL=1` a token round whose picture stood still for over a second prints its stream answers
+ * and console lines.
  */
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -15,7 +17,7 @@ import type { FaultRequest } from '../demo/media/faults';
 import { newPhoneContext, root, startBench } from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-recovery-dist');
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const OUTAGE_MS = 12_000;
 const TOKEN_LIFETIME_MS = 6000;
 const TOKEN_WATCH_MS = 25_000;
@@ -96,13 +98,29 @@ async function tvTokenRound(): Promise<{ longest: number; renewals: number }> {
     page.on('request', (r) => {
       if (r.url().includes('/device/http') && (r.postData() ?? '').includes('/token/')) tokenRequests += 1;
     });
+    const trail: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/live/'))
+        trail.push(`${Date.now()} ${r.status()} ${r.url().replace(/^.*\/live\//, '')}`);
+    });
+    page.on('console', (m) => trail.push(`${Date.now()} console ${m.text().slice(0, 160)}`));
     await openTv(page);
     const from = Date.now();
     const asked = tokenRequests;
     await sleep(TOKEN_WATCH_MS);
     const seen = (await frames(page)).filter((t) => t >= from);
     let longest = 0;
-    for (let i = 1; i < seen.length; i++) longest = Math.max(longest, seen[i] - seen[i - 1]);
+    let at = 0;
+    for (let i = 1; i < seen.length; i++) {
+      if (seen[i] - seen[i - 1] > longest) {
+        longest = seen[i] - seen[i - 1];
+        at = seen[i - 1];
+      }
+    }
+    if (process.env.BENCH_TRAIL && longest > 1000) {
+      console.log(`gap ${longest} ms from ${at}; from ${from}`);
+      console.log(trail.join('\n'));
+    }
     return { longest, renewals: tokenRequests - asked };
   } finally {
     await context.close();

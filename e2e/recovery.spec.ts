@@ -33,11 +33,16 @@ async function expectPictureMoves(page: Page, seconds = 1, timeout = 20_000): Pr
   await expect.poll(async () => (await videoTime(page)) - from, { timeout }).toBeGreaterThan(seconds);
 }
 
-/** Home → News → the channel → HD, without ads; the player is open and its picture moves. */
-async function playChannel(page: Page, console: ConsoleLines, title = 'Aurora News'): Promise<void> {
+/** Opens the app without ads, past the splash: the home screen is on top. */
+async function openHome(page: Page): Promise<void> {
   await installFakeClock(page);
   await openApp(page, { ads: '' });
   await skipSplash(page);
+}
+
+/** From the home screen: News → the channel → HD; the player is open and its picture moves. */
+async function startChannel(page: Page, title = 'Aurora News'): Promise<void> {
+  await page.getByTestId('tab-Live TV').click();
   await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
   await page
     .locator('[data-route="all-channels"]')
@@ -48,10 +53,15 @@ async function playChannel(page: Page, console: ConsoleLines, title = 'Aurora Ne
   await expect(page.locator('[data-route="single-channel"]').getByTestId('channel-title')).toHaveText(title);
   await advance(page, 2700);
   await page.getByTestId('play-area').click();
-  await console.waitFor('pressed');
   await page.getByRole('button', { name: 'HD Quality' }).click();
   await expect(player(page)).toBeVisible();
   await expectPictureMoves(page);
+}
+
+async function playChannel(page: Page, console: ConsoleLines): Promise<void> {
+  await openHome(page);
+  await startChannel(page);
+  await console.waitFor('pressed');
 }
 
 const reconnecting = (page: Page) => page.getByTestId('player-reconnecting');
@@ -124,6 +134,26 @@ test.describe('TV', () => {
     expect(console.errors).toEqual([]);
   });
 
+  test('gives up after a minute away with a try-again control that runs the recovery again', async ({
+    page,
+    console,
+  }) => {
+    test.setTimeout(90_000);
+    await playChannel(page, console);
+    await faults({ outageMs: 600_000 });
+    await expect(reconnecting(page)).toBeVisible({ timeout: 15_000 });
+    // The page's clock runs the minute of attempts at once.
+    await advance(page, 61_000);
+    await expect(page.getByTestId('player-failed')).toBeVisible();
+    await expect(announcer(page)).toHaveText('The stream is not available.');
+    await faults({ reset: true });
+    await page.getByTestId('player-retry').click();
+    await expect(page.getByTestId('player-failed')).toHaveCount(0);
+    await expect(reconnecting(page)).toHaveCount(0, { timeout: 15_000 });
+    await expectPictureMoves(page, 1, 10_000);
+    expect(console.errors).toEqual([]);
+  });
+
   test('a frozen playlist leads to reconnecting, and to a moving picture once it moves again', async ({
     page,
     console,
@@ -152,11 +182,8 @@ async function expectSound(page: Page, seconds = 0.5, timeout = 15_000): Promise
   expect(await radioPaused(page)).toBe(false);
 }
 
-/** Home → Radio → Pop → Radio Soleil, past its waiting dialog, and playing. */
-async function playStation(page: Page): Promise<Locator> {
-  await installFakeClock(page);
-  await openApp(page, { ads: '' });
-  await skipSplash(page);
+/** From the home screen: Radio → Pop → Radio Soleil, past its waiting dialog. */
+async function openStation(page: Page): Promise<Locator> {
   await page.getByTestId('tab-Radio').click();
   await page.getByRole('button', { name: 'Pop Charts & Hits' }).click();
   await page
@@ -164,7 +191,13 @@ async function playStation(page: Page): Promise<Locator> {
     .getByRole('button', { name: 'Radio Soleil Pop française', exact: true })
     .click();
   await advance(page, 2700);
-  const screen = page.locator('[data-route="radio-channel"]').last();
+  return page.locator('[data-route="radio-channel"]').last();
+}
+
+/** The app opened on Radio Soleil, playing. */
+async function playStation(page: Page): Promise<Locator> {
+  await openHome(page);
+  const screen = await openStation(page);
   await screen.getByTestId('radio-control').click();
   await expect(screen.getByTestId('radio-control')).toHaveAccessibleName('Pause');
   await expectSound(page);
@@ -210,35 +243,16 @@ test.describe('radio', () => {
     test.setTimeout(90_000);
     await playStation(page);
     const counters = () => console.lines.filter((l) => /^Counter\d+$/.test(l)).length;
-    // To the TV channel: back to the grid, back home, TV tab.
+    // To the TV channel: back to the grid, back home.
     await page.goBack();
     await page.goBack();
-    await page.getByTestId('tab-Live TV').click();
-    await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
-    await page
-      .locator('[data-route="all-channels"]')
-      .getByTestId('channel-tile')
-      .filter({ hasText: 'Aurora News' })
-      .first()
-      .click();
-    await advance(page, 2700);
-    await page.getByTestId('play-area').click();
-    await page.getByRole('button', { name: 'HD Quality' }).click();
-    await expect(player(page)).toBeVisible();
-    await expectPictureMoves(page);
+    await startChannel(page);
     expect(await radioPaused(page)).toBe(true);
 
     await page.getByTestId('player-close').click();
     await page.goBack();
     await page.goBack();
-    await page.getByTestId('tab-Radio').click();
-    await page.getByRole('button', { name: 'Pop Charts & Hits' }).click();
-    await page
-      .locator('[data-route="all-channels"]')
-      .getByRole('button', { name: 'Radio Soleil Pop française', exact: true })
-      .click();
-    await advance(page, 2700);
-    const again = page.locator('[data-route="radio-channel"]').last();
+    const again = await openStation(page);
     await expect(again.getByTestId('radio-control')).toHaveAccessibleName('Play');
     await page.waitForTimeout(2000);
     expect(await radioPaused(page)).toBe(true);
@@ -247,20 +261,24 @@ test.describe('radio', () => {
   });
 });
 
+/** The TV category requests fail at the transport until `fail` is set false. */
+async function failCategoryLoads(page: Page): Promise<{ fail: boolean }> {
+  const failing = { fail: true };
+  await page.route('**/device/http', async (route) => {
+    if (failing.fail && (route.request().postData() ?? '').includes('get_category')) await route.abort();
+    else await route.continue();
+  });
+  return failing;
+}
+
 test.describe('catalogue', () => {
   test('a failed first home load comes back with the try-again control; offline is said in words', async ({
     page,
     context,
     console,
   }) => {
-    let failing = true;
-    await page.route('**/device/http', async (route) => {
-      if (failing && (route.request().postData() ?? '').includes('get_category')) await route.abort();
-      else await route.continue();
-    });
-    await installFakeClock(page);
-    await openApp(page, { ads: '' });
-    await skipSplash(page);
+    const categories = await failCategoryLoads(page);
+    await openHome(page);
     const home = page.locator('[data-route="dashboard"]');
     const retry = home.getByTestId('load-retry');
     await expect(retry).toBeVisible();
@@ -271,7 +289,7 @@ test.describe('catalogue', () => {
     await context.setOffline(false);
     await expect(home.getByTestId('load-failed')).not.toContainText('You are offline.');
 
-    failing = false;
+    categories.fail = false;
     await retry.click();
     await expect(home.getByTestId('category-grid')).toBeVisible();
     await expect(home.getByTestId('category-tile').filter({ hasText: 'News' })).toHaveCount(1);
@@ -283,17 +301,11 @@ test.describe('catalogue', () => {
   });
 
   test('after a failed home load, a tab tap brings the categories back too', async ({ page }) => {
-    let failing = true;
-    await page.route('**/device/http', async (route) => {
-      if (failing && (route.request().postData() ?? '').includes('get_category')) await route.abort();
-      else await route.continue();
-    });
-    await installFakeClock(page);
-    await openApp(page, { ads: '' });
-    await skipSplash(page);
+    const categories = await failCategoryLoads(page);
+    await openHome(page);
     const home = page.locator('[data-route="dashboard"]');
     await expect(home.getByTestId('load-retry')).toBeVisible();
-    failing = false;
+    categories.fail = false;
     await page.getByTestId('tab-Live TV').click();
     await expect(home.getByTestId('category-grid')).toHaveAttribute('data-kind', 'tv');
   });
