@@ -2,8 +2,8 @@
  * Recovery benchmark, in Chromium against the demo backend made to misbehave (demo/README.md), in one
  * run:
  *  - TV outage: time from the stream's return (end of a 12 s outage) to the next new video frame;
- *  - TV token expiry: the longest time between two video frames while the address expires every 6 s
- *    (the picture must not freeze: a healthy stream shows a frame every 40 ms);
+ *  - TV token expiry: the longest time between two video frames while the address expires every 6 s,
+ *    beside the same figure for an address that never expires (the picture must not freeze);
  *  - radio drop: time from the station's return (5 s after its connections were cut) to the playback
  *    time moving again.
  * The page and this process read the same system clock (`Date.now`), so the return moment set here
@@ -89,8 +89,8 @@ async function tvOutageRound(page: Page): Promise<number | null> {
  * A player opened while every address lives 6 s: the longest time between two frames over 25 s, and
  * how many fresh addresses the player asked for meanwhile.
  */
-async function tvTokenRound(): Promise<{ longest: number; renewals: number }> {
-  await faults({ tokenLifetimeMs: TOKEN_LIFETIME_MS, tokenStatus: 410 });
+async function tvTokenRound(lifetimeMs: number | null): Promise<{ longest: number; renewals: number }> {
+  await faults({ tokenLifetimeMs: lifetimeMs, tokenStatus: 410 });
   const context = await newPhoneContext(bench.browser);
   try {
     const page = await context.newPage();
@@ -186,7 +186,9 @@ try {
     await sleep(3000);
   }
   await tvContext.close();
-  for (let i = 0; i < ROUNDS; i++) token.push(await tvTokenRound());
+  for (let i = 0; i < ROUNDS; i++) token.push(await tvTokenRound(TOKEN_LIFETIME_MS));
+  // The same watch on a stream whose address never expires: the frame gaps of a healthy picture.
+  const baseline = await tvTokenRound(null);
 
   const radioContext = await newPhoneContext(bench.browser);
   const radioPage = await radioContext.newPage();
@@ -209,6 +211,11 @@ try {
       median: ms(median(token.map((t) => t.longest))),
       worst: ms(Math.max(...token.map((t) => t.longest))),
       runs: token.map((t) => `${ms(t.longest)} (${t.renewals} fresh tokens)`).join(', '),
+    },
+    'TV: address never expiring, longest frame gap (for comparison)': {
+      median: ms(baseline.longest),
+      worst: ms(baseline.longest),
+      runs: `${ms(baseline.longest)} (${baseline.renewals} fresh tokens)`,
     },
     [`radio: ${RADIO_DOWN_MS / 1000} s drop, return → sound (target ≤ 3000 ms)`]: {
       median: ms(median(radio)),
