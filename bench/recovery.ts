@@ -133,10 +133,10 @@ async function openRadio(page: Page): Promise<void> {
   await page.goto(`${bench.origin}/?ads=`);
   await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
   await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop Charts & Hits' }).click();
+  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
   await page
     .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil Pop française', exact: true })
+    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
     .click();
   await page.locator('[data-route="waiting-dialog"]').waitFor({ state: 'detached', timeout: 10_000 });
   await page.locator('[data-route="radio-channel"]').last().getByTestId('radio-control').click();

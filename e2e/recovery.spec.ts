@@ -185,10 +185,10 @@ async function expectSound(page: Page, seconds = 0.5, timeout = 15_000): Promise
 /** From the home screen: Radio → Pop → Radio Soleil, past its waiting dialog. */
 async function openStation(page: Page): Promise<Locator> {
   await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop Charts & Hits' }).click();
+  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
   await page
     .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil Pop française', exact: true })
+    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
     .click();
   await advance(page, 2700);
   return page.locator('[data-route="radio-channel"]').last();
