@@ -25,6 +25,8 @@ export interface Bench {
   browser: Browser;
   /** The device host serving `distDir`. */
   origin: string;
+  /** The demo backend the build points at. */
+  demoOrigin: string;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function startBench(distDir: string, extraArgs: readonly string[] =
   return {
     browser,
     origin: servers.host.origin,
+    demoOrigin: servers.demo.origin,
     async close() {
       await browser.close();
       await servers.close();

@@ -1,6 +1,7 @@
 import type { DemoHandler } from '../router';
 import { liveLoop } from './assets';
 import { QUALITIES, type Quality } from './catalogue';
+import type { StreamFaults } from './faults';
 import { allowAnyOrigin, sendBytes, sendText } from './http';
 
 /** Segments listed in each live playlist: hls.js starts three target durations from the end. */
@@ -15,6 +16,7 @@ export function livePlaylist(
   loop: readonly { duration: number }[],
   nowMs: number,
   window = LIVE_WINDOW,
+  segmentQuery = '',
 ): string {
   const n = loop.length;
   const loopSeconds = loop.reduce((sum, s) => sum + s.duration, 0);
@@ -38,15 +40,18 @@ export function livePlaylist(
   ];
   for (let sn = first; sn < first + window; sn++) {
     if (sn > first && sn % n === 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${loop[sn % n].duration.toFixed(6)},`, `${sn}.ts`);
+    lines.push(`#EXTINF:${loop[sn % n].duration.toFixed(6)},`, `${sn}.ts${segmentQuery}`);
   }
   return `${lines.join('\n')}\n`;
 }
 
 const LIVE_PATH = /^\/live\/([A-Za-z0-9_-]{1,64})\/(hd|sd)\/(?:(index\.m3u8)|(\d{1,15})\.ts)$/;
 
-/** `/live/<channelKey>/<hd|sd>/index.m3u8` and its segments; every channel key plays the same loop. */
-export function liveHandler(now: () => number): DemoHandler {
+/**
+ * `/live/<channelKey>/<hd|sd>/index.m3u8` and its segments; every channel key plays the same loop. An
+ * address with `expires` stops working then, and its playlist hands the same query to its segments.
+ */
+export function liveHandler(now: () => number, faults?: StreamFaults): DemoHandler {
   return (req, res, url) => {
     allowAnyOrigin(res);
     const m = LIVE_PATH.exec(url.pathname);
@@ -55,9 +60,23 @@ export function liveHandler(now: () => number): DemoHandler {
       sendText(res, 404, 'No such stream', 'Not Found');
       return;
     }
+    if (faults?.liveDown) {
+      sendText(res, 503, 'Stream unavailable', 'Service Unavailable');
+      return;
+    }
+    const expires = url.searchParams.get('expires');
+    if (expires !== null) {
+      const status = /^\d{1,15}$/.test(expires) ? faults?.expiredStatus(Number(expires)) : 403;
+      if (status) {
+        sendText(res, status, 'Stream token expired', 'Token Expired');
+        return;
+      }
+    }
     const loop = liveLoop(quality);
     if (m[3]) {
-      const body = Buffer.from(livePlaylist(loop, now()), 'utf8');
+      const segmentQuery = expires === null ? '' : `?${url.searchParams}`;
+      const time = faults ? faults.playlistTime() : now();
+      const body = Buffer.from(livePlaylist(loop, time, LIVE_WINDOW, segmentQuery), 'utf8');
       sendBytes(req, res, body, 'application/vnd.apple.mpegurl', 'no-cache, no-store');
       return;
     }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { DemoSettings } from '../demo-settings';
 import { assetBytes } from './assets';
 import { metadataBlock } from './icy';
-import { openRadioStreams } from './radio';
+import { BURST_SECONDS, openRadioStreams } from './radio';
 import { mediaRoutes } from './routes';
 import { serveRoutes } from './test-server';
 
@@ -186,14 +186,15 @@ describe('radio pacing', () => {
     return l.received();
   }
 
-  it('sends a two-second burst, then the bitrate of real time', async () => {
+  it('sends a six-second burst, then the bitrate of real time', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
     const l = await listen(`${server.origin}/radio/s3.mp3`);
-    expect(await settle(l, 16_000)).toBe(16_000);
+    expect(BURST_SECONDS).toBe(6);
+    expect(await settle(l, 48_000)).toBe(48_000);
     vi.advanceTimersByTime(1000);
-    expect(await settle(l, 24_000)).toBe(24_000);
+    expect(await settle(l, 56_000)).toBe(56_000);
     vi.advanceTimersByTime(500);
-    expect(await settle(l, 28_000)).toBe(28_000);
+    expect(await settle(l, 60_000)).toBe(60_000);
     l.close();
     vi.useRealTimers();
     await vi.waitFor(() => expect(openRadioStreams()).toBe(0));

@@ -2,15 +2,16 @@ import type { ServerResponse } from 'node:http';
 import type { DemoHandler } from '../router';
 import { assetBytes } from './assets';
 import { RADIO_BITRATE_KBPS, STATIONS, type Station, TITLE_SECONDS, TITLES } from './catalogue';
+import type { StreamFaults } from './faults';
 import { allowAnyOrigin, sendText } from './http';
 import { ICY_METAINT, IcyInterleaver } from './icy';
 
 const BYTES_PER_SECOND = (RADIO_BITRATE_KBPS * 1000) / 8;
-/** Sent at once so a player can start without waiting for the pace. */
-const BURST_SECONDS = 2;
+/** Sent at once so a player starts without waiting for the pace and stays ahead of small hiccups. */
+export const BURST_SECONDS = 6;
 const TICK_MS = 100;
 /** A listener that cannot keep up is not sent more than this much at once afterwards. */
-const MAX_BACKLOG_SECONDS = 4;
+const MAX_BACKLOG_SECONDS = 8;
 
 const open = new Set<ServerResponse>();
 
@@ -30,18 +31,23 @@ export interface RadioOptions {
   now: () => number;
   /** Speed of the sender relative to real time; tests raise it. */
   pace: number;
+  faults?: StreamFaults;
 }
 
 const RADIO_PATH = /^\/radio\/([a-z0-9]{1,16})\.mp3$/;
 
 /** `/radio/<stationKey>.mp3`: an endless MP3 stream of the station's loop, with ICY metadata on request. */
-export function radioHandler({ now, pace }: RadioOptions): DemoHandler {
+export function radioHandler({ now, pace, faults }: RadioOptions): DemoHandler {
   return (req, res, url) => {
     allowAnyOrigin(res);
     const key = RADIO_PATH.exec(url.pathname)?.[1];
     const station = STATIONS.find((s) => s.key === key);
     if (!station) {
       sendText(res, 404, 'No such station', 'Not Found');
+      return;
+    }
+    if (faults?.radioDown) {
+      sendText(res, 503, 'Station unavailable', 'Service Unavailable');
       return;
     }
     const loop = assetBytes('radio', `${station.key}.mp3`);
@@ -112,6 +118,7 @@ export function radioHandler({ now, pace }: RadioOptions): DemoHandler {
       open.delete(res);
     };
     open.add(res);
+    faults?.trackRadio(res);
     // In Node 20 the request's 'close' fires once its body is read; the answer's 'close' means the listener left.
     res.on('close', stop);
     res.on('error', stop);

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DemoHandler } from '../router';
+import type { StreamFaults } from './faults';
 import { allowAnyOrigin, BodyTooLarge, readBody, sendText } from './http';
 
 /** How far the request time may be from the server's clock. */
@@ -64,7 +65,7 @@ function checkBody(body: Buffer, t: number): boolean {
 const TOKEN_PATH = /^\/token\/([A-Za-z0-9_-]{1,64})\/(hd|sd)$/;
 
 /** `GET /token/<channelKey>/<hd|sd>?id=<sig>&time=<t>` with the Base64 body; answers the playable address. */
-export function tokenHandler(now: () => number): DemoHandler {
+export function tokenHandler(now: () => number, faults?: StreamFaults): DemoHandler {
   return async (req, res, url, ctx) => {
     allowAnyOrigin(res);
     const m = TOKEN_PATH.exec(url.pathname);
@@ -102,10 +103,12 @@ export function tokenHandler(now: () => number): DemoHandler {
       return;
     }
     const session = randomBytes(8).toString('hex');
+    const expires = faults?.tokenExpiry();
+    const lifetime = expires == null ? '' : `&expires=${expires}`;
     sendText(
       res,
       200,
-      `${ctx.origin}/live/${channelKey}/${quality}/index.m3u8?session=${session}&type=.m3u8`,
+      `${ctx.origin}/live/${channelKey}/${quality}/index.m3u8?session=${session}${lifetime}&type=.m3u8`,
     );
   };
 }

@@ -22,6 +22,8 @@ export class RadioPlayerService extends Listenable {
   /** Entry 0 artist, entry 1 track title. */
   metadata: string[] | null = null;
   smartstop: SmartstopService | null = null;
+  /** The playing station dropped and the engine is bringing it back: silent, though still wanted. */
+  isReconnecting = false;
 
   constructor(
     readonly player: RadioEngine,
@@ -52,6 +54,12 @@ export class RadioPlayerService extends Listenable {
 
     this.player.onMetadata((metadata) => {
       this.#onMetadata(metadata).catch(logFailure('Radio cover lookup'));
+    });
+
+    this.player.onReconnecting?.((reconnecting) => {
+      if (reconnecting === this.isReconnecting) return;
+      this.isReconnecting = reconnecting;
+      this.notifyListeners();
     });
 
     this.player.onStateChange((playing) => {

@@ -16,4 +16,9 @@ export interface RadioEngine {
   onStateChange(handler: (playing: boolean) => void): () => void;
   /** Entry 0 artist, entry 1 track title. */
   onMetadata(handler: (metadata: string[]) => void): () => void;
+  /**
+   * true when a playing station has dropped and the engine is bringing it back, false when it is
+   * back or the engine stops trying (it then reports not playing). Engines that cannot tell omit it.
+   */
+  onReconnecting?(handler: (reconnecting: boolean) => void): () => void;
 }

@@ -1,8 +1,15 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RadioPlayerService } from '../../services/radio-player-service';
-import { artworkOf, artworkSearchUrl, splitStreamTitle, WebRadioEngine } from './radio-engine';
+import {
+  artworkOf,
+  artworkSearchUrl,
+  DEFAULT_RADIO_RECOVERY,
+  RADIO_WATCHDOG_MS,
+  splitStreamTitle,
+  WebRadioEngine,
+} from './radio-engine';
 
 /** Just enough of an audio element: play/pause flip `paused` and fire the element's events later. */
 class FakeAudio extends EventTarget {
@@ -10,9 +17,12 @@ class FakeAudio extends EventTarget {
   preload = 'auto';
   src = '';
   volume = 1;
+  currentTime = 0;
   loads = 0;
+  plays = 0;
   playResult: 'ok' | DOMException = 'ok';
   async play() {
+    this.plays++;
     if (this.playResult !== 'ok') throw this.playResult;
     this.paused = false;
     queueMicrotask(() => this.dispatchEvent(new Event('playing')));
@@ -77,8 +87,18 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
+/** The window as the engine sees it: online/offline events and `navigator.onLine`. */
+class FakeConnectivity extends EventTarget {
+  navigator = { onLine: true };
+  set(online: boolean) {
+    this.navigator.onLine = online;
+    this.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  }
+}
+
 function setUp() {
   const audio = new FakeAudio();
+  const connectivity = new FakeConnectivity();
   const sources: FakeEvents[] = [];
   const session = {
     metadata: null as unknown,
@@ -99,12 +119,15 @@ function setUp() {
     },
     mediaSession: session as unknown as MediaSession,
     createMetadata: (init) => init as unknown as MediaMetadata,
+    connectivity,
   });
   const states: boolean[] = [];
   const metadata: string[][] = [];
+  const reconnecting: boolean[] = [];
   engine.onStateChange((p) => states.push(p));
   engine.onMetadata((m) => metadata.push(m));
-  return { audio, sources, session, engine, states, metadata };
+  engine.onReconnecting((r) => reconnecting.push(r));
+  return { audio, sources, session, engine, states, metadata, reconnecting, connectivity };
 }
 
 const station = {
@@ -324,5 +347,116 @@ describe('WebRadioEngine', () => {
     session.handlers.get('pause')?.();
     await flush();
     expect(states).toEqual([true, false]);
+  });
+});
+
+describe('WebRadioEngine recovery', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A station that has played: sound came, and its time moves each second when `moving`. */
+  async function playing() {
+    vi.useFakeTimers();
+    const set = setUp();
+    await set.engine.setStation(station);
+    await set.engine.play();
+    await vi.advanceTimersByTimeAsync(0);
+    const seconds = async (n: number, moving: boolean) => {
+      for (let i = 0; i < n; i++) {
+        if (moving) set.audio.currentTime += 1;
+        await vi.advanceTimersByTimeAsync(RADIO_WATCHDOG_MS);
+      }
+    };
+    return { ...set, seconds };
+  }
+
+  it.each([
+    ['an error', (a: FakeAudio) => a.dispatchEvent(new Event('error'))],
+    ['the stream ending', (a: FakeAudio) => a.dispatchEvent(new Event('ended'))],
+  ])('reconnects after %s while wanted, and is back with the sound', async (_name, drop) => {
+    const { audio, engine, states, reconnecting } = await playing();
+    drop(audio);
+    expect(reconnecting).toEqual([true]);
+    const before = audio.plays;
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.retryDelayMs(0));
+    expect(audio.plays).toBe(before + 1);
+    expect(audio.src).toBe(station.url);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reconnecting).toEqual([true, false]);
+    // Never reported as stopped: the listener still wants it, and it never stopped wanting it.
+    expect(states).toEqual([true]);
+    engine.pause();
+  });
+
+  it('notices time standing still while it should play', async () => {
+    const { audio, reconnecting, seconds } = await playing();
+    await seconds(3, true);
+    audio.play = () => new Promise<void>(() => {});
+    await seconds(DEFAULT_RADIO_RECOVERY.stallMs / RADIO_WATCHDOG_MS, false);
+    expect(reconnecting).toEqual([true]);
+  });
+
+  it('tries with backoff while the station stays away, then gives up and shows as not playing', async () => {
+    const { audio, states, reconnecting } = await playing();
+    audio.playResult = new DOMException('no supported source', 'NotSupportedError');
+    audio.dispatchEvent(new Event('error'));
+    const plays: number[] = [];
+    for (let t = 0; t < 6000; t += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      plays.push(audio.plays);
+    }
+    // 500, 1000, 2000, 2000 ms apart.
+    expect(new Set(plays).size).toBeGreaterThanOrEqual(4);
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.giveUpMs);
+    expect(reconnecting).toEqual([true, false]);
+    expect(states).toEqual([true, false]);
+    const after = audio.plays;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(audio.plays).toBe(after);
+  });
+
+  it('waits while offline, without giving up, and reconnects as soon as it is online', async () => {
+    const { audio, connectivity, reconnecting } = await playing();
+    connectivity.set(false);
+    audio.dispatchEvent(new Event('error'));
+    expect(reconnecting).toEqual([true]);
+    const before = audio.plays;
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.giveUpMs * 2);
+    expect(audio.plays).toBe(before);
+    expect(reconnecting).toEqual([true]);
+    connectivity.set(true);
+    expect(audio.plays).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reconnecting).toEqual([true, false]);
+  });
+
+  it('a pause, by the listener or by another sound, ends reconnecting and is not undone', async () => {
+    const { audio, engine, states, reconnecting } = await playing();
+    audio.play = () => new Promise<void>(() => {});
+    audio.dispatchEvent(new Event('error'));
+    await engine.pause();
+    expect(reconnecting).toEqual([true, false]);
+    expect(states).toEqual([true, false]);
+    const before = audio.plays;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(audio.plays).toBe(before);
+
+    // Another sound pausing the element counts as the listener's pause.
+    const second = await playing();
+    second.audio.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    second.audio.dispatchEvent(new Event('error'));
+    expect(second.reconnecting).toEqual([]);
+    expect(second.states).toEqual([true, false]);
+  });
+
+  it('a station that never played is not reconnected: its failure shows as not playing', async () => {
+    vi.useFakeTimers();
+    const { audio, engine, states, reconnecting } = setUp();
+    await engine.setStation(station);
+    audio.play = () => new Promise<void>(() => {});
+    void engine.play();
+    audio.dispatchEvent(new Event('error'));
+    expect(reconnecting).toEqual([]);
+    expect(states).toEqual([false]);
   });
 });

@@ -28,6 +28,24 @@ export function artworkOf(answer: unknown): string | null {
 
 type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
 
+/** How a dropped station is noticed and brought back. */
+export interface RadioRecoveryTiming {
+  /** Time not moving for this long while it should play counts as a drop. */
+  stallMs: number;
+  /** Online time after which the engine stops trying and reports the radio as not playing. */
+  giveUpMs: number;
+  /** Wait before reconnect attempt `n` (from 0). */
+  retryDelayMs: (n: number) => number;
+}
+
+export const DEFAULT_RADIO_RECOVERY: RadioRecoveryTiming = {
+  stallMs: 3000,
+  giveUpMs: 60_000,
+  retryDelayMs: (n) => Math.min(500 * 2 ** n, 2000),
+};
+
+export const RADIO_WATCHDOG_MS = 1000;
+
 /** `EventSource.CLOSED`: the browser has given up on the stream and will not reconnect. */
 const EVENTS_CLOSED = 2;
 
@@ -41,6 +59,9 @@ export interface WebRadioEngineOptions {
   fetch?: typeof fetch;
   mediaSession?: MediaSession | null;
   createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
+  recovery?: Partial<RadioRecoveryTiming>;
+  /** Where "online" and "offline" are announced (the window), and whether the browser is online. */
+  connectivity?: EventTarget & { readonly navigator?: { readonly onLine: boolean } };
 }
 
 interface Station {
@@ -68,6 +89,20 @@ export class WebRadioEngine implements RadioEngine {
   #reported: boolean | null = null;
   readonly #stateHandlers = new Set<(playing: boolean) => void>();
   readonly #metadataHandlers = new Set<(metadata: string[]) => void>();
+  readonly #reconnectHandlers = new Set<(reconnecting: boolean) => void>();
+  readonly #timing: RadioRecoveryTiming;
+  readonly #connectivity: WebRadioEngineOptions['connectivity'] | null;
+  /** The listener wants sound: set by play, cleared by a pause, a stop or giving up. */
+  #wantsPlay = false;
+  /** Sound came since that play: only then is a failure a drop to reconnect from. */
+  #hadSound = false;
+  #reconnecting = false;
+  #attempts = 0;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #giveUpTimer: ReturnType<typeof setTimeout> | null = null;
+  #lastTime = 0;
+  #stillMs = 0;
+  #watchdog: ReturnType<typeof setInterval> | null = null;
   readonly #openEvents: (url: string) => EventSourceLike;
   readonly #fetch: typeof fetch;
   readonly #session: MediaSession | null;
@@ -83,23 +118,168 @@ export class WebRadioEngine implements RadioEngine {
       options.createMetadata ??
       (typeof MediaMetadata === 'undefined' ? null : (init: MediaMetadataInit) => new MediaMetadata(init));
 
+    this.#timing = { ...DEFAULT_RADIO_RECOVERY, ...options.recovery };
+    this.#connectivity =
+      options.connectivity ?? (typeof globalThis.addEventListener === 'function' ? globalThis : null);
+
     this.audio.addEventListener('playing', () => {
       this.#playedSinceAttach = true;
+      this.#hadSound = true;
+      this.#wantsPlay = true;
+      this.#setReconnecting(false);
       this.#report(true);
     });
-    this.audio.addEventListener('pause', () => this.#report(false));
-    this.audio.addEventListener('ended', () => this.#report(false));
-    // A broken stream has stopped playing even though the element is not paused.
-    this.audio.addEventListener('error', () => {
-      if (this.#attached) this.#report(false, true);
+    this.audio.addEventListener('pause', () => {
+      // Played again since: this pause is over. A broken stream pauses itself: its error says why.
+      if (!this.audio.paused || this.audio.error) return;
+      // Paused by someone else (another sound taking over, the system): the listener no longer wants it.
+      this.#wantsPlay = false;
+      this.#setReconnecting(false);
+      this.#report(false);
     });
+    // A live stream that ends or breaks after it played has dropped; one that never played has failed.
+    this.audio.addEventListener('ended', () => {
+      if (!this.#dropped()) this.#report(false);
+    });
+    this.audio.addEventListener('error', () => {
+      if (this.#dropped() || !this.#attached || !this.#wantsPlay) return;
+      this.#wantsPlay = false;
+      this.#report(false, true);
+    });
+    this.#connectivity?.addEventListener('online', () => this.#onOnline());
+    this.#connectivity?.addEventListener('offline', () => this.#onOffline());
+    this.#claimSession();
+  }
 
+  /** Lock screen and headset keys drive this engine (the TV player borrows them while it is open). */
+  #claimSession(): void {
     this.#session?.setActionHandler('play', () => {
       this.play().catch((e) => log(`Radio play failed: ${e}`));
     });
     this.#session?.setActionHandler('pause', () => {
       this.pause().catch((e) => log(`Radio pause failed: ${e}`));
     });
+  }
+
+  onReconnecting(handler: (reconnecting: boolean) => void): () => void {
+    this.#reconnectHandlers.add(handler);
+    return () => this.#reconnectHandlers.delete(handler);
+  }
+
+  #setReconnecting(reconnecting: boolean): void {
+    if (!reconnecting) this.#clearRecoveryTimers();
+    if (reconnecting === this.#reconnecting) return;
+    this.#reconnecting = reconnecting;
+    for (const h of [...this.#reconnectHandlers]) h(reconnecting);
+  }
+
+  #clearRecoveryTimers(): void {
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    if (this.#giveUpTimer !== null) clearTimeout(this.#giveUpTimer);
+    this.#retryTimer = null;
+    this.#giveUpTimer = null;
+  }
+
+  #online(): boolean {
+    return this.#connectivity?.navigator?.onLine ?? true;
+  }
+
+  /** A failure of a station that played: reconnect while the listener wants it. True when handled. */
+  #dropped(): boolean {
+    if (!this.#wantsPlay || !this.#hadSound || !this.#station) return false;
+    if (this.#reconnecting) {
+      this.#scheduleAttempt();
+      return true;
+    }
+    this.#attempts = 0;
+    this.#setReconnecting(true);
+    this.#armGiveUp();
+    this.#scheduleAttempt();
+    return true;
+  }
+
+  #armGiveUp(): void {
+    if (this.#giveUpTimer !== null || !this.#online()) return;
+    this.#giveUpTimer = setTimeout(() => {
+      this.#giveUpTimer = null;
+      this.#giveUp();
+    }, this.#timing.giveUpMs);
+  }
+
+  #scheduleAttempt(): void {
+    if (!this.#reconnecting || this.#retryTimer !== null || !this.#online()) return;
+    const delay = this.#timing.retryDelayMs(this.#attempts);
+    this.#attempts += 1;
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      this.#attempt();
+    }, delay);
+  }
+
+  /** A new connection at the live edge. */
+  #attempt(): void {
+    if (!this.#reconnecting || !this.#wantsPlay || !this.#online()) return;
+    if (this.#otherSoundPlaying()) {
+      // Another sound took over meanwhile: as if paused for it.
+      this.#wantsPlay = false;
+      this.#setReconnecting(false);
+      this.#report(false);
+      return;
+    }
+    this.#stillMs = 0;
+    this.#attach();
+    this.audio.play().catch((e: unknown) => {
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      this.#scheduleAttempt();
+    });
+  }
+
+  #otherSoundPlaying(): boolean {
+    const media = this.audio.ownerDocument?.querySelectorAll?.<HTMLMediaElement>('audio, video') ?? [];
+    return [...media].some((m) => m !== this.audio && !m.paused && !m.muted);
+  }
+
+  #giveUp(): void {
+    if (!this.#reconnecting) return;
+    this.#wantsPlay = false;
+    this.#setReconnecting(false);
+    this.#detach();
+    this.#report(false, true);
+  }
+
+  #onOnline(): void {
+    if (!this.#reconnecting) return;
+    this.#armGiveUp();
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+    this.#attempt();
+  }
+
+  /** Offline, nothing can come back: wait for the browser to be online instead of counting attempts. */
+  #onOffline(): void {
+    if (this.#reconnecting) this.#clearRecoveryTimers();
+  }
+
+  /** Time that should move but does not is a drop, whatever the element says. */
+  #tick(): void {
+    const t = this.audio.currentTime ?? 0;
+    const moved = Math.abs(t - this.#lastTime) > 0.05;
+    this.#lastTime = t;
+    if (!this.#wantsPlay) {
+      // Only watched while wanted.
+      if (this.#watchdog !== null) clearInterval(this.#watchdog);
+      this.#watchdog = null;
+    }
+    if (moved || !this.#wantsPlay || !this.#hadSound) {
+      this.#stillMs = 0;
+      return;
+    }
+    if (this.audio.paused && !this.#reconnecting) return;
+    this.#stillMs += RADIO_WATCHDOG_MS;
+    if (this.#stillMs < this.#timing.stallMs) return;
+    this.#stillMs = 0;
+    if (!this.#reconnecting) this.#dropped();
+    else if (this.#retryTimer === null) this.#attempt();
   }
 
   async setCoverArtLookup(options: { enabled: boolean }): Promise<void> {
@@ -120,6 +300,11 @@ export class WebRadioEngine implements RadioEngine {
 
   async play(): Promise<void> {
     if (!this.#station) throw new Error('No station has been set.');
+    if (!this.#wantsPlay) this.#hadSound = false;
+    this.#wantsPlay = true;
+    this.#watchdog ??= setInterval(() => this.#tick(), RADIO_WATCHDOG_MS);
+    this.#claimSession();
+    this.#publish();
     // A live stream resumes at its live edge, in step with the titles being announced.
     if (!this.#attached || (this.audio.paused && this.#playedSinceAttach)) this.#attach();
     // Titles return with the sound, also after the browser gave up on a failed title stream.
@@ -130,24 +315,35 @@ export class WebRadioEngine implements RadioEngine {
     try {
       await this.audio.play();
     } catch (e) {
-      // A pause during start-up is not a failure; anything else leaves the radio silent.
+      // A pause during start-up is not a failure; nor is a start while reconnecting (it tries again).
       if (e instanceof DOMException && e.name === 'AbortError') return;
+      if (this.#reconnecting) return;
+      this.#wantsPlay = false;
       this.#report(false, true);
       throw e;
     }
   }
 
   async pause(): Promise<void> {
+    this.#wantsPlay = false;
+    this.#setReconnecting(false);
     this.audio.pause();
+    this.#report(false);
   }
 
   async stop(): Promise<void> {
+    this.#wantsPlay = false;
+    this.#setReconnecting(false);
     this.audio.pause();
+    this.#detach();
+    this.#report(false);
+  }
+
+  #detach(): void {
     this.#closeEvents();
     this.#attached = false;
     this.audio.removeAttribute('src');
     this.audio.load();
-    this.#report(false);
   }
 
   /** The cover of the track now announced; waits for its lookup. */
@@ -248,6 +444,8 @@ export class WebRadioEngine implements RadioEngine {
   /** Lock screen and headset: station, artist, track and cover. */
   #publish(): void {
     if (!this.#session || !this.#createMetadata || !this.#station) return;
+    // The video playing meanwhile holds the lock screen; the radio takes it back when it plays.
+    if (this.#otherSoundPlaying()) return;
     const [artist, track] = this.#metadata;
     const station = this.#station;
     this.#session.metadata = this.#createMetadata({

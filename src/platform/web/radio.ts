@@ -3,6 +3,7 @@ import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
 import { deviceUrl } from './device-host';
 import { appMediaVolume, createWebMediaVolume } from './media-volume';
+import { keepOneSound } from './one-sound';
 import { WebRadioEngine } from './radio-engine';
 
 /** The browser's radio engine and media volume. */
@@ -12,6 +13,7 @@ export function createWebRadio(settings: Settings): { radio: RadioEngine; volume
   audio.hidden = true;
   // In the document so the page's own media volume and tools reach it like any other element.
   document.body.appendChild(audio);
+  keepOneSound(document);
   const mediaVolume = appMediaVolume();
   mediaVolume.follow(audio);
   const radio = new WebRadioEngine({

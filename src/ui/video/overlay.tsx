@@ -1,3 +1,4 @@
+import { mdiPictureInPictureBottomRight } from '@mdi/js';
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
 import { Icon } from '../icon';
 import { Spinner } from '../spinner';
@@ -110,6 +111,98 @@ export function OverlayVisibility({
       inert={shown ? undefined : true}
     >
       {children}
+    </div>
+  );
+}
+
+/** What a screen reader hears about the stream; the region stays in place so changes are announced. */
+export function PlaybackAnnouncer() {
+  const manager = useVideoPlayer();
+  let text = '';
+  if (manager.isReconnecting) text = RECONNECTING_TEXT;
+  else if (manager.hasError) text = FAILED_TEXT;
+  return (
+    <div role="status" aria-live="polite" aria-atomic="true" className="video-announcer">
+      {text}
+    </div>
+  );
+}
+
+export const RECONNECTING_TEXT = 'Reconnecting…';
+export const FAILED_TEXT = 'The stream is not available.';
+
+/** Shown while the player brings a stream back: a spinner and a short text. */
+export function ReconnectingView({
+  color = '#FFFFFF',
+  textSize = 12,
+}: {
+  color?: string;
+  textSize?: number;
+}) {
+  return (
+    <div className="video-status" data-testid="player-reconnecting">
+      <Spinner color={color} size={36} />
+      <span aria-hidden="true" style={{ color, fontSize: textSize }}>
+        {RECONNECTING_TEXT}
+      </span>
+    </div>
+  );
+}
+
+/** The failed state: the error icon, a short text and a control that runs the recovery again. */
+export function PlaybackFailedView({
+  icon,
+  onRetry,
+  color = '#FFFFFF',
+  textSize = 12,
+}: {
+  icon: ReactNode;
+  onRetry: () => void;
+  color?: string;
+  textSize?: number;
+}) {
+  return (
+    <div className="video-status" data-testid="player-failed">
+      {icon}
+      <span aria-hidden="true" style={{ color, fontSize: textSize }}>
+        {FAILED_TEXT}
+      </span>
+      <button
+        type="button"
+        className="video-retry"
+        data-testid="player-retry"
+        onClick={(e) => {
+          e.stopPropagation();
+          onRetry();
+        }}
+        style={{ color, borderColor: color, fontSize: textSize + 2 }}
+      >
+        Try again
+      </button>
+    </div>
+  );
+}
+
+/** Floats the video in its own window, where the browser offers that; shown with the overlay. */
+export function PictureInPictureButton({ top = 25, left = 25 }: { top?: number; left?: number }) {
+  const manager = useVideoPlayer();
+  if (!manager.canPictureInPicture) return null;
+  return (
+    <div style={{ position: 'absolute', top, left }}>
+      <OverlayVisibility>
+        <button
+          type="button"
+          aria-label="Picture in picture"
+          data-testid="player-pip"
+          onClick={(e) => {
+            e.stopPropagation();
+            void manager.togglePictureInPicture();
+          }}
+          style={{ padding: 0, margin: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+        >
+          <Icon path={mdiPictureInPictureBottomRight} size={30} color="#FFFFFF" />
+        </button>
+      </OverlayVisibility>
     </div>
   );
 }

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaVolume } from '../../platform/ports/media-volume';
-import { CONTROLS_AUTO_HIDE_MS, networkVideoSource, VideoPlayerManager } from './video-player-manager';
+import {
+  BACK_BUFFER_SECONDS,
+  CONTROLS_AUTO_HIDE_MS,
+  DEFAULT_RECOVERY,
+  networkVideoSource,
+  VideoPlayerManager,
+  WATCHDOG_MS,
+} from './video-player-manager';
 
 /** The parts of a `<video>` element the manager uses, with the events a browser would fire. */
 class FakeVideo extends EventTarget {
@@ -13,6 +20,12 @@ class FakeVideo extends EventTarget {
   nativeHls = true;
   refusePlay = false;
   seekable = { length: 1, start: () => 100, end: () => 160 };
+  buffered = { length: 0, start: (_i: number) => 0, end: (_i: number) => 0 };
+  /** Media buffered from the position on, in seconds. */
+  bufferAhead(seconds: number) {
+    const from = this.currentTime;
+    this.buffered = { length: 1, start: () => from, end: () => from + seconds };
+  }
   calls: string[] = [];
   canPlayType(type: string) {
     return type === 'application/vnd.apple.mpegurl' && this.nativeHls ? 'maybe' : '';
@@ -195,40 +208,90 @@ describe('playing state and overlay', () => {
   });
 });
 
-describe('sources', () => {
-  type Handler = (event: string, data: { fatal: boolean; type: string }) => void;
-  function fakeHls(supported = true) {
-    const instances: FakeHls[] = [];
-    class FakeHls {
-      static isSupported = () => supported;
-      static Events = { ERROR: 'hlsError' };
-      static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' };
-      calls: string[] = [];
-      handler: Handler | null = null;
-      constructor() {
-        instances.push(this);
-      }
-      on(_event: string, handler: Handler) {
-        this.handler = handler;
-      }
-      loadSource(url: string) {
-        this.calls.push(`loadSource ${url}`);
-      }
-      attachMedia() {
-        this.calls.push('attachMedia');
-      }
-      recoverMediaError() {
-        this.calls.push('recoverMediaError');
-      }
-      destroy() {
-        this.calls.push('destroy');
-      }
+/** A stand-in for the hls.js class: records calls and lets a test fire the engine's events. */
+function fakeHls(supported = true) {
+  const instances: FakeHls[] = [];
+  class FakeLoader {}
+  const policy = { default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000 } };
+  class FakeHls {
+    static isSupported = () => supported;
+    static Events = { ERROR: 'hlsError', LEVEL_LOADED: 'hlsLevelLoaded', FRAG_BUFFERED: 'hlsFragBuffered' };
+    static ErrorTypes = {
+      MEDIA_ERROR: 'mediaError',
+      NETWORK_ERROR: 'networkError',
+      OTHER_ERROR: 'otherError',
+    };
+    static DefaultConfig = {
+      manifestLoadPolicy: policy,
+      playlistLoadPolicy: policy,
+      fragLoadPolicy: policy,
+      loader: FakeLoader,
+    };
+    calls: string[] = [];
+    handlers = new Map<string, (event: string, data: unknown) => void>();
+    constructor(readonly config: Record<string, unknown>) {
+      instances.push(this);
     }
-    // biome-ignore lint/suspicious/noExplicitAny: a stand-in for the engine class
-    return { instances, loadHls: async () => ({ default: FakeHls as any }) };
+    on(event: string, handler: (event: string, data: unknown) => void) {
+      this.handlers.set(event, handler);
+    }
+    emit(event: string, data: unknown) {
+      this.handlers.get(event)?.(event, data);
+    }
+    fail(type: string, fatal = true, code?: number) {
+      this.emit('hlsError', { fatal, type, response: code === undefined ? undefined : { code } });
+    }
+    level(endSN: number) {
+      this.emit('hlsLevelLoaded', { details: { live: true, endSN } });
+    }
+    loadSource(url: string) {
+      this.calls.push(`loadSource ${url}`);
+    }
+    attachMedia() {
+      this.calls.push('attachMedia');
+    }
+    startLoad(position?: number) {
+      this.calls.push(`startLoad ${position ?? ''}`.trim());
+    }
+    stopLoad() {
+      this.calls.push('stopLoad');
+    }
+    recoverMediaError() {
+      this.calls.push('recoverMediaError');
+    }
+    swapAudioCodec() {
+      this.calls.push('swapAudioCodec');
+    }
+    destroy() {
+      this.calls.push('destroy');
+    }
   }
+  // biome-ignore lint/suspicious/noExplicitAny: a stand-in for the engine class
+  return { instances, loadHls: async () => ({ default: FakeHls as any }) };
+}
 
-  it('uses hls.js where the browser does not play HLS, recovers one media error, then fails', async () => {
+/** A manager on hls.js, playing: the picture moves by `tick` seconds between two watchdog looks. */
+async function playingOnHls(options: ConstructorParameters<typeof VideoPlayerManager>[1] = {}) {
+  const engine = fakeHls();
+  const video = new FakeVideo();
+  video.nativeHls = false;
+  const manager = new VideoPlayerManager(networkVideoSource(URL_HLS), {
+    loadHls: engine.loadHls,
+    ...options,
+  });
+  await manager.attach(asVideo(video));
+  engine.instances[0].level(100);
+  video.fire('canplay');
+  await vi.advanceTimersByTimeAsync(0);
+  const tick = async (moves: boolean) => {
+    if (moves) video.currentTime += 1;
+    await vi.advanceTimersByTimeAsync(WATCHDOG_MS);
+  };
+  return { engine, video, manager, tick, last: () => engine.instances.at(-1)! };
+}
+
+describe('sources', () => {
+  it('uses hls.js where the browser does not play HLS, with a bounded back buffer', async () => {
     const engine = fakeHls();
     const video = new FakeVideo();
     video.nativeHls = false;
@@ -237,12 +300,8 @@ describe('sources', () => {
     const hls = engine.instances[0];
     expect(video.src).toBe('');
     expect(hls.calls).toEqual([`loadSource ${URL_HLS}`, 'attachMedia']);
-    hls.handler!('hlsError', { fatal: false, type: 'networkError' });
-    hls.handler!('hlsError', { fatal: true, type: 'mediaError' });
-    expect(hls.calls).toContain('recoverMediaError');
-    expect(manager.hasError).toBe(false);
-    hls.handler!('hlsError', { fatal: true, type: 'mediaError' });
-    expect(manager.hasError).toBe(true);
+    expect(hls.config.backBufferLength).toBe(BACK_BUFFER_SECONDS);
+    expect(hls.config.autoStartLoad).toBe(true);
     manager.dispose();
     expect(hls.calls).toContain('destroy');
     expect(video.calls).toContain('load');
@@ -319,5 +378,130 @@ describe('sources', () => {
     manager.dispose();
     expect(listener).toBeNull();
     expect(video.src).toBe('');
+  });
+});
+
+describe('recovery', () => {
+  it('answers media errors with the engine recovery, then the codec swap, then a reload', async () => {
+    const { manager, last } = await playingOnHls();
+    const first = last();
+    first.fail('mediaError');
+    expect(first.calls.slice(-1)).toEqual(['recoverMediaError']);
+    first.fail('mediaError');
+    expect(first.calls.slice(-2)).toEqual(['swapAudioCodec', 'recoverMediaError']);
+    expect(manager.isReconnecting).toBe(false);
+    first.fail('mediaError');
+    expect(manager.isReconnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(DEFAULT_RECOVERY.retryDelayMs(0));
+    expect(first.calls).toContain('destroy');
+    expect(last()).not.toBe(first);
+    // A reload waits for the playlist before it loads anything.
+    expect(last().config.autoStartLoad).toBe(false);
+    expect(manager.hasError).toBe(false);
+  });
+
+  it('retries a stream that went away with backoff, and ends reconnecting once the picture moves', async () => {
+    const { engine, manager, tick, last } = await playingOnHls();
+    last().fail('networkError');
+    expect(manager.isReconnecting).toBe(true);
+    expect(manager.isBuffering).toBe(false);
+    const delays = [0, 1, 2, 3].map((n) => DEFAULT_RECOVERY.retryDelayMs(n));
+    expect(delays).toEqual([500, 1000, 1500, 1500]);
+    for (const delay of delays) {
+      const before = engine.instances.length;
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(engine.instances).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(engine.instances).toHaveLength(before + 1);
+      last().fail('networkError');
+    }
+    await vi.advanceTimersByTimeAsync(1500);
+    // The stream is back: its playlist has moved on, so loading starts at the live edge.
+    last().level(110);
+    expect(last().calls).toContain('startLoad -1');
+    last().emit('hlsFragBuffered', {});
+    await tick(true);
+    await tick(true);
+    expect(manager.isReconnecting).toBe(false);
+    expect(manager.isPlaying).toBe(true);
+  });
+
+  it('keeps the buffer that is left and only restarts loading while it lasts', async () => {
+    const { engine, video, last } = await playingOnHls();
+    video.bufferAhead(6);
+    last().fail('networkError');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(engine.instances).toHaveLength(1);
+    expect(last().calls).toContain('startLoad');
+  });
+
+  it('reloads at the live edge when the picture stops moving, and waits while the playlist is frozen', async () => {
+    const { engine, manager, tick, last } = await playingOnHls();
+    await tick(true);
+    for (let i = 0; i < DEFAULT_RECOVERY.stallMs / WATCHDOG_MS - 1; i++) await tick(false);
+    expect(manager.isReconnecting).toBe(false);
+    await tick(false);
+    expect(manager.isReconnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(engine.instances).toHaveLength(2);
+    // Same playlist end as at the stall: not replayed, asked again later.
+    last().level(100);
+    expect(last().calls).toContain('destroy');
+    expect(last().calls).not.toContain('startLoad -1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.instances).toHaveLength(3);
+    last().level(104);
+    expect(last().calls).toContain('startLoad -1');
+    last().emit('hlsFragBuffered', {});
+    await tick(true);
+    expect(manager.isReconnecting).toBe(false);
+  });
+
+  it('gives up after a minute without the picture, then tries again on request', async () => {
+    const { engine, manager, last } = await playingOnHls();
+    last().fail('networkError');
+    for (let t = 0; t < DEFAULT_RECOVERY.giveUpMs; t += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      last().fail('networkError');
+    }
+    expect(manager.hasError).toBe(true);
+    expect(manager.isReconnecting).toBe(false);
+    const count = engine.instances.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.instances).toHaveLength(count);
+
+    manager.retry();
+    expect(manager.hasError).toBe(false);
+    expect(manager.isReconnecting).toBe(true);
+    expect(engine.instances).toHaveLength(count + 1);
+  });
+
+  it('stops recovering when the user pauses, and an online event tries at once', async () => {
+    const connectivity = new EventTarget();
+    const { engine, manager, video, last } = await playingOnHls({ connectivity });
+    last().fail('networkError');
+    manager.pause();
+    expect(manager.isReconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(engine.instances).toHaveLength(1);
+
+    await manager.play();
+    expect(video.paused).toBe(false);
+    last().fail('networkError');
+    const count = engine.instances.length;
+    connectivity.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.instances).toHaveLength(count + 1);
+    manager.dispose();
+  });
+
+  it('asks for a fresh address when a failure said the address expired', async () => {
+    const freshAddress = vi.fn(async () => 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=2');
+    const { manager, last } = await playingOnHls({ freshAddress });
+    last().fail('networkError', true, 410);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(freshAddress).toHaveBeenCalledTimes(1);
+    expect(manager.address).toBe('http://127.0.0.1:9/live/news/hd/index.m3u8?session=2');
+    expect(last().calls[0]).toBe('loadSource http://127.0.0.1:9/live/news/hd/index.m3u8?session=2');
   });
 });

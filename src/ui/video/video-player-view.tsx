@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { Orientation, SystemChrome } from '../../platform/ports/chrome';
 import { useListenable } from '../hooks';
+import { PlaybackAnnouncer } from './overlay';
 import type { VideoPlayerManager } from './video-player-manager';
 import './video.css';
 
@@ -185,11 +186,15 @@ export function VideoPlayerView({
               style={{ visibility: manager.isReady ? 'visible' : 'hidden' }}
             />
           </div>
-          {manager.phase === 'preparing' ? <div className="video-center">{settings.placeholder}</div> : null}
-          {manager.hasError ? <div className="video-center">{settings.errorView}</div> : null}
+          {manager.phase === 'preparing' && !manager.isReconnecting ? (
+            <div className="video-center">{settings.placeholder}</div>
+          ) : null}
           <div className="video-layer" style={{ color: theme.iconColor, fontSize: theme.textSize }}>
             {settings.overlay}
           </div>
+          {/* Above the overlay, so a control in the error view takes its taps. */}
+          {manager.hasError ? <div className="video-center">{settings.errorView}</div> : null}
+          <PlaybackAnnouncer />
         </div>
       </div>
     </VideoContext.Provider>

@@ -13,13 +13,14 @@ import {
 import type { IronSource } from '../../ads/iron-source';
 import { AppContext } from '../../app/app-context';
 import { ChannelsCubit } from '../../controller/channels-cubit/channels-cubit';
-import { ChannelsLoading } from '../../controller/channels-cubit/channels-state';
+import { ChannelsError, ChannelsLoading } from '../../controller/channels-cubit/channels-state';
 import { log } from '../../log';
 import { ChannelController } from '../../model/controllers/channels-controller';
 import { ChannelsRepo } from '../../model/repositories/channels-repo';
 import { AppBar } from '../../ui/app-bar';
 import { useCubit } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
+import { LoadFailed } from '../../ui/load-failed';
 import type { Navigator } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator-view';
 import { provide, Scope, useLookup } from '../../ui/scope';
@@ -129,7 +130,7 @@ export function AllChannelsScreen({
               ),
             ]}
           >
-            <StateView isTv={isTv} />
+            <StateView isTv={isTv} catId={catId} />
           </Scope>
         </div>
       </div>
@@ -157,7 +158,7 @@ function itemsOf(isTv: boolean): GridItem[] {
       }));
 }
 
-function StateView({ isTv }: { isTv: boolean }) {
+function StateView({ isTv, catId }: { isTv: boolean; catId: bigint }) {
   const cubit = useLookup(ChannelsCubit);
   const state = useCubit(cubit);
   const navigator = useNavigator();
@@ -172,6 +173,18 @@ function StateView({ isTv }: { isTv: boolean }) {
   }
   // Read afresh on every build: a later fetch elsewhere may have replaced the list.
   const items = itemsOf(isTv);
+  if (state instanceof ChannelsError && items.length === 0) {
+    // Nothing from earlier to show: say so, and offer to load again.
+    return (
+      <div style={{ position: 'absolute', inset: 0, bottom: 60, display: 'grid', placeItems: 'center' }}>
+        <LoadFailed
+          text={isTv ? 'The channels could not be loaded.' : 'The stations could not be loaded.'}
+          textStyle={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700 }}
+          onRetry={() => cubit.fetchChannels(catId, isTv).catch(ignore)}
+        />
+      </div>
+    );
+  }
   const tile = (i: number) => (
     <GridTile item={items[i]} context={context} onTap={() => openGridItem(navigator, app.ads, isTv, i)} />
   );

@@ -295,3 +295,39 @@ describe('tabs', () => {
     expect(requests.filter((r) => r === 'get_radio_category')).toHaveLength(1);
   });
 });
+
+describe('a failed category load', () => {
+  it('offers to try again, which reloads as a tab tap does, and the list then shows', async () => {
+    answers.set('get_category', { status: 500, body: 'Internal Server Error' });
+    const { state, appWide, body } = makeState();
+    const local = state.createBodyCubit(body);
+    await until(() => local.state instanceof ChannelCategoryError);
+    expect(state.categoriesFailed).toBe(true);
+    expect(state.categoriesReloading).toBe(false);
+
+    answers.set('get_category', { body: TV, delayMs: 50 });
+    state.retryCategories();
+    expect(state.categoriesReloading).toBe(true);
+    expect(state.categoriesFailed).toBe(false);
+    await until(() => appWide.state instanceof ChannelCategoryLoaded);
+    await until(() => !state.categoriesReloading);
+    expect(state.categoriesFailed).toBe(false);
+    expect(state.listMatchesTab).toBe(true);
+    expect(names()).toEqual(['News', 'Sports']);
+    // The screen's own holder keeps its error state; only the area's reading of it changed.
+    expect(local.state).toBeInstanceOf(ChannelCategoryError);
+    expect(requests.filter((r) => r === 'get_category')).toHaveLength(2);
+  });
+
+  it('a failure of the other tab is not shown under this one', async () => {
+    answers.set('get_category', { status: 500, body: 'x', delayMs: 50 });
+    answers.set('get_radio_category', { body: RADIO });
+    const { state, body } = makeState();
+    const local = state.createBodyCubit(body);
+    state.onTabTap(false);
+    await until(() => local.state instanceof ChannelCategoryError);
+    await until(() => names().length === 1);
+    expect(state.categoriesFailed).toBe(false);
+    expect(state.listMatchesTab).toBe(true);
+  });
+});

@@ -37,6 +37,7 @@ export class _DashboardScreenState
   #attached = true;
   /** Kind (true: TV) of the list the category holder got from the last load that landed; null: none yet. */
   #listKind: boolean | null = null;
+  #failed = false;
   readonly #pending = new Map<boolean, number>([
     [true, 0],
     [false, 0],
@@ -106,12 +107,30 @@ export class _DashboardScreenState
 
   /** Tap on "Live TV" (true) or "Radio" (false). */
   onTabTap(isLiveTv: boolean): void {
+    if (isLiveTv !== this.isLiveTv) this.#failed = false;
     ChannelCatController.data.LIVETV.length = 0;
     this.#load(this.deps.appCategoryCubit(), isLiveTv)
       .then(() => this.setState())
       .catch(ignore);
     this.isLiveTv = isLiveTv;
     this.setState();
+  }
+
+  /**
+   * The selected tab's last category load failed and none has brought its list since: the area then
+   * offers to load again (a tab tap, as on success). While such a load runs, `categoriesReloading`.
+   */
+  get categoriesFailed(): boolean {
+    return this.#failed && !this.categoriesReloading;
+  }
+
+  get categoriesReloading(): boolean {
+    return this.#failed && (this.#pending.get(this.isLiveTv) ?? 0) > 0;
+  }
+
+  /** Try again after a failed load: exactly a tap on the selected tab. */
+  retryCategories(): void {
+    this.onTabTap(this.isLiveTv);
   }
 
   /** Whether the category list in the holder is of the selected tab's kind. */
@@ -126,7 +145,14 @@ export class _DashboardScreenState
     } finally {
       this.#pending.set(isTv, (this.#pending.get(isTv) ?? 1) - 1);
     }
-    if (!(cubit.state instanceof ChannelCategoryLoaded)) return;
+    if (!(cubit.state instanceof ChannelCategoryLoaded)) {
+      if (isTv === this.isLiveTv)
+        this.setState(() => {
+          this.#failed = true;
+        });
+      return;
+    }
+    if (isTv === this.isLiveTv) this.#failed = false;
     const before = this.#listKind;
     this.#listKind = isTv;
     // A late answer for the other tab replaced the selected tab's list: load the selected kind again,

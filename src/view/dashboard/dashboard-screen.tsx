@@ -15,6 +15,7 @@ import { Drawer } from '../../ui/drawer';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { InkWell } from '../../ui/ink-well';
+import { LoadFailed } from '../../ui/load-failed';
 import { useNavigator } from '../../ui/navigator-view';
 import { NetworkImage } from '../../ui/network-image';
 import { provide, Scope, useLookup, useScope } from '../../ui/scope';
@@ -171,12 +172,14 @@ function TabRow({ state }: { state: _DashboardScreenState }) {
   );
 }
 
+const failedText: CSSProperties = { color: '#FFFFFF', fontSize: 17, fontWeight: 700 };
+
 function CategoryArea({ state }: { state: _DashboardScreenState }) {
   const cubit = useLookup(ChannelCategoryCubit);
   const loadState = useCubit(cubit);
   const navigator = useNavigator();
   const context = useBuildContext();
-  if (loadState instanceof ChannelCategoryLoading) {
+  if (loadState instanceof ChannelCategoryLoading || state.categoriesReloading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <Spinner />
@@ -184,7 +187,20 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
     );
   }
   const list = ChannelCatController.data.LIVETV;
-  if (!(loadState instanceof ChannelCategoryLoaded) || list.length === 0 || !state.listMatchesTab) {
+  // A tab load that brought the list counts as well: the screen's own holder may have failed before.
+  const listed = loadState instanceof ChannelCategoryLoaded || !state.categoriesFailed;
+  if (state.categoriesFailed && (list.length === 0 || !state.listMatchesTab)) {
+    return (
+      <div style={{ paddingTop: 50 }}>
+        <LoadFailed
+          text="The categories could not be loaded."
+          textStyle={failedText}
+          onRetry={() => state.retryCategories()}
+        />
+      </div>
+    );
+  }
+  if (!listed || list.length === 0 || !state.listMatchesTab) {
     return (
       <div data-testid="categories-blank">
         <div style={{ height: 50 }} />

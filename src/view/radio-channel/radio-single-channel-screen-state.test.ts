@@ -162,6 +162,7 @@ describe('player area', () => {
       firstLine: 'Radio 5',
       secondLine: 'Second 5',
       isPlaying: false,
+      isReconnecting: false,
     });
   });
 
@@ -181,7 +182,19 @@ describe('player area', () => {
       firstLine: 'Live Artist',
       secondLine: 'Second 5',
       isPlaying: true,
+      isReconnecting: false,
     });
+  });
+
+  it('shows reconnecting for the playing station only, until the engine has it back', async () => {
+    const { state, radio, engine } = setUp();
+    await radio.play(5n, 'Radio 5', 'http://127.0.0.1:8780/radio/s5.mp3');
+    engine.emitReconnecting(true);
+    expect(radio.isPlaying).toBe(true);
+    expect(state.playerView(5n, station(5n, '5')).isReconnecting).toBe(true);
+    expect(state.playerView(7n, station(7n, '7')).isReconnecting).toBe(false);
+    engine.emitReconnecting(false);
+    expect(state.playerView(5n, station(5n, '5')).isReconnecting).toBe(false);
   });
 
   it('a play tap on another station switches the stream and runs the ad rule', async () => {

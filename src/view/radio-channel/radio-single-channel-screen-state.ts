@@ -54,6 +54,8 @@ export interface PlayerView {
   firstLine: string;
   secondLine: string;
   isPlaying: boolean;
+  /** Playing was asked for, but the station dropped and is being reconnected: no sound now. */
+  isReconnecting: boolean;
 }
 
 const ignore = () => {};
@@ -133,8 +135,18 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
   /** A related tile: that station is loaded in place; playback is left alone. */
   onRelatedTap(relId: bigint): void {
     this.#relatedLoaded = true;
+    this.#asked = relId;
     this.cubit().fetchRadioChannel(relId).catch(logFailure('Station load'));
   }
+
+  /** After a failed load: the station last asked for, again. */
+  retryLoad(): void {
+    this.cubit()
+      .fetchRadioChannel(this.#asked ?? this.deps.radioId)
+      .catch(logFailure('Station load'));
+  }
+
+  #asked: bigint | null = null;
 
   playerView(s: bigint, station: PlayerStation): PlayerView {
     const { radio, apiRoot } = this.deps;
@@ -147,6 +159,7 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
       firstLine: radio.getArtist(s) ?? station.radio_title,
       secondLine: radio.getTrack(s) ?? station.radio_title2,
       isPlaying: loaded ? radio.isPlaying : false,
+      isReconnecting: loaded && radio.isPlaying && radio.isReconnecting,
     };
   }
 

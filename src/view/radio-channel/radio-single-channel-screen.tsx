@@ -2,6 +2,7 @@ import { type AnimationEvent, type CSSProperties, useEffect, useLayoutEffect, us
 import { AppContext } from '../../app/app-context';
 import { RadioChannelCubit } from '../../controller/radio-channel-cubit/radio-channel-cubit';
 import {
+  RadioChannelError,
   RadioChannelLoaded,
   RadioChannelLoading,
 } from '../../controller/radio-channel-cubit/radio-channel-state';
@@ -92,6 +93,7 @@ function Body({ state }: { state: ScreenState }) {
     );
   }
   const station = state.station();
+  if (loadState instanceof RadioChannelError) return <SomethingWentWrong onRetry={() => state.retryLoad()} />;
   if (!(loadState instanceof RadioChannelLoaded) || !station) return <SomethingWentWrong />;
 
   return (
@@ -134,10 +136,12 @@ const _Player = function Player({
       <div style={{ height: p / 4 }} />
       <_ControlButton
         isPlaying={view.isPlaying}
+        reconnecting={view.isReconnecting}
         onPlay={() => state.onPlay(stationId, station)}
         onPause={() => state.onPause()}
         manageAds={() => state.manageAds()}
       />
+      <RadioStatus reconnecting={view.isReconnecting} />
       <div style={{ height: p / 5 }} />
       <div style={{ alignSelf: 'stretch', padding: `0 ${p}px` }}>
         <Slider
@@ -319,29 +323,48 @@ function PlayPauseGlyph({ playing }: { playing: boolean }) {
 
 const _ControlButton = function ControlButton({
   isPlaying,
+  reconnecting = false,
   onPlay,
   onPause,
   manageAds,
 }: {
   isPlaying: boolean;
+  /** Silent while the station is brought back: a spinner, and a tap stops trying (a pause). */
+  reconnecting?: boolean;
   onPlay: () => void;
   onPause: () => void;
   manageAds: () => void;
 }) {
+  let label = isPlaying ? 'Pause' : 'Play';
+  if (reconnecting) label = 'Reconnecting, pause';
   return (
     <div style={{ borderRadius: '50%', background: ACCENT_CSS, flex: 'none' }}>
       <InkWell
         onTap={() => controlButtonTap(isPlaying, onPlay, onPause, manageAds)}
         borderRadius="50%"
-        label={isPlaying ? 'Pause' : 'Play'}
+        label={label}
         testId="radio-control"
         style={{ width: 65, height: 65, display: 'grid', placeItems: 'center', background: 'transparent' }}
       >
-        <PlayPauseGlyph playing={isPlaying} />
+        {reconnecting ? <Spinner color="#FFFFFF" size={44} /> : <PlayPauseGlyph playing={isPlaying} />}
       </InkWell>
     </div>
   );
 };
+
+/** Tells screen readers that the station is being reconnected; the button shows it to the eye. */
+function RadioStatus({ reconnecting }: { reconnecting: boolean }) {
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="radio-status"
+      style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' }}
+    >
+      {reconnecting ? 'Reconnecting…' : ''}
+    </div>
+  );
+}
 
 const _RelatedChannels = function RelatedChannels({
   state,

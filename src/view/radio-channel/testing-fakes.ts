@@ -74,6 +74,14 @@ export class FakeRadioEngine implements RadioEngine {
   emitMetadata(m: string[]) {
     for (const h of this.#metadata) h(m);
   }
+  readonly #reconnecting: ((r: boolean) => void)[] = [];
+  onReconnecting(h: (r: boolean) => void) {
+    this.#reconnecting.push(h);
+    return () => {};
+  }
+  emitReconnecting(r: boolean) {
+    for (const h of this.#reconnecting) h(r);
+  }
 }
 
 export class FakeMediaVolume implements MediaVolume {

@@ -1,6 +1,13 @@
 import { mdiCloseCircle, mdiFastForward, mdiRewind } from '@mdi/js';
 import { Icon } from '../../ui/icon';
-import { BufferingView, OverlayVisibility, SeekFlash, VideoTapArea } from '../../ui/video/overlay';
+import {
+  BufferingView,
+  OverlayVisibility,
+  PictureInPictureButton,
+  ReconnectingView,
+  SeekFlash,
+  VideoTapArea,
+} from '../../ui/video/overlay';
 import { useVideoPlayer, useVideoTheme } from '../../ui/video/video-player-view';
 import { LandscapePlayToggle } from './play-toggle';
 
@@ -61,7 +68,8 @@ export function LandscapePlayerControls({
   const theme = useVideoTheme();
 
   let centre = null;
-  if (manager.isBuffering) centre = <BufferingView color={theme.iconColor} />;
+  if (manager.isReconnecting) centre = <ReconnectingView color={theme.iconColor} textSize={theme.textSize} />;
+  else if (manager.isBuffering) centre = <BufferingView color={theme.iconColor} />;
   else if (manager.isReady)
     centre = (
       <OverlayVisibility durationMs={300}>
@@ -80,6 +88,7 @@ export function LandscapePlayerControls({
         <SeekHalf direction="forward" flashes={flashes.forward} onSeek={onSeek} />
       </div>
       <div className="video-center">{centre}</div>
+      <PictureInPictureButton />
       <button
         type="button"
         aria-label="Close"

@@ -103,6 +103,7 @@ const KEY = 'k'.repeat(132);
 
 function setUp(options: { os?: OperatingSystem; channel?: ChannelStreamFields | undefined } = {}) {
   const trace: string[] = [];
+  const fresh: (() => Promise<string | null>)[] = [];
   const network = new FakeAdNetwork(trace);
   const ads = new IronSource(network);
   const preferences = new SlowPreferences(trace);
@@ -128,13 +129,16 @@ function setUp(options: { os?: OperatingSystem; channel?: ChannelStreamFields | 
     tokenSigningKey: KEY,
     channel: () => channel,
     openQualitySheet: () => navigator.push({ kind: 'sheet', name: 'quality-sheet', build: () => null }),
-    playerRoute: (videoUrl) => ({ name: `video-player ${videoUrl}`, build: () => null }),
+    playerRoute: (videoUrl, freshStreamUrl) => {
+      fresh.push(freshStreamUrl);
+      return { name: `video-player ${videoUrl}`, build: () => null };
+    },
   });
   // The waiting dialog runs on real timers here; its own timing is checked with fake timers below.
   const names = () => navigator.routes.map((r) => r.name).filter((n) => n !== 'waiting-dialog');
   const allNames = () => navigator.routes.map((r) => r.name);
   live.push(state);
-  return { trace, network, preferences, navigator, channelPage, state, names, allNames };
+  return { trace, network, preferences, navigator, channelPage, state, names, allNames, fresh };
 }
 
 const live: _SingleChannelScreenState[] = [];
@@ -420,4 +424,39 @@ describe('channel screen', () => {
     expect(s.names()).toEqual(['channel', 'quality-sheet']);
     expect(lines).toEqual(['pressed']);
   });
+});
+
+describe('a fresh address for the open player', () => {
+  it.each(['HD', 'SD'] as const)(
+    'asks the %s token service again, signed anew, and counts, logs and shows nothing',
+    async (quality) => {
+      const s = setUp();
+      s.preferences.values.set('counter', 3);
+      await openSheetAndPlay(s, quality);
+      expect(s.fresh).toHaveLength(1);
+      const first = seen.at(-1)!;
+      const before = {
+        lines: [...lines],
+        counter: s.preferences.values.get('counter'),
+        calls: [...s.network.calls],
+      };
+      answer = { status: 200, body: 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=cd&type=.m3u8' };
+      await new Promise((r) => setTimeout(r, 1100));
+      expect(await s.fresh[0]()).toBe(answer.body);
+      const again = seen.at(-1)!;
+      expect(again.path).toBe(first.path);
+      expect(again.path).toBe(quality === 'HD' ? '/token/news/hd' : '/token/news/sd');
+      // A new request time, so a new body (its time members) and signature.
+      expect(again.body).not.toBe(first.body);
+      expect(lines).toEqual(before.lines);
+      expect(s.preferences.values.get('counter')).toBe(before.counter);
+      expect(s.network.calls).toEqual(before.calls);
+      expect(s.names()).toEqual([
+        'channel',
+        'video-player http://127.0.0.1:9/live/news/hd/index.m3u8?session=ab&type=.m3u8',
+      ]);
+      answer = { status: 410, body: 'Gone' };
+      expect(await s.fresh[0]()).toBeNull();
+    },
+  );
 });

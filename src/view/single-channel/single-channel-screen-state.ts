@@ -39,8 +39,11 @@ export interface SingleChannelScreenDeps {
   channel: () => ChannelStreamFields | undefined;
   /** Opens the quality sheet and hands back its route. */
   openQualitySheet: () => AppRoute;
-  /** The player page for a resolved address. */
-  playerRoute: (videoUrl: string) => RouteSpec;
+  /**
+   * The player page for a resolved address; `freshStreamUrl` asks the token service again with the
+   * same quality's request, signed anew, without counting a play.
+   */
+  playerRoute: (videoUrl: string, freshStreamUrl: () => Promise<string | null>) => RouteSpec;
   clock?: MicrosecondClock;
 }
 
@@ -63,6 +66,8 @@ export class _SingleChannelScreenState
 {
   /** Address from the last successful resolution on this screen. */
   streamurl: string | undefined = undefined;
+  /** What that resolution asked the token service for. */
+  #streamTarget: StreamTarget | null = null;
 
   #mounted = true;
   #cancelDialog: (() => void) | null = null;
@@ -143,22 +148,24 @@ export class _SingleChannelScreenState
     log(`Counter${a}`);
     const channel = this.deps.channel();
     if (!channel) return;
+    const target = pick(channel);
     let address: string | null;
     try {
-      address = await requestStreamAddress(
-        this.deps.http,
-        this.deps.tokenSigningKey,
-        pick(channel),
-        this.deps.clock ?? systemClock,
-      );
+      address = await this.#requestAddress(target);
     } catch (error) {
       if (error instanceof TransportFailure || error instanceof StreamAnswerFailure) return;
       throw error;
     }
     if (address === null) return;
     this.streamurl = address;
+    this.#streamTarget = target;
     log(address);
     await this.#applyAdRule(a);
+  }
+
+  #requestAddress(target: StreamTarget): Promise<string | null> {
+    const { http, tokenSigningKey, clock } = this.deps;
+    return requestStreamAddress(http, tokenSigningKey, target, clock ?? systemClock);
   }
 
   async #applyAdRule(a: number): Promise<void> {
@@ -213,7 +220,9 @@ export class _SingleChannelScreenState
     if (this.#sheet && navigator.contains(this.#sheet)) navigator.removeRoute(this.#sheet);
     else if (this.#player && navigator.isTop(this.#player)) navigator.removeRoute(this.#player);
     this.#sheet = null;
-    this.#player = navigator.push(this.deps.playerRoute(url));
+    const target = this.#streamTarget;
+    const fresh = () => (target ? this.#requestAddress(target) : Promise.resolve(null));
+    this.#player = navigator.push(this.deps.playerRoute(url, fresh));
   }
 
   onInterstitialAdClosed(): void {

@@ -3,6 +3,7 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { AppContext } from '../../app/app-context';
 import { SingleChannelCubit } from '../../controller/single-channel-cubit/single-channel-cubit';
 import {
+  SingleChannelError,
   SingleChannelLoaded,
   SingleChannelLoading,
 } from '../../controller/single-channel-cubit/single-channel-state';
@@ -70,15 +71,25 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
         // The sheet is pushed synchronously: it is the top route now.
         return navigator.top!;
       },
-      playerRoute: (videoUrl) => ({
-        name: 'video-player',
-        label: 'Video player',
-        fullWindow: true,
-        build: () => <VideoPlayerCustum videoUrl={videoUrl} />,
-      }),
+      playerRoute: (videoUrl, freshStreamUrl) => {
+        const channel = currentChannel();
+        const nowPlaying = channel && {
+          title: channel.channel_title,
+          artwork: imageUrl(settings.apiRoot, channel.channel_thumbnail),
+        };
+        return {
+          name: 'video-player',
+          label: 'Video player',
+          fullWindow: true,
+          build: () => (
+            <VideoPlayerCustum videoUrl={videoUrl} freshStreamUrl={freshStreamUrl} nowPlaying={nowPlaying} />
+          ),
+        };
+      },
     });
     return self;
   });
+  const [shown] = useState<ShownChannel>(() => ({ id: channelId }));
   const [provisions] = useState(() => [
     provide(
       SingleChannelCubit,
@@ -99,7 +110,7 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
   return (
     <ChannelScreenFrame className="single-channel-screen">
       <Scope provisions={provisions}>
-        <ChannelBody state={state} />
+        <ChannelBody state={state} shown={shown} />
       </Scope>
     </ChannelScreenFrame>
   );
@@ -112,7 +123,12 @@ const centred: CSSProperties = {
   justifyContent: 'center',
 };
 
-function ChannelBody({ state }: { state: _SingleChannelScreenState }) {
+/** The channel last asked for: the screen's own, then each related one tapped. */
+interface ShownChannel {
+  id: string;
+}
+
+function ChannelBody({ state, shown }: { state: _SingleChannelScreenState; shown: ShownChannel }) {
   const cubit = useLookup(SingleChannelCubit);
   const loadState = useCubit(cubit);
   if (loadState instanceof SingleChannelLoading) {
@@ -123,9 +139,12 @@ function ChannelBody({ state }: { state: _SingleChannelScreenState }) {
     );
   }
   const channel = currentChannel();
-  // A 200 answer without any channel has nothing to show either.
+  // A failed load may work again; a 200 answer without any channel has nothing to show either.
+  if (loadState instanceof SingleChannelError) {
+    return <SomethingWentWrong onRetry={() => cubit.fetchSingleChannel(shown.id).catch(reportUnexpected)} />;
+  }
   if (!(loadState instanceof SingleChannelLoaded) || !channel) return <SomethingWentWrong />;
-  return <ChannelContent state={state} cubit={cubit} channel={channel} />;
+  return <ChannelContent state={state} cubit={cubit} channel={channel} shown={shown} />;
 }
 
 const brandLine: CSSProperties = { height: 2, margin: '2px 0', background: brandColor, flex: 'none' };
@@ -134,9 +153,11 @@ function ChannelContent({
   state,
   cubit,
   channel,
+  shown,
 }: {
   state: _SingleChannelScreenState;
   cubit: SingleChannelCubit;
+  shown: ShownChannel;
   channel: SingleChannelModel.Livetv;
 }) {
   const { settings } = useLookup(AppContext);
@@ -254,7 +275,9 @@ function ChannelContent({
               onTap={() => {
                 // The entry is read from the holder at the moment of the tap.
                 const now = SingleChannelController.data.LIVETV[0]?.related[i];
-                if (now) cubit.fetchSingleChannel(String(now.rel_id)).catch(reportUnexpected);
+                if (!now) return;
+                shown.id = String(now.rel_id);
+                cubit.fetchSingleChannel(shown.id).catch(reportUnexpected);
               }}
             >
               {AppFunctions.relatedChannelsWidget(

@@ -6,7 +6,8 @@ import { Icon } from '../../ui/icon';
 import { useBackHandler, useNavigator, useRoute } from '../../ui/navigator-view';
 import { useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
-import { VideoPlayerManager } from '../../ui/video/video-player-manager';
+import { PlaybackFailedView } from '../../ui/video/overlay';
+import { type NowPlaying, VideoPlayerManager } from '../../ui/video/video-player-manager';
 import { VideoPlayerView, type VideoViewSettings } from '../../ui/video/video-player-view';
 import { LandscapePlayerControls, type SeekDirection, type SeekFlashes } from './landscape-player-controls';
 import { togglePlayback } from './play-toggle';
@@ -15,7 +16,15 @@ import { _VideoPlayerState, playerKeyAction, SEEK_SECONDS } from './video-player
 export { _VideoPlayerState } from './video-player-state';
 
 /** Full-screen landscape player for a resolved stream address. */
-export function VideoPlayerCustum({ videoUrl }: { videoUrl: string }) {
+export function VideoPlayerCustum({
+  videoUrl,
+  freshStreamUrl,
+  nowPlaying,
+}: {
+  videoUrl: string;
+  freshStreamUrl?: () => Promise<string | null>;
+  nowPlaying?: NowPlaying;
+}) {
   const { platform, ads } = useLookup(AppContext);
   const navigator = useNavigator();
   const route = useRoute();
@@ -29,6 +38,8 @@ export function VideoPlayerCustum({ videoUrl }: { videoUrl: string }) {
         chrome: platform.chrome,
         os: platform.identity.os,
         volume: platform.volume,
+        freshStreamUrl,
+        nowPlaying,
         makeManager: (source, options) => new VideoPlayerManager(source, options),
       }),
   );
@@ -67,7 +78,12 @@ export function VideoPlayerCustum({ videoUrl }: { videoUrl: string }) {
     fit: 'fitHeight',
     aspectRatioWhileNotReady: 1.7777777777777777,
     placeholder: <Spinner />,
-    errorView: <Icon path={mdiAlertCircle} size={24} color="#FFFFFF" title="Playback failed" />,
+    errorView: (
+      <PlaybackFailedView
+        icon={<Icon path={mdiAlertCircle} size={24} color="#FFFFFF" title="Playback failed" />}
+        onRetry={() => state.manager?.retry()}
+      />
+    ),
     backgroundColor: '#000000',
     iconColor: '#FFFFFF',
     iconSize: 20,

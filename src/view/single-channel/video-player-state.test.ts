@@ -4,10 +4,10 @@ import type { AdNetwork } from '../../platform/ports/ad-network';
 import type { SystemChrome } from '../../platform/ports/chrome';
 import type { OperatingSystem } from '../../platform/ports/identity';
 import { Navigator } from '../../ui/navigator';
-import { VideoPlayerManager } from '../../ui/video/video-player-manager';
+import { VideoPlayerManager, type VideoPlayerOptions } from '../../ui/video/video-player-manager';
 import { _VideoPlayerState, playerKeyAction } from './video-player-state';
 
-function setUp(os: OperatingSystem = 'android') {
+function setUp(os: OperatingSystem = 'android', freshStreamUrl?: () => Promise<string | null>) {
   const calls: string[] = [];
   const note = (name: string) => async () => {
     calls.push(name);
@@ -33,6 +33,7 @@ function setUp(os: OperatingSystem = 'android') {
   navigator.push({ name: 'channel', build: () => null });
   const route = navigator.push({ name: 'video-player', build: () => null });
   const made: VideoPlayerManager[] = [];
+  const passed: VideoPlayerOptions[] = [];
   const state = new _VideoPlayerState({
     videoUrl: 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=ab&type=.m3u8',
     navigator,
@@ -40,13 +41,15 @@ function setUp(os: OperatingSystem = 'android') {
     ads: new IronSource(network),
     chrome,
     os,
+    freshStreamUrl,
     makeManager: (source, options) => {
       const m = new VideoPlayerManager(source, options);
       made.push(m);
+      passed.push(options);
       return m;
     },
   });
-  return { calls, navigator, state, made, names: () => navigator.routes.map((r) => r.name) };
+  return { calls, navigator, state, made, passed, names: () => navigator.routes.map((r) => r.name) };
 }
 
 let lines: string[];
@@ -123,5 +126,28 @@ describe('playerKeyAction', () => {
     [{ key: 'm', metaKey: true }, null],
   ])('%o → %s', (key, action) => {
     expect(playerKeyAction(key)).toBe(action);
+  });
+});
+
+describe('a fresh address', () => {
+  it('reaches the player cut before the marker, without a line in the log', async () => {
+    const fresh = vi.fn(
+      async (): Promise<string | null> => 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=cd&type=.m3u8',
+    );
+    const { state, passed } = setUp('android', fresh);
+    state.initState();
+    const logged = [...lines];
+    expect(await passed[0].freshAddress!()).toBe('http://127.0.0.1:9/live/news/hd/index.m3u8?session=cd');
+    expect(lines).toEqual(logged);
+    fresh.mockResolvedValueOnce(null);
+    expect(await passed[0].freshAddress!()).toBeNull();
+    state.dispose();
+  });
+
+  it('is not offered when the page was opened without a way to one', () => {
+    const { state, passed } = setUp();
+    state.initState();
+    expect(passed[0].freshAddress).toBeUndefined();
+    state.dispose();
   });
 });

@@ -8,6 +8,7 @@ import { playbackAddress } from '../../services/stream-resolution';
 import type { AppRoute, Navigator } from '../../ui/navigator';
 import {
   type NetworkVideoSource,
+  type NowPlaying,
   networkVideoSource,
   type VideoPlayerManager,
   type VideoPlayerOptions,
@@ -22,6 +23,10 @@ export interface VideoPlayerDeps {
   chrome: SystemChrome;
   os: OperatingSystem;
   volume?: MediaVolume;
+  /** Asks the channel's token service again (same quality, signed anew); the raw answer or null. */
+  freshStreamUrl?: () => Promise<string | null>;
+  /** The channel for the system's media controls. */
+  nowPlaying?: NowPlaying;
   makeManager: (source: NetworkVideoSource, options: VideoPlayerOptions) => VideoPlayerManager;
 }
 
@@ -45,7 +50,15 @@ export class _VideoPlayerState extends Listenable {
     this.playbackUrl = url;
     log(url);
     this.manager?.dispose();
-    this.manager = this.deps.makeManager(networkVideoSource(url), { volume: this.deps.volume });
+    const { freshStreamUrl, nowPlaying, volume } = this.deps;
+    // A fresh address is played as the first one is, but never logged: it is not a new play.
+    const freshAddress =
+      freshStreamUrl &&
+      (async () => {
+        const next = await freshStreamUrl();
+        return next === null ? null : playbackAddress(next);
+      });
+    this.manager = this.deps.makeManager(networkVideoSource(url), { volume, freshAddress, nowPlaying });
     this.notifyListeners();
   }
 

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppBar } from '../../ui/app-bar';
+import { LoadFailed } from '../../ui/load-failed';
 
 /** The screen's content box: it leaves 60 at the bottom, where the banner sits. */
 export const contentBox: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 60 };
@@ -33,11 +34,20 @@ export function ChannelScreenFrame({
   );
 }
 
-/** What the channel and station screens show when a load brought nothing to show. */
-export function SomethingWentWrong() {
+const wrongText: CSSProperties = { color: '#FFFFFF', fontSize: 18, fontWeight: 700 };
+
+/**
+ * What the channel and station screens show when a load brought nothing to show; with `onRetry`
+ * (the load failed, so trying again may help) also the way to load again.
+ */
+export function SomethingWentWrong({ onRetry }: { onRetry?: () => void } = {}) {
   return (
     <div style={{ ...contentBox, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>Something went wrong</span>
+      {onRetry ? (
+        <LoadFailed text="Something went wrong" textStyle={wrongText} onRetry={onRetry} />
+      ) : (
+        <span style={wrongText}>Something went wrong</span>
+      )}
     </div>
   );
 }

@@ -1,0 +1,229 @@
+/**
+ * Recovery benchmark, in Chromium against the demo backend made to misbehave (demo/README.md), in one
+ * run:
+ *  - TV outage: time from the stream's return (end of a 12 s outage) to the next new video frame;
+ *  - TV token expiry: the longest time between two video frames while the address expires every 6 s,
+ *    beside the same figure for an address that never expires (the picture must not freeze);
+ *  - radio drop: time from the station's return (5 s after its connections were cut) to the playback
+ *    time moving again.
+ * The page and this process read the same system clock (`Date.now`), so the return moment set here
+ * and the frames seen in the page compare directly. `BENCH_ROUNDS=n` sets the rounds (3); with
+ * `BENCH_TRAIL=1` a token round whose picture stood still for over a second prints its stream answers
+ * and console lines.
+ */
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import type { FaultRequest } from '../demo/media/faults';
+import { newPhoneContext, root, startBench } from './support';
+
+const distDir = path.join(root, '.tmp', 'bench-recovery-dist');
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const OUTAGE_MS = 12_000;
+const TOKEN_LIFETIME_MS = 6000;
+const TOKEN_WATCH_MS = 25_000;
+const RADIO_DOWN_MS = 5000;
+
+const bench = await startBench(distDir, ['--autoplay-policy=no-user-gesture-required']);
+
+async function faults(request: FaultRequest): Promise<void> {
+  const res = await fetch(`${bench.demoOrigin}/demo/faults`, {
+    method: 'POST',
+    body: JSON.stringify(request),
+  });
+  if (res.status !== 200) throw new Error(`The demo backend refused ${JSON.stringify(request)}`);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Home → News → Aurora News → HD (no ads); resolves once frames are being recorded. */
+async function openTv(page: Page): Promise<void> {
+  await page.goto(`${bench.origin}/?ads=`);
+  await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
+  await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
+  await page
+    .locator('[data-route="all-channels"]')
+    .getByTestId('channel-tile')
+    .filter({ hasText: 'Aurora News' })
+    .first()
+    .click();
+  await page.getByText('Please Wait...').waitFor({ state: 'visible' });
+  await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('play-area').click();
+  await page.getByRole('button', { name: 'HD Quality' }).click();
+  await page.locator('[data-route="video-player"] video').waitFor();
+  // Every presented frame, by wall clock; a reload swaps the element's media, not the element. Page
+  // scripts are plain text: tsx would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.recorded = [];
+    const video = document.querySelector('[data-route="video-player"] video');
+    const onFrame = () => {
+      window.recorded.push(Date.now());
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  })()`);
+  await waitUntil(page, () => (window as unknown as { recorded: number[] }).recorded.length > 50, 20_000);
+}
+
+async function waitUntil(page: Page, check: () => boolean, timeout: number): Promise<void> {
+  await page.waitForFunction(check, undefined, { timeout, polling: 100 });
+}
+
+const frames = (page: Page) => page.evaluate(() => (window as unknown as { recorded: number[] }).recorded);
+
+/** From the end of an outage to the first new frame; null when the picture never froze. */
+async function tvOutageRound(page: Page): Promise<number | null> {
+  const returnsAt = Date.now() + OUTAGE_MS;
+  await faults({ outageMs: OUTAGE_MS });
+  await sleep(OUTAGE_MS + 8000);
+  const seen = await frames(page);
+  const before = seen.filter((t) => t <= returnsAt);
+  const after = seen.find((t) => t > returnsAt);
+  if (after === undefined) throw new Error('The picture did not come back within 8 s');
+  // Frames up to the return mean the buffer outlasted the outage: nothing to recover from.
+  if (before.length > 0 && returnsAt - before[before.length - 1] < 500) return null;
+  return after - returnsAt;
+}
+
+/**
+ * A player opened while every address lives 6 s: the longest time between two frames over 25 s, and
+ * how many fresh addresses the player asked for meanwhile.
+ */
+async function tvTokenRound(lifetimeMs: number | null): Promise<{ longest: number; renewals: number }> {
+  await faults({ tokenLifetimeMs: lifetimeMs, tokenStatus: 410 });
+  const context = await newPhoneContext(bench.browser);
+  try {
+    const page = await context.newPage();
+    let tokenRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/device/http') && (r.postData() ?? '').includes('/token/')) tokenRequests += 1;
+    });
+    const trail: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/live/'))
+        trail.push(`${Date.now()} ${r.status()} ${r.url().replace(/^.*\/live\//, '')}`);
+    });
+    page.on('console', (m) => trail.push(`${Date.now()} console ${m.text().slice(0, 160)}`));
+    await openTv(page);
+    const from = Date.now();
+    const asked = tokenRequests;
+    await sleep(TOKEN_WATCH_MS);
+    const seen = (await frames(page)).filter((t) => t >= from);
+    let longest = 0;
+    let at = 0;
+    for (let i = 1; i < seen.length; i++) {
+      if (seen[i] - seen[i - 1] > longest) {
+        longest = seen[i] - seen[i - 1];
+        at = seen[i - 1];
+      }
+    }
+    if (process.env.BENCH_TRAIL && longest > 1000) {
+      console.log(`gap ${longest} ms from ${at}; from ${from}`);
+      console.log(trail.join('\n'));
+    }
+    return { longest, renewals: tokenRequests - asked };
+  } finally {
+    await context.close();
+    await faults({ reset: true });
+  }
+}
+
+/** Home → Radio → Pop → Radio Soleil, playing; playback time is sampled every 20 ms. */
+async function openRadio(page: Page): Promise<void> {
+  await page.goto(`${bench.origin}/?ads=`);
+  await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
+  await page.getByTestId('tab-Radio').click();
+  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
+  await page
+    .locator('[data-route="all-channels"]')
+    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
+    .click();
+  await page.locator('[data-route="waiting-dialog"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('[data-route="radio-channel"]').last().getByTestId('radio-control').click();
+  await page.evaluate(`(() => {
+    window.sound = [];
+    const audio = document.querySelector('audio[data-kavelto-radio]');
+    let last = audio.currentTime;
+    setInterval(() => {
+      const t = audio.currentTime;
+      if (!audio.paused && t !== last && t > 0) window.sound.push(Date.now());
+      last = t;
+    }, 20);
+  })()`);
+  await waitUntil(page, () => (window as unknown as { sound: number[] }).sound.length > 20, 20_000);
+}
+
+/** From the station's return to its time moving again. */
+async function radioRound(page: Page): Promise<number> {
+  // The drop cuts the connection at once; the element still plays what it had buffered.
+  const returnsAt = Date.now() + RADIO_DOWN_MS;
+  await faults({ dropRadioMs: RADIO_DOWN_MS });
+  await sleep(RADIO_DOWN_MS + 8000);
+  const sound = await page.evaluate(() => (window as unknown as { sound: number[] }).sound);
+  const after = sound.find((t) => t > returnsAt);
+  if (after === undefined) throw new Error('The radio did not come back within 8 s');
+  return after - returnsAt;
+}
+
+const ms = (n: number | null) => (n === null ? 'no freeze' : `${n.toFixed(0)} ms`);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+try {
+  await faults({ reset: true });
+  const outage: (number | null)[] = [];
+  const token: { longest: number; renewals: number }[] = [];
+  const radio: number[] = [];
+
+  const tvContext = await newPhoneContext(bench.browser);
+  const tvPage = await tvContext.newPage();
+  await openTv(tvPage);
+  for (let i = 0; i < ROUNDS; i++) {
+    outage.push(await tvOutageRound(tvPage));
+    await sleep(3000);
+  }
+  await tvContext.close();
+  for (let i = 0; i < ROUNDS; i++) token.push(await tvTokenRound(TOKEN_LIFETIME_MS));
+  // The same watch on a stream whose address never expires: the frame gaps of a healthy picture.
+  const baseline = await tvTokenRound(null);
+
+  const radioContext = await newPhoneContext(bench.browser);
+  const radioPage = await radioContext.newPage();
+  await openRadio(radioPage);
+  for (let i = 0; i < ROUNDS; i++) {
+    radio.push(await radioRound(radioPage));
+    await sleep(3000);
+  }
+  await radioContext.close();
+
+  const measured = (xs: (number | null)[]) => xs.filter((x): x is number => x !== null);
+  console.log(`\nRecovery in Chromium 412×915 against the demo backend, ${ROUNDS} rounds each`);
+  console.table({
+    [`TV: ${OUTAGE_MS / 1000} s outage, return → new frame (target ≤ 3000 ms)`]: {
+      median: ms(median(measured(outage))),
+      worst: ms(Math.max(...measured(outage))),
+      runs: outage.map(ms).join(', '),
+    },
+    [`TV: address expiring every ${TOKEN_LIFETIME_MS / 1000} s, longest frame gap (target: no freeze)`]: {
+      median: ms(median(token.map((t) => t.longest))),
+      worst: ms(Math.max(...token.map((t) => t.longest))),
+      runs: token.map((t) => `${ms(t.longest)} (${t.renewals} fresh tokens)`).join(', '),
+    },
+    'TV: address never expiring, longest frame gap (for comparison)': {
+      median: ms(baseline.longest),
+      worst: ms(baseline.longest),
+      runs: `${ms(baseline.longest)} (${baseline.renewals} fresh tokens)`,
+    },
+    [`radio: ${RADIO_DOWN_MS / 1000} s drop, return → sound (target ≤ 3000 ms)`]: {
+      median: ms(median(radio)),
+      worst: ms(Math.max(...radio)),
+      runs: radio.map(ms).join(', '),
+    },
+  });
+} finally {
+  await faults({ reset: true }).catch(() => {});
+  await bench.close();
+}

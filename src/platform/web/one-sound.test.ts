@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { keepOneSound } from './one-sound';
+
+/** An element that plays and pauses as a media element does, firing its events on the document. */
+class FakeMedia extends EventTarget {
+  paused = true;
+  constructor(
+    readonly doc: EventTarget,
+    public muted = false,
+  ) {
+    super();
+  }
+  play() {
+    this.paused = false;
+    this.emit('play');
+  }
+  pause() {
+    if (this.paused) return;
+    this.paused = true;
+    this.emit('pause');
+  }
+  emit(type: string) {
+    // The capture listener on the document sees the element as the target.
+    const event = new Event(type);
+    Object.defineProperty(event, 'target', { value: this });
+    this.doc.dispatchEvent(event);
+  }
+}
+
+describe('keepOneSound', () => {
+  it.each([
+    ['a second sound pauses the first', false, false, [true, false]],
+    ['a muted clip leaves the radio playing', false, true, [false, false]],
+    ['a sound pauses nothing that is muted', true, false, [false, false]],
+  ])('%s', (_name, firstMuted, secondMuted, [firstPaused, secondPaused]) => {
+    const doc = new EventTarget() as unknown as Document;
+    const stop = keepOneSound(doc);
+    const first = new FakeMedia(doc, firstMuted);
+    const second = new FakeMedia(doc, secondMuted);
+    first.play();
+    second.play();
+    expect([first.paused, second.paused]).toEqual([firstPaused, secondPaused]);
+    stop();
+  });
+
+  it('forgets an element once it paused, and stops guarding when released', () => {
+    const doc = new EventTarget() as unknown as Document;
+    const stop = keepOneSound(doc);
+    const radio = new FakeMedia(doc);
+    const tv = new FakeMedia(doc);
+    radio.play();
+    tv.play();
+    expect(radio.paused).toBe(true);
+    // The radio played again while the TV was paused by its user: the TV stays paused.
+    tv.pause();
+    radio.play();
+    expect(tv.paused).toBe(true);
+    stop();
+    tv.play();
+    expect(radio.paused).toBe(false);
+  });
+});
