@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../../platform/ports/http';
+import { testSettings } from '../../testing/test-settings';
 import { ChannelCategoryModel } from '../channel-category-model';
 import { ChannelCatController } from '../controllers/channel-cat-controller';
 import { ChannelController } from '../controllers/channels-controller';
@@ -16,7 +17,6 @@ import {
 } from '../test-support/catalogue-fixtures';
 import { catalogueServerForFile, ok } from '../test-support/catalogue-server';
 import { closedPort, startRawHttpServer } from '../test-support/raw-http-server';
-import { testSettings } from '../test-support/test-settings';
 import { ChannelsCategoriesRepo } from './channels-categories-repo';
 import { ChannelsRepo } from './channels-repo';
 import { SingleChannelRepo } from './single-channel-repo';

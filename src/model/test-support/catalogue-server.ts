@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, type MockInstance, vi } fro
 import { createNodeHttpClient } from '../../platform/node/http-client';
 import type { HttpClient } from '../../platform/ports/http';
 import type { Settings } from '../../settings';
+import { testSettings } from '../../testing/test-settings';
 import { AllRadioChannelsModel } from '../all-radio-channels-model';
 import { ChannelCategoryModel } from '../channel-category-model';
 import { ChannelsModel } from '../channels-model';
@@ -11,7 +12,6 @@ import { SingleChannelController } from '../controllers/single-channel-controlle
 import { RadioSingleChannelModel } from '../radio-single-channel-model';
 import { SingleChannelModel } from '../single-channel-model';
 import { type RawAnswer, type RawHttpServer, type RawRequest, startRawHttpServer } from './raw-http-server';
-import { testSettings } from './test-settings';
 
 export interface CatalogueServer {
   server: RawHttpServer;

@@ -11,11 +11,11 @@ import {
 import { ChannelCategoryModel } from '../../model/channel-category-model';
 import { ChannelCatController } from '../../model/controllers/channel-cat-controller';
 import { ChannelsCategoriesRepo } from '../../model/repositories/channels-categories-repo';
-import { testSettings } from '../../model/test-support/test-settings';
 import { createNodeHttpClient } from '../../platform/node/http-client';
 import type { AdNetwork, AdNetworkEvent } from '../../platform/ports/ad-network';
 import { TransportFailure } from '../../platform/ports/http';
 import type { Settings } from '../../settings';
+import { testSettings } from '../../testing/test-settings';
 import { _DashboardScreenState } from './dashboard-screen-state';
 
 // ---------- a catalogue server on an ephemeral port ----------
