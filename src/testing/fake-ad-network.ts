@@ -98,3 +98,6 @@ export class FakeAdNetwork extends FakePort<AdNetwork> implements AdNetwork {
     return this.record('showRewardedVideo', [], done);
   }
 }
+
+/** Loads, shows and banner moves: the calls that change what the ads do on screen. */
+export const isAdScreenCall = (method: string): boolean => /^(load|show|hide|display|destroy)/.test(method);

@@ -3,19 +3,19 @@ import type { Platform } from '../platform/ports';
 /** The ports a fake can stand in for (identity is plain data). */
 export type PortName = Exclude<keyof Platform, 'identity'>;
 
-type MethodName<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+// Optional methods of a port count too: a fake implements them.
+type Method<T, K extends keyof T> = NonNullable<T[K]>;
+type MethodName<T> = {
+  [K in keyof T]-?: Method<T, K> extends (...args: never[]) => unknown ? K : never;
+}[keyof T];
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 type ResultOf<F> = F extends (...args: never[]) => infer R ? R : never;
 
 /** One call a fake of port `T` received, typed by the port's interface. */
-export type CallOf<T> = { [K in MethodName<T>]: { method: K; args: ArgsOf<T[K]> } }[MethodName<T>];
+export type CallOf<T> = { [K in MethodName<T>]: { method: K; args: ArgsOf<Method<T, K>> } }[MethodName<T>];
 
-/** One call any fake received, as the shared journal keeps it. */
-export interface RecordedCall {
-  port: PortName;
-  method: string;
-  args: readonly unknown[];
-}
+/** One call any fake received, as the shared journal keeps it: port, method and arguments typed together. */
+export type RecordedCall = { [P in PortName]: { port: P } & CallOf<Platform[P]> }[PortName];
 
 /** Calls of several fakes in the one order they happened. */
 export class CallJournal {
@@ -45,7 +45,7 @@ export class CallJournal {
  */
 export abstract class FakePort<T> {
   readonly calls: CallOf<T>[] = [];
-  readonly #answers: Partial<Pick<T, MethodName<T>>> = {};
+  readonly #answers: { [K in MethodName<T>]?: Method<T, K> } = {};
 
   constructor(
     readonly port: PortName,
@@ -53,7 +53,7 @@ export abstract class FakePort<T> {
   ) {}
 
   /** From now on `method` answers through `implementation` (still recorded). */
-  answer<K extends MethodName<T>>(method: K, implementation: T[K]): this {
+  answer<K extends MethodName<T>>(method: K, implementation: Method<T, K>): this {
     this.#answers[method] = implementation;
     return this;
   }
@@ -63,10 +63,16 @@ export abstract class FakePort<T> {
     return this.calls.map((c) => String(c.method));
   }
 
-  protected record<K extends MethodName<T>>(method: K, args: ArgsOf<T[K]>, otherwise: T[K]): ResultOf<T[K]> {
+  protected record<K extends MethodName<T>>(
+    method: K,
+    args: ArgsOf<Method<T, K>>,
+    otherwise: Method<T, K>,
+  ): ResultOf<Method<T, K>> {
     this.calls.push({ method, args } as CallOf<T>);
-    this.journal.record({ port: this.port, method: String(method), args });
-    const implementation = (this.#answers[method] ?? otherwise) as (...a: ArgsOf<T[K]>) => ResultOf<T[K]>;
+    this.journal.record({ port: this.port, method, args } as unknown as RecordedCall);
+    const implementation = (this.#answers[method] ?? otherwise) as (
+      ...a: ArgsOf<Method<T, K>>
+    ) => ResultOf<Method<T, K>>;
     return implementation(...args);
   }
 }

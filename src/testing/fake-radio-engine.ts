@@ -10,6 +10,7 @@ export class FakeRadioEngine extends FakePort<RadioEngine> implements RadioEngin
   coverGate: Promise<void> = Promise.resolve();
   readonly stateHandlers = new Handlers<[playing: boolean]>();
   readonly metadataHandlers = new Handlers<[metadata: string[]]>();
+  readonly reconnectingHandlers = new Handlers<[reconnecting: boolean]>();
 
   constructor(journal = new CallJournal()) {
     super('radio', journal);
@@ -43,10 +44,17 @@ export class FakeRadioEngine extends FakePort<RadioEngine> implements RadioEngin
     return this.record('onMetadata', [handler], (h) => this.metadataHandlers.add(h));
   }
 
+  onReconnecting(handler: (reconnecting: boolean) => void) {
+    return this.record('onReconnecting', [handler], (h) => this.reconnectingHandlers.add(h));
+  }
+
   emitState(playing: boolean): void {
     this.stateHandlers.emit(playing);
   }
   emitMetadata(metadata: string[]): void {
     this.metadataHandlers.emit(metadata);
+  }
+  emitReconnecting(reconnecting: boolean): void {
+    this.reconnectingHandlers.emit(reconnecting);
   }
 }
