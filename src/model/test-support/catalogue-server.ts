@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, type MockInstance, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createNodeHttpClient } from '../../platform/node/http-client';
 import type { HttpClient } from '../../platform/ports/http';
 import type { Settings } from '../../settings';
+import { captureLog, type LogCapture } from '../../testing/log-capture';
 import { testSettings } from '../../testing/test-settings';
 import { AllRadioChannelsModel } from '../all-radio-channels-model';
 import { ChannelCategoryModel } from '../channel-category-model';
@@ -38,7 +39,7 @@ export function catalogueServerForFile(): CatalogueServer {
   const state = {
     reply: (() => ({ status: 500, reason: 'No reply set' })) as CatalogueServer['reply'],
   } as CatalogueServer;
-  let spy: MockInstance<typeof console.log>;
+  let capture: LogCapture;
   beforeAll(async () => {
     state.server = await startRawHttpServer((request) => state.reply(request));
     state.settings = testSettings(state.server.origin);
@@ -52,9 +53,9 @@ export function catalogueServerForFile(): CatalogueServer {
     ChannelController.radioChannels = new AllRadioChannelsModel([]);
     SingleChannelController.data = new SingleChannelModel([]);
     SingleChannelController.radioData = new RadioSingleChannelModel([]);
-    spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    capture = captureLog();
   });
-  afterEach(() => spy.mockRestore());
-  state.logLines = () => spy.mock.calls.map((call) => String(call[0]));
+  afterEach(() => capture.restore());
+  state.logLines = () => [...capture.lines];
   return state;
 }
