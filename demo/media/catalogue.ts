@@ -5,30 +5,44 @@
 
 /** A now-playing entry; `artwork` marks the entries the artwork search finds. */
 export interface TitleEntry {
+  /** What the stream sends: "artist - track", or the artist alone when there is no track. */
   streamTitle: string;
+  artist: string;
+  track: string | null;
   artwork?: { file: string; initials: string; background: string };
 }
 
+const entry = (artist: string, track: string | null, artwork?: TitleEntry['artwork']): TitleEntry => ({
+  streamTitle: track === null ? artist : `${artist} - ${track}`,
+  artist,
+  track,
+  ...(artwork ? { artwork } : {}),
+});
+
 export const TITLES: readonly TitleEntry[] = [
-  {
-    streamTitle: 'Nova Harbor - Lanterns Over Water',
-    artwork: { file: 'nova-harbor.jpg', initials: 'NH', background: '0x1E6F78' },
-  },
-  {
-    streamTitle: 'Mira Solberg - Café Noir à Minuit',
-    artwork: { file: 'mira-solberg.jpg', initials: 'MS', background: '0x5B2A86' },
-  },
-  { streamTitle: 'Kavelto Night Session' },
-  {
-    streamTitle: "The O'Rourke Sisters - Don't Wait Up",
-    artwork: { file: 'orourke-sisters.jpg', initials: 'OR', background: '0xC2571A' },
-  },
-  { streamTitle: 'Tessellate - Paper Satellites' },
-  { streamTitle: 'Ilse Varga & The Tidelines - Slow Static' },
-  {
-    streamTitle: 'Kōji Arai - Blue Hour - Reprise',
-    artwork: { file: 'koji-arai.jpg', initials: 'KA', background: '0x2D5A27' },
-  },
+  entry('Nova Harbor', 'Lanterns Over Water', {
+    file: 'nova-harbor.jpg',
+    initials: 'NH',
+    background: '0x1E6F78',
+  }),
+  entry('Mira Solberg', 'Café Noir à Minuit', {
+    file: 'mira-solberg.jpg',
+    initials: 'MS',
+    background: '0x5B2A86',
+  }),
+  entry('Kavelto Night Session', null),
+  entry("The O'Rourke Sisters", "Don't Wait Up", {
+    file: 'orourke-sisters.jpg',
+    initials: 'OR',
+    background: '0xC2571A',
+  }),
+  entry('Tessellate', 'Paper Satellites'),
+  entry('Ilse Varga & The Tidelines', 'Slow Static'),
+  entry('Kōji Arai', 'Blue Hour - Reprise', {
+    file: 'koji-arai.jpg',
+    initials: 'KA',
+    background: '0x2D5A27',
+  }),
 ];
 
 /** Seconds each title stays on air. */
@@ -62,9 +76,3 @@ export const QUALITIES = ['hd', 'sd'] as const;
 export type Quality = (typeof QUALITIES)[number];
 export const SEGMENT_SECONDS = 2;
 export const LOOP_SEGMENTS = 8;
-
-/** Splits a stream title on its first " - " into artist and track (a title without it is all artist). */
-export function splitStreamTitle(title: string): { artist: string; track: string | null } {
-  const at = title.indexOf(' - ');
-  return at < 0 ? { artist: title, track: null } : { artist: title.slice(0, at), track: title.slice(at + 3) };
-}
