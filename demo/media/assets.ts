@@ -17,7 +17,7 @@ export interface LoopSegment {
 }
 
 /** Reads the `#EXTINF` durations and file names of the generator's playlist. */
-export function parseLoopPlaylist(text: string): { file: string; duration: number }[] {
+function parseLoopPlaylist(text: string): { file: string; duration: number }[] {
   const out: { file: string; duration: number }[] = [];
   let duration: number | null = null;
   for (const raw of text.split(/\r?\n/)) {

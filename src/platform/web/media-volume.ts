@@ -130,19 +130,6 @@ export function appMediaVolume(): AppMediaVolume {
   return shared;
 }
 
-/**
- * For media kits that keep elements outside the document (or want the value): called with the app's
- * media volume now and on every change. Elements inside the document follow it by themselves.
- */
-export function subscribeMediaVolume(handler: (volume: number) => void): () => void {
-  return appMediaVolume().subscribe(handler);
-}
-
-/** Lets a media element outside the document follow the app's media volume. */
-export function followMediaVolume(el: HTMLMediaElement): () => void {
-  return appMediaVolume().follow(el);
-}
-
 /** The media-volume port over the page's one volume. Changes are reported after the call returns. */
 export function createWebMediaVolume(volume: AppMediaVolume = appMediaVolume()): MediaVolume {
   return {

@@ -4,7 +4,7 @@ import { NetworkImage } from '../../ui/network-image';
 import { brandColor } from '../../ui/theme';
 import { joinCaptions } from '../utils/app-functions';
 
-export const QUALITY_SHEET_HEIGHT = 210;
+const QUALITY_SHEET_HEIGHT = 210;
 
 const rowPadding = '5px 10px 7.5px 10px';
 const column: CSSProperties = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' };
