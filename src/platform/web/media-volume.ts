@@ -38,7 +38,7 @@ export class AppMediaVolume {
     return this.#volume;
   }
 
-  /** Sets the volume (whole numbers 0–100; anything else is clamped and truncated). */
+  /** Sets the volume: a fraction is truncated, a value outside 0–100 clamped, a non-finite one refused. */
   set(volume: number): void {
     if (!Number.isFinite(volume)) throw new RangeError('The media volume must be a number from 0 to 100.');
     this.#adopt(clampVolume(volume), true);

@@ -63,7 +63,7 @@ export function QualitySheet({
       >
         <span style={{ color: '#FFFFFF', fontSize: 21, fontWeight: 700 }}>Please Select A Quality</span>
       </div>
-      {/* biome-ignore lint/a11y/useSemanticElements: a plain tap detector without ripple, like the original row */}
+      {/* biome-ignore lint/a11y/useSemanticElements: the HD row is a plain tap area that draws no ripple (the SD row does) */}
       <div
         role="button"
         tabIndex={0}
