@@ -1,4 +1,17 @@
-import type { AdNetwork, AdNetworkEvent, AdUnit, SdkTrackingStatus } from '../platform/ports/ad-network';
+import type {
+  AdEventSink,
+  AdInitOptions,
+  AdNetwork,
+  AdNetworkEvent,
+  LoadBannerOptions,
+  SdkTrackingStatus,
+  SetAdaptersDebugOptions,
+  SetConsentOptions,
+  SetFrameworkVersionOptions,
+  SetMetaDataOptions,
+  SetUserIdOptions,
+  ShouldTrackNetworkStateOptions,
+} from '../platform/ports/ad-network';
 import { CallJournal, FakePort } from './fake-port';
 
 const done = async () => {};
@@ -16,7 +29,7 @@ export class FakeAdNetwork extends FakePort<AdNetwork> implements AdNetwork {
   interstitialReady: boolean[] = [false];
   rewardedAvailable: boolean[] = [false];
   trackingStatus: SdkTrackingStatus = 3;
-  #sink: ((event: AdNetworkEvent) => void) | null = null;
+  #sink: AdEventSink | null = null;
 
   constructor(journal = new CallJournal()) {
     super('ads', journal);
@@ -28,35 +41,35 @@ export class FakeAdNetwork extends FakePort<AdNetwork> implements AdNetwork {
   }
 
   // Wiring, not a call of the SDK's API: not recorded.
-  setEventSink(sink: (event: AdNetworkEvent) => void): void {
+  setEventSink(sink: AdEventSink): void {
     this.#sink = sink;
   }
 
-  setFrameworkVersion(options: { version: string }) {
+  setFrameworkVersion(options: SetFrameworkVersionOptions) {
     return this.record('setFrameworkVersion', [options], done);
   }
-  init(options: { appKey: string; adUnits: AdUnit[] }) {
+  init(options: AdInitOptions) {
     return this.record('init', [options], done);
   }
-  setUserId(options: { userId: string }) {
+  setUserId(options: SetUserIdOptions) {
     return this.record('setUserId', [options], done);
   }
   getAdvertiserId() {
     return this.record('getAdvertiserId', [], async () => ({ id: '' }));
   }
-  shouldTrackNetworkState(options: { enabled: boolean }) {
+  shouldTrackNetworkState(options: ShouldTrackNetworkStateOptions) {
     return this.record('shouldTrackNetworkState', [options], done);
   }
-  setAdaptersDebug(options: { enabled: boolean }) {
+  setAdaptersDebug(options: SetAdaptersDebugOptions) {
     return this.record('setAdaptersDebug', [options], done);
   }
   validateIntegration() {
     return this.record('validateIntegration', [], done);
   }
-  setConsent(options: { consent: boolean }) {
+  setConsent(options: SetConsentOptions) {
     return this.record('setConsent', [options], done);
   }
-  setMetaData(options: { metaData: Record<string, string[]> }) {
+  setMetaData(options: SetMetaDataOptions) {
     return this.record('setMetaData', [options], done);
   }
   getTrackingAuthorizationStatus() {
@@ -65,7 +78,7 @@ export class FakeAdNetwork extends FakePort<AdNetwork> implements AdNetwork {
   requestTrackingAuthorization() {
     return this.record('requestTrackingAuthorization', [], async () => ({ status: this.trackingStatus }));
   }
-  loadBanner(options: { size: 'SMART'; position: 'bottom' }) {
+  loadBanner(options: LoadBannerOptions) {
     return this.record('loadBanner', [options], done);
   }
   hideBanner() {

@@ -1,4 +1,4 @@
-import type { MediaVolume } from '../platform/ports/media-volume';
+import type { MediaVolume, SetVolumeOptions, VolumeChangeHandler } from '../platform/ports/media-volume';
 import { CallJournal, FakePort, Handlers } from './fake-port';
 
 /**
@@ -19,13 +19,13 @@ export class FakeMediaVolume extends FakePort<MediaVolume> implements MediaVolum
   getVolume() {
     return this.record('getVolume', [], async () => ({ volume: this.volume }));
   }
-  setVolume(options: { volume: number }) {
+  setVolume(options: SetVolumeOptions) {
     return this.record('setVolume', [options], async ({ volume }) => {
       this.volume = volume;
       if (this.echo) queueMicrotask(() => this.handlers.emit(volume));
     });
   }
-  onVolumeChange(handler: (volume: number) => void) {
+  onVolumeChange(handler: VolumeChangeHandler) {
     return this.record('onVolumeChange', [handler], (h) => this.handlers.add(h));
   }
 

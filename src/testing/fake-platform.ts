@@ -1,11 +1,21 @@
-import type { AppUpdate } from '../platform/ports/app-update';
-import type { SystemBack } from '../platform/ports/back';
-import type { BackendCore, BackendOptions } from '../platform/ports/backend';
-import type { Orientation, SystemChrome } from '../platform/ports/chrome';
+import type { AppUpdate, OpenStoreOptions, StoreListing } from '../platform/ports/app-update';
+import type { BackHandler, SystemBack } from '../platform/ports/back';
+import type { BackendCore, InitializeAppOptions } from '../platform/ports/backend';
+import type {
+  SetKeepAwakeOptions,
+  SetPreferredOrientationsOptions,
+  SetSystemBarsOptions,
+  SystemChrome,
+} from '../platform/ports/chrome';
 import { type HttpClient, type HttpRequest, TransportFailure } from '../platform/ports/http';
 import type { OperatingSystem } from '../platform/ports/identity';
 import type { Platform } from '../platform/ports/index';
-import type { PushNotifications } from '../platform/ports/push';
+import type {
+  PushNotifications,
+  RequestPermissionOptions,
+  SetAppIdOptions,
+  SetLogLevelOptions,
+} from '../platform/ports/push';
 import type { TrackingConsent } from '../platform/ports/tracking';
 import { FakeAdNetwork } from './fake-ad-network';
 import { FakeMediaVolume } from './fake-media-volume';
@@ -19,13 +29,13 @@ export class FakePush extends FakePort<PushNotifications> implements PushNotific
   constructor(journal = new CallJournal()) {
     super('push', journal);
   }
-  setLogLevel(options: { console: number; visual: number }) {
+  setLogLevel(options: SetLogLevelOptions) {
     return this.record('setLogLevel', [options], done);
   }
-  setAppId(options: { appId: string }) {
+  setAppId(options: SetAppIdOptions) {
     return this.record('setAppId', [options], done);
   }
-  requestPermission(options: { fallbackToSettings: boolean }) {
+  requestPermission(options: RequestPermissionOptions) {
     return this.record('requestPermission', [options], async () => ({ granted: null }));
   }
 }
@@ -34,7 +44,7 @@ export class FakeBackend extends FakePort<BackendCore> implements BackendCore {
   constructor(journal = new CallJournal()) {
     super('backend', journal);
   }
-  initializeApp(options: { options: BackendOptions }) {
+  initializeApp(options: InitializeAppOptions) {
     return this.record('initializeApp', [options], done);
   }
 }
@@ -52,13 +62,13 @@ export class FakeChrome extends FakePort<SystemChrome> implements SystemChrome {
   constructor(journal = new CallJournal()) {
     super('chrome', journal);
   }
-  setSystemBars(options: { statusBar: boolean; navigationBar: boolean }) {
+  setSystemBars(options: SetSystemBarsOptions) {
     return this.record('setSystemBars', [options], done);
   }
-  setPreferredOrientations(options: { orientations: Orientation[] }) {
+  setPreferredOrientations(options: SetPreferredOrientationsOptions) {
     return this.record('setPreferredOrientations', [options], done);
   }
-  setKeepAwake(options: { awake: boolean }) {
+  setKeepAwake(options: SetKeepAwakeOptions) {
     return this.record('setKeepAwake', [options], done);
   }
 }
@@ -69,7 +79,7 @@ export class FakeBack extends FakePort<SystemBack> implements SystemBack {
   constructor(journal = new CallJournal()) {
     super('back', journal);
   }
-  addListener(handler: () => void) {
+  addListener(handler: BackHandler) {
     return this.record('addListener', [handler], (h) => this.handlers.add(h));
   }
   press(): void {
@@ -78,14 +88,14 @@ export class FakeBack extends FakePort<SystemBack> implements SystemBack {
 }
 
 export class FakeAppUpdate extends FakePort<AppUpdate> implements AppUpdate {
-  listing = { version: '1.1.0', storeUrl: 'https://127.0.0.1/store' };
+  listing: StoreListing = { version: '1.1.0', storeUrl: 'https://127.0.0.1/store' };
   constructor(journal = new CallJournal()) {
     super('appUpdate', journal);
   }
   getStoreListing() {
     return this.record('getStoreListing', [], async () => this.listing);
   }
-  openStore(options: { storeUrl: string }) {
+  openStore(options: OpenStoreOptions) {
     return this.record('openStore', [options], done);
   }
 }

@@ -1,4 +1,4 @@
-import type { Preferences } from '../platform/ports/preferences';
+import type { GetIntOptions, Preferences, SetIntOptions } from '../platform/ports/preferences';
 import { CallJournal, FakePort } from './fake-port';
 
 /**
@@ -26,10 +26,10 @@ export class FakePreferences extends FakePort<Preferences> implements Preference
     this.#onWritten = options.onWritten ?? (() => {});
   }
 
-  getInt(options: { key: string }) {
+  getInt(options: GetIntOptions) {
     return this.record('getInt', [options], async ({ key }) => ({ value: this.values.get(key) ?? null }));
   }
-  setInt(options: { key: string; value: number }) {
+  setInt(options: SetIntOptions) {
     return this.record('setInt', [options], async ({ key, value }) => {
       if (this.#writeDelayMs !== null) await new Promise((r) => setTimeout(r, this.#writeDelayMs!));
       this.values.set(key, value);
