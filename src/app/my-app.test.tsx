@@ -43,7 +43,7 @@ function mount() {
   document.body.appendChild(host);
   const root = createRoot(host);
   act(() => root.render(<AppRoot radio={radio} context={context} />));
-  return { host, root, radio, context, dispose, back: () => platform.back.press() };
+  return { host, root, radio, context, dispose, platform, back: () => platform.back.press() };
 }
 
 describe('MyApp', () => {
@@ -90,10 +90,12 @@ describe('MyApp', () => {
     act(() => root.unmount());
   });
 
-  it('disposes the radio service when the root goes away', () => {
-    const { root, dispose } = mount();
+  it('disposes the radio service and lets go of the system back when the root goes away', () => {
+    const { root, dispose, platform } = mount();
     expect(dispose).not.toHaveBeenCalled();
+    expect(platform.back.handlers.count).toBe(1);
     act(() => root.unmount());
     expect(dispose).toHaveBeenCalledOnce();
+    expect(platform.back.handlers.count).toBe(0);
   });
 });
