@@ -13,9 +13,9 @@ import {
   stationDetail,
 } from '../model/test-support/catalogue-fixtures';
 import { catalogueServerForFile, ok } from '../model/test-support/catalogue-server';
-import { closedPort } from '../model/test-support/raw-http-server';
 import { type HttpClient, TransportFailure } from '../platform/ports/http';
 import type { Settings } from '../settings';
+import { closedPort } from '../testing/raw-http-server';
 import { testSettings } from '../testing/test-settings';
 import { ChannelCategoryCubit } from './channel-category-cubit/channel-category-cubit';
 import { ChannelsCubit } from './channels-cubit/channels-cubit';

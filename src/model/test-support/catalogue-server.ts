@@ -3,6 +3,12 @@ import { createNodeHttpClient } from '../../platform/node/http-client';
 import type { HttpClient } from '../../platform/ports/http';
 import type { Settings } from '../../settings';
 import { captureLog, type LogCapture } from '../../testing/log-capture';
+import {
+  type FramedAnswer,
+  type RawHttpServer,
+  type RawRequest,
+  startRawHttpServer,
+} from '../../testing/raw-http-server';
 import { testSettings } from '../../testing/test-settings';
 import { AllRadioChannelsModel } from '../all-radio-channels-model';
 import { ChannelCategoryModel } from '../channel-category-model';
@@ -12,19 +18,18 @@ import { ChannelController } from '../controllers/channels-controller';
 import { SingleChannelController } from '../controllers/single-channel-controller';
 import { RadioSingleChannelModel } from '../radio-single-channel-model';
 import { SingleChannelModel } from '../single-channel-model';
-import { type RawAnswer, type RawHttpServer, type RawRequest, startRawHttpServer } from './raw-http-server';
 
 export interface CatalogueServer {
   server: RawHttpServer;
   settings: Settings;
   http: HttpClient;
   /** How the server answers the next requests. */
-  reply: (request: RawRequest) => RawAnswer | Promise<RawAnswer>;
+  reply: (request: RawRequest) => FramedAnswer | Promise<FramedAnswer>;
   /** Lines written to the debug log during the current test. */
   logLines: () => string[];
 }
 
-export const ok = (body: unknown): RawAnswer => ({
+export const ok = (body: unknown): FramedAnswer => ({
   status: 200,
   reason: 'OK',
   headers: [['Content-Type', 'application/json']],
