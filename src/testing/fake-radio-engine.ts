@@ -1,4 +1,12 @@
-import type { CoverPicture, RadioEngine } from '../platform/ports/radio-engine';
+import type {
+  CoverPicture,
+  MetadataHandler,
+  RadioEngine,
+  ReconnectingHandler,
+  SetCoverArtLookupOptions,
+  SetStationOptions,
+  StateChangeHandler,
+} from '../platform/ports/radio-engine';
 import { CallJournal, FakePort, Handlers } from './fake-port';
 
 const done = async () => {};
@@ -16,10 +24,10 @@ export class FakeRadioEngine extends FakePort<RadioEngine> implements RadioEngin
     super('radio', journal);
   }
 
-  setCoverArtLookup(options: { enabled: boolean }) {
+  setCoverArtLookup(options: SetCoverArtLookupOptions) {
     return this.record('setCoverArtLookup', [options], done);
   }
-  setStation(options: { title: string; url: string; defaultCover: string }) {
+  setStation(options: SetStationOptions) {
     return this.record('setStation', [options], done);
   }
   play() {
@@ -37,14 +45,14 @@ export class FakeRadioEngine extends FakePort<RadioEngine> implements RadioEngin
       return { cover: this.cover };
     });
   }
-  onStateChange(handler: (playing: boolean) => void) {
+  onStateChange(handler: StateChangeHandler) {
     return this.record('onStateChange', [handler], (h) => this.stateHandlers.add(h));
   }
-  onMetadata(handler: (metadata: string[]) => void) {
+  onMetadata(handler: MetadataHandler) {
     return this.record('onMetadata', [handler], (h) => this.metadataHandlers.add(h));
   }
 
-  onReconnecting(handler: (reconnecting: boolean) => void) {
+  onReconnecting(handler: ReconnectingHandler) {
     return this.record('onReconnecting', [handler], (h) => this.reconnectingHandlers.add(h));
   }
 
