@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { TITLES } from '../demo/media/catalogue';
+import { TITLES } from '../demo/media/streams';
 import { advance, demoOrigin, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
 
 const RADIO = 'audio[data-kavelto-radio]';

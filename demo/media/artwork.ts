@@ -1,7 +1,7 @@
 import type { DemoHandler } from '../router';
 import { assetBytes } from './assets';
-import { TITLES, type TitleEntry } from './catalogue';
 import { allowAnyOrigin, sendBytes, sendText } from './http';
+import { TITLES, type TitleEntry } from './streams';
 
 const normalise = (s: string) => s.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('en');
 

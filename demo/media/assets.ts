@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Quality } from './catalogue';
+import type { Quality } from './streams';
 
 const dir = fileURLToPath(new URL('./assets/', import.meta.url));
 

@@ -1,6 +1,6 @@
 /**
- * The demo media's own made-up content: now-playing titles, which of them have artwork, and the demo
- * radio stations. The media generator and the demo handlers both read this list.
+ * What the demo streams are made of: the now-playing titles (and which have artwork), the radio
+ * stations' loops and the live HLS loops. The media generator and the demo handlers both read it.
  */
 
 /** A now-playing entry; `artwork` marks the entries the artwork search finds. */
@@ -48,7 +48,8 @@ export const TITLES: readonly TitleEntry[] = [
 /** Seconds each title stays on air. */
 export const TITLE_SECONDS = 5;
 
-export interface Station {
+/** One demo radio station's stream: the loop it plays and where its title rotation starts. */
+export interface RadioStream {
   key: string;
   name: string;
   /** Root of the station's chord loop, in hertz. */
@@ -57,7 +58,7 @@ export interface Station {
   titleOffset: number;
 }
 
-export const STATIONS: readonly Station[] = [
+export const STATIONS: readonly RadioStream[] = [
   { key: 's1', name: 'Kavelto Demo Radio 1', rootHz: 220.0, titleOffset: 0 },
   { key: 's2', name: 'Kavelto Demo Radio 2', rootHz: 246.94, titleOffset: 1 },
   { key: 's3', name: 'Kavelto Demo Radio 3', rootHz: 261.63, titleOffset: 2 },
