@@ -32,11 +32,6 @@ export class CallJournal {
     this.#listeners.push(listener);
     return this;
   }
-
-  /** "port.method" of every call so far. */
-  names(): string[] {
-    return this.calls.map((c) => `${c.port}.${c.method}`);
-  }
 }
 
 /**
