@@ -9,8 +9,8 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startRecordingServer } from '../host/testing/recording-server';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
+import { startRawHttpServer } from '../src/testing/raw-http-server';
 
 // Another checkout's host can be measured the same way: RELAY_BENCH_HOST_ROOT=/path/to/it.
 const root =
@@ -198,7 +198,7 @@ async function main(): Promise<void> {
   // Relays the page gives up on while the upstream never answers, on a fresh host.
   const fresh = await child(host('{}'));
   const target = JSON.parse(fresh.line) as { origin: string; secret: string };
-  const silent = await startRecordingServer(() => ({ socket: () => {} }));
+  const silent = await startRawHttpServer(() => ({ socket: () => {} }));
   for (let i = 0; i < ABANDONED; i++) {
     const abort = new AbortController();
     const sent = fetch(`${target.origin}/device/http`, {

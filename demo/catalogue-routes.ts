@@ -6,13 +6,13 @@ import { type Answer, type Catalogue, CatalogueAnswers, IMAGES_DIR } from './cat
 import type { DemoSettings } from './demo-settings';
 import type { DemoRoute } from './router';
 
-export const API_PREFIX = '/Apps/Kavelto/API/';
-export const IMAGES_PREFIX = `${API_PREFIX}images/`;
-export const STORE_LISTING_PATH = '/store/listing.json';
-export const STORE_PAGE_PATH = '/store/kavelto';
+const API_PREFIX = '/Apps/Kavelto/API/';
+const IMAGES_PREFIX = `${API_PREFIX}images/`;
+const STORE_LISTING_PATH = '/store/listing.json';
+const STORE_PAGE_PATH = '/store/kavelto';
 
 /** Reason phrases of refused requests; they never carry a key or cookie. */
-export const REASON = {
+const REASON = {
   badKey: 'Forbidden: bad API key',
   badCookie: 'Forbidden: bad session cookie',
   badClientHeader: 'Forbidden: bad client header',

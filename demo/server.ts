@@ -27,13 +27,13 @@ export class DemoBindError extends Error {
   override readonly name = 'DemoBindError';
 }
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   if (isIP(host) === 4) return host.split('.')[0] === '127';
   if (isIP(host) === 6) return host === '::1' || host === '0:0:0:0:0:0:0:1';
   return false;
 }
 
-export function appVersion(): string {
+function appVersion(): string {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
     version: string;
   };
@@ -41,7 +41,7 @@ export function appVersion(): string {
 }
 
 /** Exact paths win over prefixes; among prefixes the longest wins. */
-export function findRoute(
+function findRoute(
   routes: DemoRoute[],
   method: string,
   pathname: string,

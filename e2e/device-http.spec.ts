@@ -4,14 +4,14 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { build } from 'vite';
 import { type DeviceHost, startHost } from '../host/server';
-import {
-  type RecordedRequest,
-  type RecordingServer,
-  rawAnswer,
-  startRecordingServer,
-} from '../host/testing/recording-server';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
 import type { HttpHeader } from '../src/platform/ports/http';
+import {
+  type RawHttpServer,
+  type RawRequest,
+  rawAnswer,
+  startRawHttpServer,
+} from '../src/testing/raw-http-server';
 
 // A key of the signing key's form: 132 letters and digits; its value is the radio-detail header's name.
 const SIGNING_KEY = Array.from({ length: 132 }, (_, i) => 'aZ09kQ'[i % 6]).join('');
@@ -64,12 +64,12 @@ const CASES: Case[] = [
   { name: 'Latin-1 header value', target: '/x', headers: [['X-Title', 'Caf\u00e9']] },
 ];
 
-let upstream: RecordingServer;
+let upstream: RawHttpServer;
 let host: DeviceHost;
 let dist: string;
 
 test.beforeAll(async () => {
-  upstream = await startRecordingServer(() =>
+  upstream = await startRawHttpServer(() =>
     rawAnswer('200 OK', [['Content-Type', 'text/plain']], 'answered'),
   );
   // The page carries the app's own browser adapter, bundled from its source.
@@ -106,7 +106,7 @@ test.afterAll(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-function wire(r: RecordedRequest): string {
+function wire(r: RawRequest): string {
   return r.head + r.body.toString('latin1');
 }
 

@@ -1,15 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { splitStreamTitle, TITLES } from '../demo/media/catalogue';
+import { TITLES } from '../demo/media/streams';
 import { advance, demoOrigin, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
 
 const RADIO = 'audio[data-kavelto-radio]';
 const SHOTS = '/tmp/kavelto-radio';
 
 /** The demo stream's titles as the two lines show them. */
-const ON_AIR = TITLES.map((t) => {
-  const parts = splitStreamTitle(t.streamTitle);
-  return parts.track === null ? [parts.artist] : [parts.artist, parts.track];
-});
+const ON_AIR = TITLES.map((t) => (t.track === null ? [t.artist] : [t.artist, t.track]));
 
 interface AudioState {
   paused: boolean;

@@ -6,6 +6,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   TransportFailure,
+  type TransportFailureKind,
 } from '../src/platform/ports/http';
 
 /** What the page posts to `/device/http`. */
@@ -21,7 +22,7 @@ export interface DeviceHttpRequest {
 
 export type DeviceHttpAnswer =
   | { ok: true; status: number; reasonPhrase: string; headers: [string, string][]; body: string; url: string }
-  | { ok: false; failure: { kind: TransportFailure['kind']; message: string } };
+  | { ok: false; failure: { kind: TransportFailureKind; message: string } };
 
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

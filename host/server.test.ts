@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
+import { type RawHttpServer, rawAnswer, startRawHttpServer } from '../src/testing/raw-http-server';
 import type { DeviceHttpAnswer } from './device-http';
 import { type DeviceHost, startHost } from './server';
-import { type RecordingServer, rawAnswer, startRecordingServer } from './testing/recording-server';
 
 interface Reply {
   status: number;
@@ -131,9 +131,9 @@ describe('serving the app', () => {
 });
 
 describe('/device/http', () => {
-  let upstream: RecordingServer;
+  let upstream: RawHttpServer;
   beforeAll(async () => {
-    upstream = await startRecordingServer((req, origin) =>
+    upstream = await startRawHttpServer((req, origin) =>
       req.target.startsWith('/loop/')
         ? rawAnswer('302 Found', [['Location', `${origin}/loop/${Number(req.target.slice(6)) + 1}`]])
         : rawAnswer('201 Made Here', [['X-Seen', 'yes']], 'answer \u00e9'),
@@ -247,7 +247,7 @@ describe('/device/http', () => {
       failure: { kind: 'redirects', message: 'Redirect limit of 5 exceeded' },
     });
     expect(upstream.requests).toHaveLength(6);
-    const closed = await startRecordingServer(() => '');
+    const closed = await startRawHttpServer(() => '');
     const url = `${closed.origin}/`;
     await closed.close();
     const refused = JSON.parse((await post({ ...good(), url })).body.toString());
@@ -350,7 +350,7 @@ describe('/device/http against hostile upstreams', () => {
     ],
     ['an upstream that never answers', () => {}, 'timeout'],
   ])('fails %s as a transport failure and closes the upstream', async (_, behave, kind) => {
-    const upstream = await startRecordingServer(() => ({ socket: behave }));
+    const upstream = await startRawHttpServer(() => ({ socket: behave }));
     try {
       const reply = await relay(`${upstream.origin}/`);
       expect(reply.status).toBe(200);
@@ -367,7 +367,7 @@ describe('/device/http against hostile upstreams', () => {
     ['Transfer-Encoding', 'chunked'],
     ['connection', 'close'],
   ])('refuses a request that gives its own %s with 400', async (name, value) => {
-    const upstream = await startRecordingServer(() => rawAnswer('200 OK', []));
+    const upstream = await startRawHttpServer(() => rawAnswer('200 OK', []));
     try {
       const reply = await relay(`${upstream.origin}/`, { headers: [[name, value]], body: 'YWJj' });
       expect(reply.status).toBe(400);
@@ -378,8 +378,8 @@ describe('/device/http against hostile upstreams', () => {
   });
 
   it('keeps the headers marked sensitive on their origin', async () => {
-    const other = await startRecordingServer(() => rawAnswer('200 OK', []));
-    const upstream = await startRecordingServer(() =>
+    const other = await startRawHttpServer(() => rawAnswer('200 OK', []));
+    const upstream = await startRawHttpServer(() =>
       rawAnswer('302 Found', [['Location', `${other.origin}/`]]),
     );
     try {
@@ -400,7 +400,7 @@ describe('/device/http against hostile upstreams', () => {
   });
 
   it('closes the upstream connection as soon as the page gives up', async () => {
-    const upstream = await startRecordingServer(() => ({ socket: () => {} }));
+    const upstream = await startRawHttpServer(() => ({ socket: () => {} }));
     try {
       const abort = new AbortController();
       const sent = relay(`${upstream.origin}/`, {}, abort.signal).catch(() => undefined);

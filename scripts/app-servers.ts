@@ -13,7 +13,7 @@ import { type DeviceHost, startHost } from '../host/server';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the committed build settings expect the demo backend. */
-export const COMMITTED_DEMO_ORIGIN = 'http://127.0.0.1:8780';
+const COMMITTED_DEMO_ORIGIN = 'http://127.0.0.1:8780';
 
 /**
  * The build settings that name the committed demo backend, moved to `demoOrigin`. A setting given in the

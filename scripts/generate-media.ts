@@ -17,7 +17,7 @@ import {
   SEGMENT_SECONDS,
   STATIONS,
   TITLES,
-} from '../demo/media/catalogue';
+} from '../demo/media/streams';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const assets = join(root, 'demo/media/assets');

@@ -1,7 +1,7 @@
 import type { DemoHandler } from '../router';
 import { assetBytes } from './assets';
-import { splitStreamTitle, TITLES, type TitleEntry } from './catalogue';
 import { allowAnyOrigin, sendBytes, sendText } from './http';
+import { TITLES, type TitleEntry } from './streams';
 
 const normalise = (s: string) => s.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('en');
 
@@ -9,11 +9,9 @@ const normalise = (s: string) => s.normalize('NFC').trim().replace(/\s+/g, ' ').
 export function findArtwork(artist: string, track: string): TitleEntry | undefined {
   const a = normalise(artist);
   const t = normalise(track);
-  return TITLES.find((e) => {
-    if (!e.artwork) return false;
-    const parts = splitStreamTitle(e.streamTitle);
-    return parts.track !== null && normalise(parts.artist) === a && normalise(parts.track) === t;
-  });
+  return TITLES.find(
+    (e) => e.artwork && e.track !== null && normalise(e.artist) === a && normalise(e.track) === t,
+  );
 }
 
 /** `GET /artwork/search?artist=<a>&track=<t>` → `{"resultCount":n,"results":[{"artworkUrl":…}]}`. */

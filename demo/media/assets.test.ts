@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { assetPath, liveLoop } from './assets';
-import { LOOP_SEGMENTS, QUALITIES, SEGMENT_SECONDS, STATIONS, TITLES } from './catalogue';
+import { LOOP_SEGMENTS, QUALITIES, SEGMENT_SECONDS, STATIONS, TITLES } from './streams';
 
 const splashPath = fileURLToPath(new URL('../../public/assets/Video/splash.mp4', import.meta.url));
 

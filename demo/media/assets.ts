@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Quality } from './catalogue';
+import type { Quality } from './streams';
 
 const dir = fileURLToPath(new URL('./assets/', import.meta.url));
 
@@ -17,7 +17,7 @@ export interface LoopSegment {
 }
 
 /** Reads the `#EXTINF` durations and file names of the generator's playlist. */
-export function parseLoopPlaylist(text: string): { file: string; duration: number }[] {
+function parseLoopPlaylist(text: string): { file: string; duration: number }[] {
   const out: { file: string; duration: number }[] = [];
   let duration: number | null = null;
   for (const raw of text.split(/\r?\n/)) {

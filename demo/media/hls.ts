@@ -1,8 +1,8 @@
 import type { DemoHandler } from '../router';
 import { liveLoop } from './assets';
-import { QUALITIES, type Quality } from './catalogue';
 import type { StreamFaults } from './faults';
 import { allowAnyOrigin, sendBytes, sendText } from './http';
+import { QUALITIES, type Quality } from './streams';
 
 /** Segments listed in each live playlist: hls.js starts three target durations from the end. */
 export const LIVE_WINDOW = 6;

@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import type { DemoHandler } from '../router';
 import { assetBytes } from './assets';
-import { RADIO_BITRATE_KBPS, STATIONS, type Station, TITLE_SECONDS, TITLES } from './catalogue';
 import type { StreamFaults } from './faults';
 import { allowAnyOrigin, sendText } from './http';
 import { ICY_METAINT, IcyInterleaver } from './icy';
+import { RADIO_BITRATE_KBPS, type RadioStream, STATIONS, TITLE_SECONDS, TITLES } from './streams';
 
 const BYTES_PER_SECOND = (RADIO_BITRATE_KBPS * 1000) / 8;
 /** Sent at once so a player starts without waiting for the pace and stays ahead of small hiccups. */
@@ -21,7 +21,7 @@ export function openRadioStreams(): number {
 }
 
 /** The title on air at a wall-clock time: the rotation moves every `TITLE_SECONDS`. */
-export function titleOnAir(station: Station, atMs: number): string {
+export function titleOnAir(station: RadioStream, atMs: number): string {
   const slot = Math.floor(atMs / 1000 / TITLE_SECONDS);
   const i = (((slot + station.titleOffset) % TITLES.length) + TITLES.length) % TITLES.length;
   return TITLES[i].streamTitle;

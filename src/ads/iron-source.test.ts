@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AdNetworkEvent } from '../platform/ports/ad-network';
-import { recordingPlatform } from '../testing/recording-platform';
+import { FakeAdNetwork } from '../testing/fake-ad-network';
 import {
   IronSource,
   type IronSourceBannerListener,
@@ -46,8 +46,8 @@ function bannerListener(): IronSourceBannerListener {
 }
 
 function facade() {
-  const { platform, calls, emitAd } = recordingPlatform('android');
-  return { ads: new IronSource(platform.ads), calls, emit: (e: AdNetworkEvent) => emitAd(e) };
+  const network = new FakeAdNetwork();
+  return { ads: new IronSource(network), calls: network.calls, emit: (e: AdNetworkEvent) => network.emit(e) };
 }
 
 describe('IronSource listeners', () => {
@@ -105,7 +105,7 @@ describe('IronSource listeners', () => {
     const { ads, emit, calls } = facade();
     const init = { onInitializationComplete: vi.fn() };
     await ads.init('abcdef012', ['rewardedVideo', 'banner'], init);
-    expect(calls.at(-1)).toMatchObject({
+    expect(calls.at(-1)).toEqual({
       method: 'init',
       args: [{ appKey: 'abcdef012', adUnits: ['rewardedVideo', 'banner'] }],
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OperatingSystem } from '../platform/ports/identity';
-import { testSettings } from '../testing/recording-platform';
+import { testSettings } from '../testing/test-settings';
 import { DefaultFirebaseOptions, UnsupportedError } from './firebase-options';
 
 const settings = testSettings();

@@ -7,7 +7,8 @@ import { ChannelCategoryCubit } from '../controller/channel-category-cubit/chann
 import { ChannelsCubit } from '../controller/channels-cubit/channels-cubit';
 import { SingleChannelCubit } from '../controller/single-channel-cubit/single-channel-cubit';
 import { RadioPlayerService } from '../services/radio-player-service';
-import { recordingPlatform, testSettings } from '../testing/recording-platform';
+import { fakePlatform } from '../testing/fake-platform';
+import { testSettings } from '../testing/test-settings';
 import { useNavigator } from '../ui/navigator-view';
 import { type LookupScope, type TypeKey, useScope } from '../ui/scope';
 import { AppContext } from './app-context';
@@ -34,15 +35,7 @@ afterEach(() => {
 });
 
 function mount() {
-  let back: (() => void) | null = null;
-  const { platform } = recordingPlatform('android', {
-    'back.addListener': (handler) => {
-      back = handler as () => void;
-      return () => {
-        back = null;
-      };
-    },
-  });
+  const platform = fakePlatform('android');
   const context = new AppContext(platform, testSettings(), new IronSource(platform.ads));
   const radio = new RadioPlayerService(platform.radio, platform.volume);
   const dispose = vi.spyOn(radio, 'dispose');
@@ -50,7 +43,7 @@ function mount() {
   document.body.appendChild(host);
   const root = createRoot(host);
   act(() => root.render(<AppRoot radio={radio} context={context} />));
-  return { host, root, radio, context, dispose, back: () => back?.() };
+  return { host, root, radio, context, dispose, platform, back: () => platform.back.press() };
 }
 
 describe('MyApp', () => {
@@ -97,10 +90,12 @@ describe('MyApp', () => {
     act(() => root.unmount());
   });
 
-  it('disposes the radio service when the root goes away', () => {
-    const { root, dispose } = mount();
+  it('disposes the radio service and lets go of the system back when the root goes away', () => {
+    const { root, dispose, platform } = mount();
     expect(dispose).not.toHaveBeenCalled();
+    expect(platform.back.handlers.count).toBe(1);
     act(() => root.unmount());
     expect(dispose).toHaveBeenCalledOnce();
+    expect(platform.back.handlers.count).toBe(0);
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RadioPlayerService } from '../services/radio-player-service';
-import { type RecordedCall, recordingPlatform, testSettings } from '../testing/recording-platform';
+import { fakePlatform } from '../testing/fake-platform';
+import type { RecordedCall } from '../testing/fake-port';
+import { captureLog } from '../testing/log-capture';
+import { testSettings } from '../testing/test-settings';
 import { UnsupportedError } from './firebase-options';
 import { main } from './start-up';
 
@@ -9,10 +12,7 @@ const names = (calls: RecordedCall[]) => calls.map((c) => `${c.port}.${c.method}
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  lines = captureLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,7 +21,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('start-up sequence', () => {
   it.each(['android', 'ios'] as const)('on %s runs the steps in order and shows the root', async (os) => {
-    const { platform, calls } = recordingPlatform(os);
+    const platform = fakePlatform(os);
+    const { calls } = platform.journal;
     let shown: RadioPlayerService | null = null;
     let callsWhenShown: string[] = [];
     await main({
@@ -61,16 +62,16 @@ describe('start-up sequence', () => {
     [false, 'Accepted permission: false'],
     [null, 'Accepted permission: false'],
   ])('prints the permission answer %s as "%s"', async (granted, line) => {
-    const { platform } = recordingPlatform('android', { 'push.requestPermission': () => ({ granted }) });
+    const platform = fakePlatform('android');
+    platform.push.answer('requestPermission', async () => ({ granted }));
     await main({ platform, settings, showRoot: () => {} });
     await settle();
     expect(lines).toContain(line);
   });
 
   it('shows the root without waiting for the permission answer', async () => {
-    const { platform } = recordingPlatform('android', {
-      'push.requestPermission': () => new Promise(() => {}),
-    });
+    const platform = fakePlatform('android');
+    platform.push.answer('requestPermission', () => new Promise(() => {}));
     const showRoot = vi.fn();
     await main({ platform, settings, showRoot });
     expect(showRoot).toHaveBeenCalledOnce();
@@ -79,9 +80,9 @@ describe('start-up sequence', () => {
 
   it('waits for the backend start before asking for permission and showing the root', async () => {
     let finishBackend!: () => void;
-    const { platform, calls } = recordingPlatform('android', {
-      'backend.initializeApp': () => new Promise<void>((resolve) => (finishBackend = resolve)),
-    });
+    const platform = fakePlatform('android');
+    platform.backend.answer('initializeApp', () => new Promise<void>((resolve) => (finishBackend = resolve)));
+    const { calls } = platform.journal;
     const showRoot = vi.fn();
     const started = main({ platform, settings, showRoot });
     await settle();
@@ -93,9 +94,9 @@ describe('start-up sequence', () => {
   });
 
   it('never shows the root when the backend start fails', async () => {
-    const { platform, calls } = recordingPlatform('android', {
-      'backend.initializeApp': () => Promise.reject(new Error('backend down')),
-    });
+    const platform = fakePlatform('android');
+    platform.backend.answer('initializeApp', () => Promise.reject(new Error('backend down')));
+    const { calls } = platform.journal;
     const showRoot = vi.fn();
     await expect(main({ platform, settings, showRoot })).rejects.toThrow('backend down');
     expect(showRoot).not.toHaveBeenCalled();
@@ -103,7 +104,8 @@ describe('start-up sequence', () => {
   });
 
   it('stops on linux with the options error, skipping the app id and the backend', async () => {
-    const { platform, calls } = recordingPlatform('linux');
+    const platform = fakePlatform('linux');
+    const { calls } = platform.journal;
     const showRoot = vi.fn();
     const error = await main({ platform, settings, showRoot }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnsupportedError);
@@ -116,11 +118,11 @@ describe('start-up sequence', () => {
 
   it('goes on when the push calls fail, reporting their errors', async () => {
     const failure = new Error('push service unavailable');
-    const { platform } = recordingPlatform('android', {
-      'push.setLogLevel': () => Promise.reject(failure),
-      'push.setAppId': () => Promise.reject(failure),
-      'push.requestPermission': () => Promise.reject(failure),
-    });
+    const platform = fakePlatform('android');
+    platform.push
+      .answer('setLogLevel', () => Promise.reject(failure))
+      .answer('setAppId', () => Promise.reject(failure))
+      .answer('requestPermission', () => Promise.reject(failure));
     const reportError = vi.fn();
     const showRoot = vi.fn();
     await main({ platform, settings, showRoot, reportError });

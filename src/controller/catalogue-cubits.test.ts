@@ -13,10 +13,10 @@ import {
   stationDetail,
 } from '../model/test-support/catalogue-fixtures';
 import { catalogueServerForFile, ok } from '../model/test-support/catalogue-server';
-import { closedPort } from '../model/test-support/raw-http-server';
-import { testSettings } from '../model/test-support/test-settings';
 import { type HttpClient, TransportFailure } from '../platform/ports/http';
 import type { Settings } from '../settings';
+import { closedPort } from '../testing/raw-http-server';
+import { testSettings } from '../testing/test-settings';
 import { ChannelCategoryCubit } from './channel-category-cubit/channel-category-cubit';
 import { ChannelsCubit } from './channels-cubit/channels-cubit';
 import type { Cubit, Equatable } from './cubit';

@@ -49,7 +49,7 @@ function latin1Text(bytes: Uint8Array): string {
 }
 
 /** The `charset` parameter of a Content-Type value, unquoted, or undefined when none is named. */
-export function charsetOf(contentType: string | undefined): string | undefined {
+function charsetOf(contentType: string | undefined): string | undefined {
   if (contentType === undefined) return undefined;
   for (const parameter of contentType.split(';').slice(1)) {
     const eq = parameter.indexOf('=');

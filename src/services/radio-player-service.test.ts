@@ -1,81 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaVolume } from '../platform/ports/media-volume';
-import type { CoverPicture, RadioEngine } from '../platform/ports/radio-engine';
+import { FakeMediaVolume } from '../testing/fake-media-volume';
+import { CallJournal, type RecordedCall } from '../testing/fake-port';
+import { FakeRadioEngine } from '../testing/fake-radio-engine';
+import { captureLog } from '../testing/log-capture';
 import { defaultRadioCover, RadioPlayerService } from './radio-player-service';
 import { SmartstopService } from './smartstop-service';
 
-/** Records every call in one shared journal so tests can check the order of events. */
-class FakeEngine implements RadioEngine {
-  stateHandlers: ((playing: boolean) => void)[] = [];
-  metadataHandlers: ((m: string[]) => void)[] = [];
-  cover: CoverPicture | null = null;
-  coverGate: Promise<void> = Promise.resolve();
-  failPlay = false;
-  failSetStation = false;
-  constructor(readonly journal: string[]) {}
-
-  async setCoverArtLookup(o: { enabled: boolean }) {
-    this.journal.push(`lookup ${o.enabled}`);
+/** What the engine and the volume control are told, as journal lines. */
+function told(c: RecordedCall): string | null {
+  if (c.port === 'volume') return c.method === 'setVolume' ? `setVolume ${c.args[0].volume}` : null;
+  if (c.port !== 'radio') return null;
+  if (c.method === 'setCoverArtLookup') return `lookup ${c.args[0].enabled}`;
+  if (c.method === 'setStation') {
+    const { title, url, defaultCover } = c.args[0];
+    return `setStation ${title} ${url} ${defaultCover}`;
   }
-  async setStation(o: { title: string; url: string; defaultCover: string }) {
-    this.journal.push(`setStation ${o.title} ${o.url} ${o.defaultCover}`);
-    if (this.failSetStation) throw new Error('station refused');
-  }
-  async play() {
-    this.journal.push('engine play');
-    if (this.failPlay) throw new Error('no audio device');
-  }
-  async pause() {
-    this.journal.push('engine pause');
-  }
-  async stop() {
-    this.journal.push('engine stop');
-  }
-  async getCover() {
-    await this.coverGate;
-    return { cover: this.cover };
-  }
-  onStateChange(h: (playing: boolean) => void) {
-    this.stateHandlers.push(h);
-    return () => {};
-  }
-  onMetadata(h: (m: string[]) => void) {
-    this.metadataHandlers.push(h);
-    return () => {};
-  }
-  emitState(playing: boolean) {
-    for (const h of this.stateHandlers) h(playing);
-  }
-  emitMetadata(m: string[]) {
-    for (const h of this.metadataHandlers) h(m);
-  }
-}
-
-class FakeVolume implements MediaVolume {
-  handlers: ((v: number) => void)[] = [];
-  constructor(
-    readonly journal: string[],
-    public current = 55,
-  ) {}
-  async getVolume() {
-    return { volume: this.current };
-  }
-  async setVolume(o: { volume: number }) {
-    this.journal.push(`setVolume ${o.volume}`);
-  }
-  onVolumeChange(h: (v: number) => void) {
-    this.handlers.push(h);
-    return () => {};
-  }
-  report(v: number) {
-    for (const h of this.handlers) h(v);
-  }
+  return ['play', 'pause', 'stop'].includes(c.method) ? `engine ${c.method}` : null;
 }
 
 function setUp() {
   const journal: string[] = [];
-  const engine = new FakeEngine(journal);
-  const volume = new FakeVolume(journal);
+  const calls = new CallJournal().onCall((c) => {
+    const line = told(c);
+    if (line !== null) journal.push(line);
+  });
+  const engine = new FakeRadioEngine(calls);
+  // The volume control here never reports a set volume back by itself; tests report changes.
+  const volume = new FakeMediaVolume({ volume: 55, echo: false }, calls);
   const service = new RadioPlayerService(engine, volume);
   service.addListener(() => journal.push(`notify playing=${service.isPlaying}`));
   service.init();
@@ -110,9 +61,9 @@ describe('RadioPlayerService.init', () => {
     await settle();
     expect(journal).toEqual(['lookup true', 'notify playing=false']);
     expect(service.volume).toBe(55);
-    expect(engine.stateHandlers).toHaveLength(1);
-    expect(engine.metadataHandlers).toHaveLength(1);
-    expect(volume.handlers).toHaveLength(1);
+    expect(engine.stateHandlers.count).toBe(1);
+    expect(engine.metadataHandlers.count).toBe(1);
+    expect(volume.handlers.count).toBe(1);
     expect(service.smartstop).toBeInstanceOf(SmartstopService);
     expect(service.smartstop?.timeout).toBe(60_000);
     expect(service.smartstop?.interval).toBe(1000);
@@ -151,13 +102,13 @@ describe('RadioPlayerService.init', () => {
   it('keeps the metadata but neither artwork nor a notification when the cover lookup fails', async () => {
     const { engine, service } = setUp();
     await settle();
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     engine.cover = { url: 'http://x/a.jpg' };
     engine.emitMetadata(['A', 'B']);
     await settle();
-    engine.getCover = async () => {
+    engine.answer('getCover', async () => {
       throw new Error('lookup broke');
-    };
+    });
     const notified = vi.fn();
     service.addListener(notified);
     engine.emitMetadata(['C', 'D']);
@@ -165,8 +116,8 @@ describe('RadioPlayerService.init', () => {
     expect(service.metadata).toEqual(['C', 'D']);
     expect(service.artwork).toEqual({ url: 'http://x/a.jpg' });
     expect(notified).not.toHaveBeenCalled();
-    expect(lines).toHaveBeenCalledWith('Radio cover lookup failed: Error: lookup broke');
-    lines.mockRestore();
+    expect(log.lines).toContain('Radio cover lookup failed: Error: lookup broke');
+    log.restore();
   });
 
   it('clears the artwork when the engine finds no cover for the new track', async () => {
@@ -243,18 +194,22 @@ describe('RadioPlayerService.play and pause', () => {
 
   it('keeps what was set before a failing engine call', async () => {
     const { engine, service } = setUp();
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
-    engine.failPlay = true;
+    const log = captureLog();
+    engine.answer('play', async () => {
+      throw new Error('no audio device');
+    });
     await service.play(5n, 'Five', 'http://x/5.mp3');
     await settle();
     expect(service.isPlaying).toBe(true);
-    expect(lines).toHaveBeenCalledWith('Radio play failed: Error: no audio device');
+    expect(log.lines).toContain('Radio play failed: Error: no audio device');
 
-    engine.failSetStation = true;
+    engine.answer('setStation', async () => {
+      throw new Error('station refused');
+    });
     await expect(service.play(9n, 'Nine', 'http://x/9.mp3')).rejects.toThrow('station refused');
     expect(service.radioId).toBe(9n);
     expect(service.isPlaying).toBe(false);
-    lines.mockRestore();
+    log.restore();
   });
 });
 

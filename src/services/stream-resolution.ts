@@ -64,7 +64,7 @@ export function tokenBody(stream: string, token: string, t: number): string {
 }
 
 /** Decodes an answer as UTF-8 exactly as sent: no trimming, a leading byte-order mark kept. */
-export function decodeAnswer(body: Uint8Array): string {
+function decodeAnswer(body: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
   } catch {

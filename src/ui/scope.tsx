@@ -71,10 +71,6 @@ export class LookupScope {
 
 const ScopeContext = createContext<LookupScope | null>(null);
 
-export function ScopeProvider({ scope, children }: { scope: LookupScope; children: ReactNode }) {
-  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
-}
-
 /** A lookup level that lives as long as this element is mounted. */
 export function Scope({
   provisions,

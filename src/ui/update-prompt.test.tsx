@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppUpdate } from '../platform/ports/app-update';
+import type { AppUpdate, StoreListing } from '../platform/ports/app-update';
+import { FakeAppUpdate } from '../testing/fake-platform';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator-view';
 import {
@@ -18,18 +19,20 @@ import {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function fakeStore(version: string | Error) {
-  const opened: string[] = [];
-  const appUpdate: AppUpdate = {
-    getStoreListing: vi.fn(async () => {
-      if (version instanceof Error) throw version;
-      return { version, storeUrl: 'http://127.0.0.1:8780/store/app' };
-    }),
-    openStore: vi.fn(async ({ storeUrl }) => {
-      opened.push(storeUrl);
-    }),
-  };
+  const appUpdate = new FakeAppUpdate();
+  if (version instanceof Error) {
+    appUpdate.answer('getStoreListing', async () => {
+      throw version;
+    });
+  } else {
+    appUpdate.listing = { version, storeUrl: 'http://127.0.0.1:8780/store/app' };
+  }
+  const opened = () => appUpdate.calls.flatMap((c) => (c.method === 'openStore' ? [c.args[0].storeUrl] : []));
   return { appUpdate, opened };
 }
+
+const listingAsks = (appUpdate: FakeAppUpdate) =>
+  appUpdate.methods().filter((m) => m === 'getStoreListing').length;
 
 function memoryAt(last: number | null): UpdatePromptMemory & { value: number | null } {
   return {
@@ -94,7 +97,7 @@ describe('checkForUpdate', () => {
         currentVersion: '1.1.0',
         now: () => now,
       });
-      expect(appUpdate.getStoreListing).toHaveBeenCalledTimes(asks ? 1 : 0);
+      expect(listingAsks(appUpdate)).toBe(asks ? 1 : 0);
       expect(result !== null).toBe(asks);
     }
   });
@@ -151,16 +154,16 @@ describe('UpdatePrompt', () => {
     expect(host.textContent).toContain(`Version 99.0.0 is now available - you have ${APP_VERSION}.`);
     expect(buttons()).toEqual(['LATER', 'UPDATE NOW']);
     await tap('UPDATE NOW');
-    expect(opened).toEqual(['http://127.0.0.1:8780/store/app']);
+    expect(opened()).toEqual(['http://127.0.0.1:8780/store/app']);
     expect(host.querySelector('[data-route="update-dialog"]')).toBeNull();
   });
 
   it('waits until its page is on top again when the listing answers after the user moved on', async () => {
-    let answer!: (listing: { version: string; storeUrl: string }) => void;
-    const appUpdate: AppUpdate = {
-      getStoreListing: () => new Promise((resolve) => (answer = resolve)),
-      openStore: async () => {},
-    };
+    let answer!: (listing: StoreListing) => void;
+    const appUpdate = new FakeAppUpdate().answer(
+      'getStoreListing',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
     await mount(appUpdate);
     const grid = await act(async () => navigator.push({ name: 'grid', build: () => <p>grid</p> }));
     await act(async () => {
@@ -175,7 +178,7 @@ describe('UpdatePrompt', () => {
   it('shows nothing when the listing names the built version', async () => {
     const { appUpdate } = fakeStore(APP_VERSION);
     await mount(appUpdate);
-    expect(appUpdate.getStoreListing).toHaveBeenCalledTimes(1);
+    expect(listingAsks(appUpdate)).toBe(1);
     expect(host.querySelector('[data-route="update-dialog"]')).toBeNull();
   });
 

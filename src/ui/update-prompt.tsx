@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { version as builtVersion } from '../../package.json';
-import type { AppUpdate } from '../platform/ports/app-update';
+import type { AppUpdate, StoreListing } from '../platform/ports/app-update';
 import { DialogSurface, showDialog } from './dialogs';
 import { InkWell } from './ink-well';
 import type { Navigator } from './navigator';
@@ -71,11 +71,9 @@ export function mayPrompt(memory: UpdatePromptMemory, now: number): boolean {
  * The listing to offer, or null: nothing when the dialog was shown less than an hour ago, when the
  * listing cannot be read, or when it names no newer version.
  */
-export async function checkForUpdate(
-  check: UpdateCheck,
-): Promise<{ version: string; storeUrl: string } | null> {
+export async function checkForUpdate(check: UpdateCheck): Promise<StoreListing | null> {
   if (!mayPrompt(check.memory, check.now())) return null;
-  let listing: { version: string; storeUrl: string };
+  let listing: StoreListing;
   try {
     listing = await check.appUpdate.getStoreListing();
   } catch {
@@ -101,7 +99,7 @@ function UpdateButton({ text, onTap }: { text: string; onTap: () => void }) {
 export function showUpdateDialog(
   navigator: Navigator,
   appUpdate: AppUpdate,
-  listing: { version: string; storeUrl: string },
+  listing: StoreListing,
   currentVersion: string,
 ): void {
   let close = () => {};

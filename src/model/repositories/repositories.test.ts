@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../../platform/ports/http';
+import { closedPort, startRawHttpServer } from '../../testing/raw-http-server';
+import { testSettings } from '../../testing/test-settings';
 import { ChannelCategoryModel } from '../channel-category-model';
 import { ChannelCatController } from '../controllers/channel-cat-controller';
 import { ChannelController } from '../controllers/channels-controller';
@@ -15,8 +17,6 @@ import {
   stationDetail,
 } from '../test-support/catalogue-fixtures';
 import { catalogueServerForFile, ok } from '../test-support/catalogue-server';
-import { closedPort, startRawHttpServer } from '../test-support/raw-http-server';
-import { testSettings } from '../test-support/test-settings';
 import { ChannelsCategoriesRepo } from './channels-categories-repo';
 import { ChannelsRepo } from './channels-repo';
 import { SingleChannelRepo } from './single-channel-repo';
@@ -207,7 +207,7 @@ describe('catalogue answers', () => {
         catalogue.settings.tokenSigningKey,
         'Cookie',
       ]);
-      expect(other.requests[0].head).toBe(`GET /x HTTP/1.1\r\nHost: 127.0.0.1:${other.port}`);
+      expect(other.requests[0].head).toBe(`GET /x HTTP/1.1\r\nHost: 127.0.0.1:${other.port}\r\n\r\n`);
     } finally {
       await other.close();
     }

@@ -1,7 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, type MockInstance, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createNodeHttpClient } from '../../platform/node/http-client';
 import type { HttpClient } from '../../platform/ports/http';
 import type { Settings } from '../../settings';
+import { captureLog, type LogCapture } from '../../testing/log-capture';
+import {
+  type FramedAnswer,
+  type RawHttpServer,
+  type RawRequest,
+  startRawHttpServer,
+} from '../../testing/raw-http-server';
+import { testSettings } from '../../testing/test-settings';
 import { AllRadioChannelsModel } from '../all-radio-channels-model';
 import { ChannelCategoryModel } from '../channel-category-model';
 import { ChannelsModel } from '../channels-model';
@@ -10,20 +18,18 @@ import { ChannelController } from '../controllers/channels-controller';
 import { SingleChannelController } from '../controllers/single-channel-controller';
 import { RadioSingleChannelModel } from '../radio-single-channel-model';
 import { SingleChannelModel } from '../single-channel-model';
-import { type RawAnswer, type RawHttpServer, type RawRequest, startRawHttpServer } from './raw-http-server';
-import { testSettings } from './test-settings';
 
 export interface CatalogueServer {
   server: RawHttpServer;
   settings: Settings;
   http: HttpClient;
   /** How the server answers the next requests. */
-  reply: (request: RawRequest) => RawAnswer | Promise<RawAnswer>;
+  reply: (request: RawRequest) => FramedAnswer | Promise<FramedAnswer>;
   /** Lines written to the debug log during the current test. */
   logLines: () => string[];
 }
 
-export const ok = (body: unknown): RawAnswer => ({
+export const ok = (body: unknown): FramedAnswer => ({
   status: 200,
   reason: 'OK',
   headers: [['Content-Type', 'application/json']],
@@ -38,7 +44,7 @@ export function catalogueServerForFile(): CatalogueServer {
   const state = {
     reply: (() => ({ status: 500, reason: 'No reply set' })) as CatalogueServer['reply'],
   } as CatalogueServer;
-  let spy: MockInstance<typeof console.log>;
+  let capture: LogCapture;
   beforeAll(async () => {
     state.server = await startRawHttpServer((request) => state.reply(request));
     state.settings = testSettings(state.server.origin);
@@ -52,9 +58,9 @@ export function catalogueServerForFile(): CatalogueServer {
     ChannelController.radioChannels = new AllRadioChannelsModel([]);
     SingleChannelController.data = new SingleChannelModel([]);
     SingleChannelController.radioData = new RadioSingleChannelModel([]);
-    spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    capture = captureLog();
   });
-  afterEach(() => spy.mockRestore());
-  state.logLines = () => spy.mock.calls.map((call) => String(call[0]));
+  afterEach(() => capture.restore());
+  state.logLines = () => [...capture.lines];
   return state;
 }

@@ -1,19 +1,15 @@
 import type net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  type RecordingServer,
-  rawAnswer,
-  startRecordingServer,
-} from '../../../host/testing/recording-server';
+import { type RawHttpServer, rawAnswer, startRawHttpServer } from '../../testing/raw-http-server';
 import { type HttpHeader, TransportFailure } from '../ports/http';
 import { createNodeHttpClient } from './http-client';
 
 const SIGNING_KEY = 'k'.repeat(66) + '7'.repeat(66);
 const client = createNodeHttpClient();
-const servers: RecordingServer[] = [];
+const servers: RawHttpServer[] = [];
 
-async function server(respond: Parameters<typeof startRecordingServer>[0]) {
-  const s = await startRecordingServer(respond);
+async function server(respond: Parameters<typeof startRawHttpServer>[0]) {
+  const s = await startRawHttpServer(respond);
   servers.push(s);
   return s;
 }
@@ -32,7 +28,7 @@ async function failureOf(promise: Promise<unknown>): Promise<TransportFailure> {
 }
 
 describe('createNodeHttpClient on the wire', () => {
-  const host = (s: RecordingServer) => `Host: 127.0.0.1:${s.port}\r\n`;
+  const host = (s: RawHttpServer) => `Host: 127.0.0.1:${s.port}\r\n`;
   const cases: { name: string; headers: HttpHeader[]; body?: string; lines: string }[] = [
     {
       name: 'common set',

@@ -63,28 +63,81 @@ export type AdNetworkEvent =
   | { kind: 'rewardedVideo'; name: 'onRewardedVideoAvailabilityChanged'; available: boolean }
   | { kind: 'rewardedVideo'; name: 'onRewardedVideoAdShowFailed'; error: AdError };
 
+export type AdEventSink = (event: AdNetworkEvent) => void;
+
+export interface SetFrameworkVersionOptions {
+  version: string;
+}
+
+export interface AdInitOptions {
+  appKey: string;
+  adUnits: AdUnit[];
+}
+
+export interface SetUserIdOptions {
+  userId: string;
+}
+
+export interface AdvertiserIdResult {
+  id: string;
+}
+
+export interface ShouldTrackNetworkStateOptions {
+  enabled: boolean;
+}
+
+export interface SetAdaptersDebugOptions {
+  enabled: boolean;
+}
+
+export interface SetConsentOptions {
+  consent: boolean;
+}
+
+export interface SetMetaDataOptions {
+  metaData: Record<string, string[]>;
+}
+
+/** The SDK's view of the system tracking consent. */
+export interface SdkTrackingResult {
+  status: SdkTrackingStatus;
+}
+
+export interface LoadBannerOptions {
+  size: 'SMART';
+  position: 'bottom';
+}
+
+export interface InterstitialReadyResult {
+  ready: boolean;
+}
+
+export interface RewardedVideoAvailableResult {
+  available: boolean;
+}
+
 /** The ad-mediation SDK as the platform offers it. Every call may reject with AdBridgeFailure. */
 export interface AdNetwork {
-  setEventSink(sink: (event: AdNetworkEvent) => void): void;
-  setFrameworkVersion(options: { version: string }): Promise<void>;
-  init(options: { appKey: string; adUnits: AdUnit[] }): Promise<void>;
-  setUserId(options: { userId: string }): Promise<void>;
-  getAdvertiserId(): Promise<{ id: string }>;
-  shouldTrackNetworkState(options: { enabled: boolean }): Promise<void>;
-  setAdaptersDebug(options: { enabled: boolean }): Promise<void>;
+  setEventSink(sink: AdEventSink): void;
+  setFrameworkVersion(options: SetFrameworkVersionOptions): Promise<void>;
+  init(options: AdInitOptions): Promise<void>;
+  setUserId(options: SetUserIdOptions): Promise<void>;
+  getAdvertiserId(): Promise<AdvertiserIdResult>;
+  shouldTrackNetworkState(options: ShouldTrackNetworkStateOptions): Promise<void>;
+  setAdaptersDebug(options: SetAdaptersDebugOptions): Promise<void>;
   validateIntegration(): Promise<void>;
-  setConsent(options: { consent: boolean }): Promise<void>;
-  setMetaData(options: { metaData: Record<string, string[]> }): Promise<void>;
-  getTrackingAuthorizationStatus(): Promise<{ status: SdkTrackingStatus }>;
-  requestTrackingAuthorization(): Promise<{ status: SdkTrackingStatus }>;
-  loadBanner(options: { size: 'SMART'; position: 'bottom' }): Promise<void>;
+  setConsent(options: SetConsentOptions): Promise<void>;
+  setMetaData(options: SetMetaDataOptions): Promise<void>;
+  getTrackingAuthorizationStatus(): Promise<SdkTrackingResult>;
+  requestTrackingAuthorization(): Promise<SdkTrackingResult>;
+  loadBanner(options: LoadBannerOptions): Promise<void>;
   hideBanner(): Promise<void>;
   displayBanner(): Promise<void>;
   destroyBanner(): Promise<void>;
   loadInterstitial(): Promise<void>;
-  isInterstitialReady(): Promise<{ ready: boolean }>;
+  isInterstitialReady(): Promise<InterstitialReadyResult>;
   showInterstitial(): Promise<void>;
   loadRewardedVideo(): Promise<void>;
-  isRewardedVideoAvailable(): Promise<{ available: boolean }>;
+  isRewardedVideoAvailable(): Promise<RewardedVideoAvailableResult>;
   showRewardedVideo(): Promise<void>;
 }

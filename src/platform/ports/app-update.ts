@@ -1,5 +1,14 @@
 /** Store listing as the update prompt reads it. */
+export interface StoreListing {
+  version: string;
+  storeUrl: string;
+}
+
+export interface OpenStoreOptions {
+  storeUrl: string;
+}
+
 export interface AppUpdate {
-  getStoreListing(): Promise<{ version: string; storeUrl: string }>;
-  openStore(options: { storeUrl: string }): Promise<void>;
+  getStoreListing(): Promise<StoreListing>;
+  openStore(options: OpenStoreOptions): Promise<void>;
 }

@@ -1,5 +1,8 @@
+import type { RemoveListener } from './listener';
+
+export type BackHandler = () => void;
+
 /** The system back action (hardware button, gesture, browser Back). */
 export interface SystemBack {
-  /** Returns the unsubscribe function. */
-  addListener(handler: () => void): () => void;
+  addListener(handler: BackHandler): RemoveListener;
 }

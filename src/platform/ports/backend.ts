@@ -8,7 +8,11 @@ export interface BackendOptions {
   iosBundleId?: string;
 }
 
+export interface InitializeAppOptions {
+  options: BackendOptions;
+}
+
 /** The hosted backend's core SDK; it is only started. */
 export interface BackendCore {
-  initializeApp(options: { options: BackendOptions }): Promise<void>;
+  initializeApp(options: InitializeAppOptions): Promise<void>;
 }

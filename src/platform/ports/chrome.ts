@@ -1,8 +1,21 @@
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
+export interface SetSystemBarsOptions {
+  statusBar: boolean;
+  navigationBar: boolean;
+}
+
+export interface SetPreferredOrientationsOptions {
+  orientations: Orientation[];
+}
+
+export interface SetKeepAwakeOptions {
+  awake: boolean;
+}
+
 /** System bars, orientation and keeping the screen awake. */
 export interface SystemChrome {
-  setSystemBars(options: { statusBar: boolean; navigationBar: boolean }): Promise<void>;
-  setPreferredOrientations(options: { orientations: Orientation[] }): Promise<void>;
-  setKeepAwake(options: { awake: boolean }): Promise<void>;
+  setSystemBars(options: SetSystemBarsOptions): Promise<void>;
+  setPreferredOrientations(options: SetPreferredOrientationsOptions): Promise<void>;
+  setKeepAwake(options: SetKeepAwakeOptions): Promise<void>;
 }

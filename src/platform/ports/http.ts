@@ -20,6 +20,9 @@ export interface HttpResponse {
   url: string;
 }
 
+export type TransportFailureKind =
+  'connection' | 'redirects' | 'refused' | 'protocol' | 'timeout' | 'too-large';
+
 /**
  * The request never got a whole answer: connection, name resolution, TLS, redirects, refusal, a time-out
  * or an answer over the size limit.
@@ -28,13 +31,7 @@ export class TransportFailure extends Error {
   override readonly name = 'TransportFailure';
   constructor(
     message: string,
-    readonly kind:
-      | 'connection'
-      | 'redirects'
-      | 'refused'
-      | 'protocol'
-      | 'timeout'
-      | 'too-large' = 'connection',
+    readonly kind: TransportFailureKind = 'connection',
   ) {
     super(message);
   }

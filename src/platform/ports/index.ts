@@ -18,6 +18,7 @@ export type * from './backend';
 export type * from './chrome';
 export type * from './http';
 export type * from './identity';
+export type * from './listener';
 export type * from './media-volume';
 export type * from './preferences';
 export type * from './push';

@@ -1,6 +1,18 @@
+import type { RemoveListener } from './listener';
+
+export interface GetVolumeResult {
+  volume: number;
+}
+
+export interface SetVolumeOptions {
+  volume: number;
+}
+
+export type VolumeChangeHandler = (volume: number) => void;
+
 /** Device media volume, 0–100. */
 export interface MediaVolume {
-  getVolume(): Promise<{ volume: number }>;
-  setVolume(options: { volume: number }): Promise<void>;
-  onVolumeChange(handler: (volume: number) => void): () => void;
+  getVolume(): Promise<GetVolumeResult>;
+  setVolume(options: SetVolumeOptions): Promise<void>;
+  onVolumeChange(handler: VolumeChangeHandler): RemoveListener;
 }

@@ -1,8 +1,25 @@
+/** Levels 0 (none) to 6 (verbose). */
+export interface SetLogLevelOptions {
+  console: number;
+  visual: number;
+}
+
+export interface SetAppIdOptions {
+  appId: string;
+}
+
+export interface RequestPermissionOptions {
+  fallbackToSettings: boolean;
+}
+
+export interface RequestPermissionResult {
+  /** null when the platform gives no answer. */
+  granted: boolean | null;
+}
+
 /** Push-notification service. */
 export interface PushNotifications {
-  /** Levels 0 (none) to 6 (verbose). */
-  setLogLevel(options: { console: number; visual: number }): Promise<void>;
-  setAppId(options: { appId: string }): Promise<void>;
-  /** `granted` is null when the platform gives no answer. */
-  requestPermission(options: { fallbackToSettings: boolean }): Promise<{ granted: boolean | null }>;
+  setLogLevel(options: SetLogLevelOptions): Promise<void>;
+  setAppId(options: SetAppIdOptions): Promise<void>;
+  requestPermission(options: RequestPermissionOptions): Promise<RequestPermissionResult>;
 }

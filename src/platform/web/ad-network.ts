@@ -12,9 +12,10 @@
 import {
   AdBridgeFailure,
   type AdError,
+  type AdEventSink,
+  type AdInitOptions,
   type AdNetwork,
   type AdNetworkEvent,
-  type AdUnit,
 } from '../ports/ad-network';
 import type { OperatingSystem } from '../ports/identity';
 import { sessionChoice } from './session-query';
@@ -86,7 +87,7 @@ export function createSimulatedAdNetwork(
   att: AttEmulation,
   doc: Document = document,
 ): SimulatedAdNetwork {
-  let sink: ((event: AdNetworkEvent) => void) | null = null;
+  let sink: AdEventSink | null = null;
   const emit = (event: AdNetworkEvent) => sink?.(event);
   const later = (fn: () => void) => window.setTimeout(fn, config.delayMs);
 
@@ -119,7 +120,7 @@ export function createSimulatedAdNetwork(
     async setFrameworkVersion() {
       await bridge('setFrameworkVersion');
     },
-    async init(_options: { appKey: string; adUnits: AdUnit[] }) {
+    async init(_options: AdInitOptions) {
       await bridge('init');
       later(() => emit({ kind: 'init', name: 'onInitializationComplete' }));
     },

@@ -4,11 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DeviceHost, startHost } from '../../../host/server';
-import {
-  type RecordingServer,
-  rawAnswer,
-  startRecordingServer,
-} from '../../../host/testing/recording-server';
+import { type RawHttpServer, rawAnswer, startRawHttpServer } from '../../testing/raw-http-server';
 import { TransportFailure } from '../ports/http';
 import { deviceSecret, deviceUrl } from './device-host';
 import { createDeviceHostHttpClient } from './http-client';
@@ -16,11 +12,11 @@ import { createDeviceHostHttpClient } from './http-client';
 declare const jsdom: { reconfigure(options: { url: string }): void };
 
 let host: DeviceHost;
-let upstream: RecordingServer;
+let upstream: RawHttpServer;
 
 beforeAll(async () => {
   host = await startHost({ port: 0, distDir: mkdtempSync(path.join(tmpdir(), 'kavelto-dist-')) });
-  upstream = await startRecordingServer((req) =>
+  upstream = await startRawHttpServer((req) =>
     req.target === '/loop'
       ? rawAnswer('302 Found', [['Location', '/loop']])
       : rawAnswer('418 Short And Stout', [['X-One', '1']], '\u00ff\u0000'),

@@ -4,11 +4,11 @@ import {
   type HttpRequest,
   type HttpResponse,
   TransportFailure,
+  type TransportFailureKind,
 } from '../ports/http';
 import { DEVICE_SECRET_HEADER, deviceSecret } from './device-host';
 
-type FailureKind = TransportFailure['kind'];
-const KINDS: readonly FailureKind[] = [
+const KINDS: readonly TransportFailureKind[] = [
   'connection',
   'redirects',
   'refused',
@@ -40,7 +40,9 @@ function answerOf(value: unknown): HttpResponse {
   const a = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   if (a.ok === false) {
     const failure = (a.failure ?? {}) as Record<string, unknown>;
-    const kind = KINDS.includes(failure.kind as FailureKind) ? (failure.kind as FailureKind) : 'connection';
+    const kind = KINDS.includes(failure.kind as TransportFailureKind)
+      ? (failure.kind as TransportFailureKind)
+      : 'connection';
     throw new TransportFailure(
       typeof failure.message === 'string' ? failure.message : 'Request failed',
       kind,

@@ -38,7 +38,7 @@ export class AppMediaVolume {
     return this.#volume;
   }
 
-  /** Sets the volume (whole numbers 0–100; anything else is clamped and truncated). */
+  /** Sets the volume: a fraction is truncated, a value outside 0–100 clamped, a non-finite one refused. */
   set(volume: number): void {
     if (!Number.isFinite(volume)) throw new RangeError('The media volume must be a number from 0 to 100.');
     this.#adopt(clampVolume(volume), true);
@@ -128,19 +128,6 @@ export function appMediaVolume(): AppMediaVolume {
     shared = new AppMediaVolume(storage, typeof document === 'undefined' ? null : document);
   }
   return shared;
-}
-
-/**
- * For media kits that keep elements outside the document (or want the value): called with the app's
- * media volume now and on every change. Elements inside the document follow it by themselves.
- */
-export function subscribeMediaVolume(handler: (volume: number) => void): () => void {
-  return appMediaVolume().subscribe(handler);
-}
-
-/** Lets a media element outside the document follow the app's media volume. */
-export function followMediaVolume(el: HTMLMediaElement): () => void {
-  return appMediaVolume().follow(el);
 }
 
 /** The media-volume port over the page's one volume. Changes are reported after the call returns. */

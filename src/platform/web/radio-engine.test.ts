@@ -2,6 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RadioPlayerService } from '../../services/radio-player-service';
+import { FakeMediaVolume } from '../../testing/fake-media-volume';
+import { captureLog } from '../../testing/log-capture';
 import {
   artworkOf,
   artworkSearchUrl,
@@ -253,12 +255,12 @@ describe('WebRadioEngine', () => {
 
   it.each(['Broken', 'Garbled'])('treats a %s search answer as no cover', async (artist) => {
     const { sources, engine } = setUp();
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     await engine.setCoverArtLookup({ enabled: true });
     await engine.setStation(station);
     sources[0].send(`${artist} - Song`);
     expect(await engine.getCover()).toEqual({ cover: null });
-    lines.mockRestore();
+    log.restore();
   });
 
   it('answers getCover for the newest title when another arrives during a lookup', async () => {
@@ -296,12 +298,8 @@ describe('WebRadioEngine', () => {
 
   it('a station that fails to start after a pause leaves the radio service shown as paused', async () => {
     const { audio, engine } = setUp();
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const radio = new RadioPlayerService(engine, {
-      getVolume: async () => ({ volume: 50 }),
-      setVolume: async () => {},
-      onVolumeChange: () => () => {},
-    });
+    const log = captureLog();
+    const radio = new RadioPlayerService(engine, new FakeMediaVolume());
     radio.init();
     await radio.play(1n, station.title, station.url);
     await flush();
@@ -324,7 +322,7 @@ describe('WebRadioEngine', () => {
     audio.dispatchEvent(new Event('error'));
     expect(radio.isPlaying).toBe(false);
     radio.smartstop?.stop();
-    lines.mockRestore();
+    log.restore();
   });
 
   it('rejoins the live stream when resumed after playing', async () => {

@@ -1,5 +1,15 @@
 import { log } from '../../log';
-import type { CoverPicture, RadioEngine } from '../ports/radio-engine';
+import type { RemoveListener } from '../ports/listener';
+import type {
+  CoverPicture,
+  GetCoverResult,
+  MetadataHandler,
+  RadioEngine,
+  ReconnectingHandler,
+  SetCoverArtLookupOptions,
+  SetStationOptions,
+  StateChangeHandler,
+} from '../ports/radio-engine';
 
 /** Splits a stream title on its first " - " into [artist, track]; a title without one is one entry. */
 export function splitStreamTitle(title: string): string[] {
@@ -64,19 +74,13 @@ export interface WebRadioEngineOptions {
   connectivity?: EventTarget & { readonly navigator?: { readonly onLine: boolean } };
 }
 
-interface Station {
-  title: string;
-  url: string;
-  defaultCover: string;
-}
-
 /**
  * Internet radio in the browser: an audio element plays the station address as given; the stream's
  * titles arrive as Server-Sent Events read for the page by the device host.
  */
 export class WebRadioEngine implements RadioEngine {
   readonly audio: HTMLAudioElement;
-  #station: Station | null = null;
+  #station: SetStationOptions | null = null;
   #events: EventSourceLike | null = null;
   #lookup = false;
   #lastTitle: string | null = null;
@@ -87,9 +91,9 @@ export class WebRadioEngine implements RadioEngine {
   #attached = false;
   #playedSinceAttach = false;
   #reported: boolean | null = null;
-  readonly #stateHandlers = new Set<(playing: boolean) => void>();
-  readonly #metadataHandlers = new Set<(metadata: string[]) => void>();
-  readonly #reconnectHandlers = new Set<(reconnecting: boolean) => void>();
+  readonly #stateHandlers = new Set<StateChangeHandler>();
+  readonly #metadataHandlers = new Set<MetadataHandler>();
+  readonly #reconnectHandlers = new Set<ReconnectingHandler>();
   readonly #timing: RadioRecoveryTiming;
   readonly #connectivity: WebRadioEngineOptions['connectivity'] | null;
   /** The listener wants sound: set by play, cleared by a pause, a stop or giving up. */
@@ -161,7 +165,7 @@ export class WebRadioEngine implements RadioEngine {
     });
   }
 
-  onReconnecting(handler: (reconnecting: boolean) => void): () => void {
+  onReconnecting(handler: ReconnectingHandler): RemoveListener {
     this.#reconnectHandlers.add(handler);
     return () => this.#reconnectHandlers.delete(handler);
   }
@@ -282,11 +286,11 @@ export class WebRadioEngine implements RadioEngine {
     else if (this.#retryTimer === null) this.#attempt();
   }
 
-  async setCoverArtLookup(options: { enabled: boolean }): Promise<void> {
+  async setCoverArtLookup(options: SetCoverArtLookupOptions): Promise<void> {
     this.#lookup = options.enabled;
   }
 
-  async setStation(station: Station): Promise<void> {
+  async setStation(station: SetStationOptions): Promise<void> {
     this.#closeEvents();
     this.#station = { ...station };
     this.#lastTitle = null;
@@ -347,7 +351,7 @@ export class WebRadioEngine implements RadioEngine {
   }
 
   /** The cover of the track now announced; waits for its lookup. */
-  async getCover(): Promise<{ cover: CoverPicture | null }> {
+  async getCover(): Promise<GetCoverResult> {
     let pending = this.#cover;
     let cover = await pending;
     // A newer title may have arrived meanwhile: answer for the current one.
@@ -358,12 +362,12 @@ export class WebRadioEngine implements RadioEngine {
     return { cover };
   }
 
-  onStateChange(handler: (playing: boolean) => void): () => void {
+  onStateChange(handler: StateChangeHandler): RemoveListener {
     this.#stateHandlers.add(handler);
     return () => this.#stateHandlers.delete(handler);
   }
 
-  onMetadata(handler: (metadata: string[]) => void): () => void {
+  onMetadata(handler: MetadataHandler): RemoveListener {
     this.#metadataHandlers.add(handler);
     return () => this.#metadataHandlers.delete(handler);
   }

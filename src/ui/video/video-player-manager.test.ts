@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaVolume } from '../../platform/ports/media-volume';
+import { FakeMediaVolume } from '../../testing/fake-media-volume';
 import {
   BACK_BUFFER_SECONDS,
   CONTROLS_AUTO_HIDE_MS,
@@ -359,24 +359,15 @@ describe('sources', () => {
   });
 
   it('follows the media volume and lets go of it when disposed', async () => {
-    let listener: ((v: number) => void) | null = null;
-    const volume: MediaVolume = {
-      getVolume: async () => ({ volume: 40 }),
-      setVolume: async () => {},
-      onVolumeChange: (h) => {
-        listener = h;
-        return () => {
-          listener = null;
-        };
-      },
-    };
+    const volume = new FakeMediaVolume({ volume: 40 });
     const { video, manager } = await ready({ volume });
     await vi.advanceTimersByTimeAsync(0);
     expect(video.volume).toBeCloseTo(0.4);
-    listener!(70);
+    expect(volume.handlers.count).toBe(1);
+    volume.report(70);
     expect(video.volume).toBeCloseTo(0.7);
     manager.dispose();
-    expect(listener).toBeNull();
+    expect(volume.handlers.count).toBe(0);
     expect(video.src).toBe('');
   });
 });

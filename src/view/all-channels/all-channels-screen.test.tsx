@@ -5,7 +5,8 @@ import { log } from '../../log';
 import { AllRadioChannelsModel } from '../../model/all-radio-channels-model';
 import { ChannelsModel } from '../../model/channels-model';
 import { ChannelController } from '../../model/controllers/channels-controller';
-import type { AdNetwork } from '../../platform/ports/ad-network';
+import { FakeAdNetwork } from '../../testing/fake-ad-network';
+import { CallJournal } from '../../testing/fake-port';
 import { Navigator } from '../../ui/navigator';
 import { RadioSingleChannelScreen } from '../radio-channel/radio-single-channel-screen';
 import { SingleChannelScreen } from '../single-channel/single-channel-screen';
@@ -15,15 +16,12 @@ vi.mock('../../log', () => ({ log: vi.fn() }));
 
 /** The real ad facade over a network that records each call in `order`; `destroyBanner` may fail. */
 function recordingAds(order: string[], failDestroy = false): IronSource {
-  const network = new Proxy({} as AdNetwork, {
-    get(_t, prop: string) {
-      if (prop === 'setEventSink') return () => {};
-      return async () => {
-        order.push(prop);
-        if (failDestroy && prop === 'destroyBanner') throw new Error('no banner loaded');
-      };
-    },
-  });
+  const network = new FakeAdNetwork(new CallJournal().onCall((c) => order.push(c.method)));
+  if (failDestroy) {
+    network.answer('destroyBanner', async () => {
+      throw new Error('no banner loaded');
+    });
+  }
   return new IronSource(network);
 }
 

@@ -11,11 +11,14 @@ import {
 import { ChannelCategoryModel } from '../../model/channel-category-model';
 import { ChannelCatController } from '../../model/controllers/channel-cat-controller';
 import { ChannelsCategoriesRepo } from '../../model/repositories/channels-categories-repo';
-import { testSettings } from '../../model/test-support/test-settings';
 import { createNodeHttpClient } from '../../platform/node/http-client';
-import type { AdNetwork, AdNetworkEvent } from '../../platform/ports/ad-network';
+import type { AdNetworkEvent } from '../../platform/ports/ad-network';
 import { TransportFailure } from '../../platform/ports/http';
 import type { Settings } from '../../settings';
+import { FakeAdNetwork } from '../../testing/fake-ad-network';
+import { CallJournal } from '../../testing/fake-port';
+import { captureLog } from '../../testing/log-capture';
+import { testSettings } from '../../testing/test-settings';
 import { _DashboardScreenState } from './dashboard-screen-state';
 
 // ---------- a catalogue server on an ephemeral port ----------
@@ -69,19 +72,7 @@ function settings(): Settings {
 // ---------- a recording ad network behind the real facade ----------
 
 function recordingAds(order: string[]) {
-  let sink: (e: AdNetworkEvent) => void = () => {};
-  const call = (name: string) => async () => {
-    order.push(name);
-  };
-  const network = new Proxy({} as AdNetwork, {
-    get(_t, prop: string) {
-      if (prop === 'setEventSink')
-        return (s: (e: AdNetworkEvent) => void) => {
-          sink = s;
-        };
-      return call(prop);
-    },
-  });
+  const network = new FakeAdNetwork(new CallJournal().onCall((c) => order.push(c.method)));
   const ads = new IronSource(network);
   const setBanner = ads.setBannerListener.bind(ads);
   const setInterstitial = ads.setInterstitialListener.bind(ads);
@@ -93,15 +84,12 @@ function recordingAds(order: string[]) {
     order.push('setInterstitialListener');
     setInterstitial(l);
   };
-  return { ads, emit: (e: AdNetworkEvent) => sink(e) };
+  return { ads, emit: (e: AdNetworkEvent) => network.emit(e) };
 }
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => {
-    lines.push(line);
-  });
+  lines = captureLog().lines;
   requests.length = 0;
   answers.clear();
   ChannelCatController.data = new ChannelCategoryModel([]);

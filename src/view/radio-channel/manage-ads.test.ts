@@ -1,23 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IronSource } from '../../ads/iron-source';
-import type { Preferences } from '../../platform/ports/preferences';
+import { FakeAdNetwork, isAdScreenCall } from '../../testing/fake-ad-network';
+import { CallJournal } from '../../testing/fake-port';
+import { FakePreferences } from '../../testing/fake-preferences';
+import { captureLog } from '../../testing/log-capture';
 import { ManageAds } from './manage-ads';
-import { fakeAdNetwork as fakeNetwork } from './testing-fakes';
+
+/** An ad network whose readiness is fixed; its loads, shows and banner moves are written to `journal`. */
+function fakeNetwork(journal: string[], interstitial: boolean, rewarded: boolean): FakeAdNetwork {
+  const network = new FakeAdNetwork(
+    new CallJournal().onCall((c) => {
+      if (isAdScreenCall(c.method)) journal.push(c.method);
+    }),
+  );
+  network.interstitialReady = [interstitial];
+  network.rewardedAvailable = [rewarded];
+  return network;
+}
 
 /** Preferences whose writes finish a tick later, so an unawaited write would show in the journal. */
-class SlowPreferences implements Preferences {
-  constructor(
-    readonly journal: string[],
-    public stored: number | null,
-  ) {}
-  async getInt() {
-    return { value: this.stored };
-  }
-  async setInt(o: { key: string; value: number }) {
-    await new Promise((r) => setTimeout(r, 10));
-    this.stored = o.value;
-    this.journal.push(`wrote ${o.key}=${o.value}`);
-  }
+function slowPreferences(journal: string[], counter: number | null): FakePreferences {
+  return new FakePreferences({
+    values: { counter },
+    writeDelayMs: 10,
+    onWritten: (key, value) => journal.push(`wrote ${key}=${value}`),
+  });
 }
 
 const notReady = "Interstial is not ready. use 'Ironsource.loadInterstial' before showing it";
@@ -26,10 +33,7 @@ const noAds = 'No ads were ready. Proceeding to show TV activity.';
 let lines: string[];
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => {
-    lines.push(line);
-  });
+  lines = captureLog().lines;
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -96,20 +100,20 @@ describe('ManageAds', () => {
     'counter $stored, interstitial $interstitial, rewarded $rewarded',
     async ({ stored, interstitial, rewarded, after, journal: expected, log }) => {
       const journal: string[] = [];
-      const preferences = new SlowPreferences(journal, stored);
+      const preferences = slowPreferences(journal, stored);
       const ads = new IronSource(fakeNetwork(journal, interstitial, rewarded));
       const run = ManageAds({ preferences, ads });
       await vi.runAllTimersAsync();
       await run;
       expect(journal).toEqual(expected);
-      expect(preferences.stored).toBe(after);
+      expect(preferences.values.get('counter') ?? null).toBe(after);
       expect(lines).toEqual([`Counter${stored ?? 1}`, ...(log ? [log] : [])]);
     },
   );
 
   it('with ads always ready, starts show four interstitials and then a rewarded video', async () => {
     const journal: string[] = [];
-    const preferences = new SlowPreferences(journal, null);
+    const preferences = slowPreferences(journal, null);
     const ads = new IronSource(fakeNetwork(journal, true, true));
     for (let i = 0; i < 6; i++) {
       const run = ManageAds({ preferences, ads });
@@ -129,12 +133,9 @@ describe('ManageAds', () => {
 
   it('lets a failing store read end the rule as a rejection the caller handles', async () => {
     const journal: string[] = [];
-    const preferences: Preferences = {
-      getInt: async () => {
-        throw new Error('store unavailable');
-      },
-      setInt: async () => {},
-    };
+    const preferences = new FakePreferences().answer('getInt', async () => {
+      throw new Error('store unavailable');
+    });
     const ads = new IronSource(fakeNetwork(journal, true, true));
     await expect(ManageAds({ preferences, ads })).rejects.toThrow('store unavailable');
     expect(journal).toEqual([]);

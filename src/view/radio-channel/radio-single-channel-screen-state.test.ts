@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IronSource } from '../../ads/iron-source';
-import type { Preferences } from '../../platform/ports/preferences';
 import { RadioPlayerService } from '../../services/radio-player-service';
+import { FakeAdNetwork, isAdScreenCall } from '../../testing/fake-ad-network';
+import { FakeMediaVolume } from '../../testing/fake-media-volume';
+import { CallJournal, type RecordedCall } from '../../testing/fake-port';
+import { FakePreferences } from '../../testing/fake-preferences';
+import { FakeRadioEngine } from '../../testing/fake-radio-engine';
+import { captureLog } from '../../testing/log-capture';
 import { Navigator } from '../../ui/navigator';
 import {
   _RadioSingleChannelScreenState,
@@ -10,7 +15,14 @@ import {
   type StationLoader,
   volumeLabel,
 } from './radio-single-channel-screen-state';
-import { FakeMediaVolume, FakeRadioEngine, fakeAdNetwork } from './testing-fakes';
+
+/** The ad network's loads, shows and banner moves and what the radio engine is told, in one order. */
+function traced(c: RecordedCall): string | null {
+  if (c.port === 'ads') return isAdScreenCall(c.method) ? c.method : null;
+  if (c.port !== 'radio') return null;
+  if (c.method === 'setStation') return `setStation ${c.args[0].title} ${c.args[0].url}`;
+  return ['play', 'pause', 'stop'].includes(c.method) ? `engine ${c.method}` : null;
+}
 
 const station = (id: bigint, n: string): PlayerStation => ({
   id,
@@ -35,21 +47,17 @@ class FakeLoader implements StationLoader {
 
 function setUp({ interstitial = true, counter = 1 as number | null } = {}) {
   const journal: string[] = [];
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((l: string) => {
-    lines.push(l);
+  const { lines } = captureLog();
+  const calls = new CallJournal().onCall((c) => {
+    const line = traced(c);
+    if (line !== null) journal.push(line);
   });
-  const network = fakeAdNetwork(journal, interstitial, false);
+  const network = new FakeAdNetwork(calls);
+  network.interstitialReady = [interstitial];
   const ads = new IronSource(network);
-  const store = { counter };
-  const preferences: Preferences = {
-    getInt: async () => ({ value: store.counter }),
-    setInt: async ({ value }) => {
-      store.counter = value;
-    },
-  };
-  const engine = new FakeRadioEngine(journal);
-  const radio = new RadioPlayerService(engine, new FakeMediaVolume(40));
+  const preferences = new FakePreferences({ values: { counter } });
+  const engine = new FakeRadioEngine(calls);
+  const radio = new RadioPlayerService(engine, new FakeMediaVolume({ volume: 40 }));
   radio.init();
   const navigator = new Navigator();
   navigator.push({ name: 'grid', build: () => null });
@@ -76,7 +84,7 @@ function setUp({ interstitial = true, counter = 1 as number | null } = {}) {
     },
     station: () => onScreen,
   });
-  return { journal, lines, network, ads, store, engine, radio, navigator, state, loaders };
+  return { journal, lines, network, ads, preferences, engine, radio, navigator, state, loaders };
 }
 
 beforeEach(() => {
@@ -236,11 +244,11 @@ describe('control button', () => {
   });
 
   it('with no interstitial ready and a low counter shows nothing and keeps the counter', async () => {
-    const { state, journal, store, lines } = setUp({ interstitial: false, counter: 3 });
+    const { state, journal, preferences, lines } = setUp({ interstitial: false, counter: 3 });
     state.manageAds();
     await vi.runAllTimersAsync();
     expect(journal.filter((l) => l.startsWith('show'))).toEqual([]);
-    expect(store.counter).toBe(3);
+    expect(preferences.values.get('counter')).toBe(3);
     expect(lines).toEqual([
       'Counter3',
       "Interstial is not ready. use 'Ironsource.loadInterstial' before showing it",

@@ -13,7 +13,6 @@ import type { Navigator } from '../../ui/navigator';
 import { scheduleWaitingDialog } from '../utils/waiting-dialog';
 import { ManageAds } from './manage-ads';
 
-export { WAITING_DIALOG_DELAY_MS } from '../utils/waiting-dialog';
 /** `padding` is this share of the screen width. */
 export const PADDING_FACTOR = 0.12;
 

@@ -4,7 +4,7 @@ import { NetworkImage } from '../../ui/network-image';
 import { brandColor } from '../../ui/theme';
 import { joinCaptions } from '../utils/app-functions';
 
-export const QUALITY_SHEET_HEIGHT = 210;
+const QUALITY_SHEET_HEIGHT = 210;
 
 const rowPadding = '5px 10px 7.5px 10px';
 const column: CSSProperties = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' };
@@ -63,7 +63,7 @@ export function QualitySheet({
       >
         <span style={{ color: '#FFFFFF', fontSize: 21, fontWeight: 700 }}>Please Select A Quality</span>
       </div>
-      {/* biome-ignore lint/a11y/useSemanticElements: a plain tap detector without ripple, like the original row */}
+      {/* biome-ignore lint/a11y/useSemanticElements: the HD row is a plain tap area that draws no ripple (the SD row does) */}
       <div
         role="button"
         tabIndex={0}

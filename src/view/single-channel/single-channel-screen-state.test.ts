@@ -3,80 +3,20 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IronSource } from '../../ads/iron-source';
 import { createNodeHttpClient } from '../../platform/node/http-client';
-import { AdBridgeFailure, type AdNetwork, type AdNetworkEvent } from '../../platform/ports/ad-network';
+import { AdBridgeFailure } from '../../platform/ports/ad-network';
 import type { OperatingSystem } from '../../platform/ports/identity';
-import type { Preferences } from '../../platform/ports/preferences';
+import { FakeAdNetwork, isAdScreenCall } from '../../testing/fake-ad-network';
+import { CallJournal } from '../../testing/fake-port';
+import { FakePreferences } from '../../testing/fake-preferences';
+import { captureLog } from '../../testing/log-capture';
 import { Navigator } from '../../ui/navigator';
 import { _SingleChannelScreenState, type ChannelStreamFields } from './single-channel-screen-state';
 
-/** Ad network double: readiness answers are queued (the last one repeats); every call is recorded. */
-class FakeAdNetwork implements AdNetwork {
-  calls: string[] = [];
-  interstitialAnswers: boolean[] = [false];
-  rewardedAnswers: boolean[] = [false];
-  #sink: (e: AdNetworkEvent) => void = () => {};
-  constructor(private readonly trace: string[]) {}
-  #note(name: string) {
-    this.calls.push(name);
-    this.trace.push(name);
-    return Promise.resolve();
-  }
-  emit(event: AdNetworkEvent) {
-    this.#sink(event);
-  }
-  setEventSink(sink: (e: AdNetworkEvent) => void) {
-    this.#sink = sink;
-  }
-  setFrameworkVersion = () => Promise.resolve();
-  init = () => Promise.resolve();
-  setUserId = () => Promise.resolve();
-  getAdvertiserId = () => Promise.resolve({ id: '' });
-  shouldTrackNetworkState = () => Promise.resolve();
-  setAdaptersDebug = () => Promise.resolve();
-  validateIntegration = () => Promise.resolve();
-  setConsent = () => Promise.resolve();
-  setMetaData = () => Promise.resolve();
-  getTrackingAuthorizationStatus = () => Promise.resolve({ status: 0 });
-  requestTrackingAuthorization = () => Promise.resolve({ status: 0 });
-  loadBanner = () => this.#note('loadBanner');
-  hideBanner = () => this.#note('hideBanner');
-  displayBanner = () => this.#note('displayBanner');
-  destroyBanner = () => this.#note('destroyBanner');
-  loadInterstitial = () => this.#note('loadInterstitial');
-  showInterstitial = () => this.#note('showInterstitial');
-  loadRewardedVideo = () => this.#note('loadRewardedVideo');
-  showRewardedVideo = () => this.#note('showRewardedVideo');
-  failReadiness = false;
-  isInterstitialReady = async () => {
-    this.calls.push('isInterstitialReady');
-    if (this.failReadiness) throw new AdBridgeFailure(510, 'bridge gone');
-    const ready =
-      this.interstitialAnswers.length > 1 ? this.interstitialAnswers.shift()! : this.interstitialAnswers[0];
-    return { ready };
-  };
-  isRewardedVideoAvailable = async () => {
-    this.calls.push('isRewardedVideoAvailable');
-    if (this.failReadiness) throw new AdBridgeFailure(510, 'bridge gone');
-    const available =
-      this.rewardedAnswers.length > 1 ? this.rewardedAnswers.shift()! : this.rewardedAnswers[0];
-    return { available };
-  };
-}
-
-/** Preference store whose writes complete a macrotask later, so an unawaited write shows in the trace. */
-class SlowPreferences implements Preferences {
-  values = new Map<string, number>();
-  writes: number[] = [];
-  constructor(private readonly trace: string[]) {}
-  async getInt({ key }: { key: string }) {
-    return { value: this.values.get(key) ?? null };
-  }
-  async setInt({ key, value }: { key: string; value: number }) {
-    await new Promise((r) => setTimeout(r, 5));
-    this.values.set(key, value);
-    this.writes.push(value);
-    this.trace.push(`stored ${value}`);
-  }
+/** Ad screen calls (loads, shows, banner moves) and completed store writes, in the order they happen. */
+function traced(trace: string[]): CallJournal {
+  return new CallJournal().onCall((c) => {
+    if (c.port === 'ads' && isAdScreenCall(c.method)) trace.push(c.method);
+  });
 }
 
 let server: Server;
@@ -104,9 +44,13 @@ const KEY = 'k'.repeat(132);
 function setUp(options: { os?: OperatingSystem; channel?: ChannelStreamFields | undefined } = {}) {
   const trace: string[] = [];
   const fresh: (() => Promise<string | null>)[] = [];
-  const network = new FakeAdNetwork(trace);
+  const network = new FakeAdNetwork(traced(trace));
   const ads = new IronSource(network);
-  const preferences = new SlowPreferences(trace);
+  // Writes complete a macrotask later, so an unawaited write shows in the trace.
+  const preferences = new FakePreferences({
+    writeDelayMs: 5,
+    onWritten: (_key, value) => trace.push(`stored ${value}`),
+  });
   const navigator = new Navigator();
   const channelPage = navigator.push({ name: 'channel', build: () => null });
   const channel: ChannelStreamFields | undefined =
@@ -147,8 +91,8 @@ beforeEach(() => {
   lines = [];
   seen = [];
   answer = { status: 200, body: 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=ab&type=.m3u8' };
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    if (line !== 'Executed after 0.5 seconds' || vi.isFakeTimers()) lines.push(String(line));
+  captureLog((line) => {
+    if (line !== 'Executed after 0.5 seconds' || vi.isFakeTimers()) lines.push(line);
   });
 });
 afterEach(() => {
@@ -159,7 +103,7 @@ afterEach(() => {
 async function openSheetAndPlay(s: ReturnType<typeof setUp>, quality: 'HD' | 'SD' = 'HD') {
   s.state.initState();
   await s.state.onPlayAreaTap();
-  s.network.calls = [];
+  s.network.calls.length = 0;
   s.trace.length = 0;
   lines = [];
   await (quality === 'HD' ? s.state.HDChannelStream() : s.state.SDChannelStream());
@@ -182,25 +126,25 @@ describe('ad rule', () => {
   ])('counter $counter, interstitial $inter, rewarded $rew → counter $after, $shown', async (row) => {
     const s = setUp();
     if (row.counter !== null) s.preferences.values.set('counter', row.counter);
-    s.network.interstitialAnswers = [false, ...row.inter];
-    s.network.rewardedAnswers = row.rew;
+    s.network.interstitialReady = [false, ...row.inter];
+    s.network.rewardedAvailable = row.rew;
     await openSheetAndPlay(s);
 
     expect(lines.slice(0, 2)).toEqual(['HD channel stream', `Counter${row.counter ?? 1}`]);
     expect(lines[2]).toBe(String(answer.body));
     expect(s.preferences.values.get('counter') ?? null).toBe(row.after);
-    const shows = s.network.calls.filter((c) => c.startsWith('show'));
+    const shows = s.network.methods().filter((c) => c.startsWith('show'));
     expect(shows).toEqual(row.shown ? [row.shown] : []);
     if (row.line) expect(lines).toContain(row.line);
     expect(lines.filter((l) => l === NOT_READY || l === NONE_READY)).toEqual(row.line ? [row.line] : []);
     // A store happens before any ad is started, and is complete by then.
-    if (row.shown && s.preferences.writes.length) {
+    if (row.shown && s.trace.some((l) => l.startsWith('stored '))) {
       expect(s.trace.indexOf(`stored ${row.after}`)).toBeLessThan(s.trace.indexOf(row.shown));
     }
     if (row.shown) {
       expect(s.names()).toEqual(['channel', 'quality-sheet']);
     } else {
-      expect(s.network.calls).toContain('loadInterstitial');
+      expect(s.network.methods()).toContain('loadInterstitial');
       expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
     }
   });
@@ -208,31 +152,31 @@ describe('ad rule', () => {
   it('reloads the interstitial only when the second check is still negative', async () => {
     const s = setUp();
     s.preferences.values.set('counter', 3);
-    s.network.interstitialAnswers = [false, false, true];
+    s.network.interstitialReady = [false, false, true];
     await openSheetAndPlay(s);
-    expect(s.network.calls.filter((c) => c === 'isInterstitialReady')).toHaveLength(2);
-    expect(s.network.calls).not.toContain('loadInterstitial');
+    expect(s.network.methods().filter((c) => c === 'isInterstitialReady')).toHaveLength(2);
+    expect(s.network.methods()).not.toContain('loadInterstitial');
     expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
   });
 
   it('opens the player when the interstitial closes, and when the rewarded video closes', async () => {
     const s = setUp();
-    s.network.interstitialAnswers = [false, true];
+    s.network.interstitialReady = [false, true];
     await openSheetAndPlay(s);
     expect(s.names()).toEqual(['channel', 'quality-sheet']);
     s.network.emit({ kind: 'interstitial', name: 'onInterstitialAdClosed' });
     expect(lines).toContain('============================ add closed');
-    expect(s.network.calls).toContain('loadInterstitial');
+    expect(s.network.methods()).toContain('loadInterstitial');
     expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
 
     const r = setUp();
     r.preferences.values.set('counter', 6);
-    r.network.rewardedAnswers = [true];
+    r.network.rewardedAvailable = [true];
     await openSheetAndPlay(r);
     expect(r.names()).toEqual(['channel', 'quality-sheet']);
-    r.network.calls = [];
+    r.network.calls.length = 0;
     r.network.emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdClosed' });
-    expect(r.network.calls).toEqual(['loadInterstitial', 'loadRewardedVideo']);
+    expect(r.network.methods()).toEqual(['loadInterstitial', 'loadRewardedVideo']);
     expect(r.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
   });
 
@@ -241,17 +185,20 @@ describe('ad rule', () => {
     async (counter) => {
       const s = setUp();
       s.preferences.values.set('counter', counter);
-      s.network.failReadiness = true;
+      const gone = async (): Promise<never> => {
+        throw new AdBridgeFailure(510, 'bridge gone');
+      };
+      s.network.answer('isInterstitialReady', gone).answer('isRewardedVideoAvailable', gone);
       await openSheetAndPlay(s);
       expect(s.names()).toEqual(['channel', `video-player ${String(answer.body)}`]);
-      expect(s.network.calls.filter((c) => c.startsWith('show'))).toEqual([]);
+      expect(s.network.methods().filter((c) => c.startsWith('show'))).toEqual([]);
     },
   );
 
   it('opens no player under a showing ad when a second resolution ends; the ad close opens it', async () => {
     const s = setUp();
     // The first resolution finds the interstitial ready and shows it; the second finds none.
-    s.network.interstitialAnswers = [false, true, false];
+    s.network.interstitialReady = [false, true, false];
     await openSheetAndPlay(s);
     await s.state.HDChannelStream();
     expect(lines.filter((l) => l.startsWith('Counter'))).toEqual(['Counter1', 'Counter2']);
@@ -263,7 +210,7 @@ describe('ad rule', () => {
 
   it('ignores the other ad events', async () => {
     const s = setUp();
-    s.network.interstitialAnswers = [false, true];
+    s.network.interstitialReady = [false, true];
     await openSheetAndPlay(s);
     s.network.emit({
       kind: 'interstitial',
@@ -301,12 +248,12 @@ describe('stream resolution', () => {
     s.preferences.values.set('counter', 4);
     s.state.streamurl = 'http://127.0.0.1:9/earlier';
     answer = make();
-    s.network.interstitialAnswers = [true];
+    s.network.interstitialReady = [true];
     await openSheetAndPlay(s);
     expect(lines).toEqual(['HD channel stream', 'Counter4']);
     expect(s.state.streamurl).toBe('http://127.0.0.1:9/earlier');
     expect(s.preferences.values.get('counter')).toBe(4);
-    expect(s.network.calls.filter((c) => c.startsWith('show'))).toEqual([]);
+    expect(s.network.methods().filter((c) => c.startsWith('show'))).toEqual([]);
     expect(s.names()).toEqual(['channel', 'quality-sheet']);
   });
 
@@ -370,7 +317,7 @@ describe('channel screen', () => {
     try {
       const s = setUp();
       s.state.initState();
-      expect(s.network.calls).toEqual(['loadBanner', 'loadInterstitial', 'loadRewardedVideo']);
+      expect(s.network.methods()).toEqual(['loadBanner', 'loadInterstitial', 'loadRewardedVideo']);
       await vi.advanceTimersByTimeAsync(99);
       expect(s.allNames()).toEqual(['channel']);
       await vi.advanceTimersByTimeAsync(1);
@@ -418,9 +365,9 @@ describe('channel screen', () => {
     ['android', false, [true], ['isInterstitialReady']],
   ] as const)('play-area tap on %s (interstitial ready %s)', async (os, _hides, ready, calls) => {
     const s = setUp({ os });
-    s.network.interstitialAnswers = [...ready];
+    s.network.interstitialReady = [...ready];
     await s.state.onPlayAreaTap();
-    expect(s.network.calls).toEqual(calls);
+    expect(s.network.methods()).toEqual(calls);
     expect(s.names()).toEqual(['channel', 'quality-sheet']);
     expect(lines).toEqual(['pressed']);
   });
@@ -438,7 +385,7 @@ describe('a fresh address for the open player', () => {
       const before = {
         lines: [...lines],
         counter: s.preferences.values.get('counter'),
-        calls: [...s.network.calls],
+        calls: s.network.methods(),
       };
       answer = { status: 200, body: 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=cd&type=.m3u8' };
       await new Promise((r) => setTimeout(r, 1100));
@@ -450,7 +397,7 @@ describe('a fresh address for the open player', () => {
       expect(again.body).not.toBe(first.body);
       expect(lines).toEqual(before.lines);
       expect(s.preferences.values.get('counter')).toBe(before.counter);
-      expect(s.network.calls).toEqual(before.calls);
+      expect(s.network.methods()).toEqual(before.calls);
       expect(s.names()).toEqual([
         'channel',
         'video-player http://127.0.0.1:9/live/news/hd/index.m3u8?session=ab&type=.m3u8',

@@ -50,7 +50,6 @@ export interface SingleChannelScreenDeps {
 export const COUNTER_KEY = 'counter';
 /** Plays at or above this counter value reset it and prefer a rewarded video. */
 export const TV_AD_THRESHOLD = 6;
-export { WAITING_DIALOG_DELAY_MS } from '../utils/waiting-dialog';
 
 const ignore = () => {};
 

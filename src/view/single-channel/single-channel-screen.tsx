@@ -28,8 +28,6 @@ import { QualitySheet } from './quality-sheet';
 import { _SingleChannelScreenState } from './single-channel-screen-state';
 import { VideoPlayerCustum } from './video-player-custum';
 
-export { _SingleChannelScreenState } from './single-channel-screen-state';
-
 /** The channel on screen: the first entry of the detail holder, if any. */
 const currentChannel = (): SingleChannelModel.Livetv | undefined => SingleChannelController.data.LIVETV[0];
 

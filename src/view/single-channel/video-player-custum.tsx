@@ -13,8 +13,6 @@ import { LandscapePlayerControls, type SeekDirection, type SeekFlashes } from '.
 import { togglePlayback } from './play-toggle';
 import { _VideoPlayerState, playerKeyAction, SEEK_SECONDS } from './video-player-state';
 
-export { _VideoPlayerState } from './video-player-state';
-
 /** Full-screen landscape player for a resolved stream address. */
 export function VideoPlayerCustum({
   videoUrl,

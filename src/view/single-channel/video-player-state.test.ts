@@ -1,33 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IronSource } from '../../ads/iron-source';
-import type { AdNetwork } from '../../platform/ports/ad-network';
-import type { SystemChrome } from '../../platform/ports/chrome';
 import type { OperatingSystem } from '../../platform/ports/identity';
+import { FakeAdNetwork } from '../../testing/fake-ad-network';
+import { FakeChrome } from '../../testing/fake-platform';
+import { CallJournal, type RecordedCall } from '../../testing/fake-port';
+import { captureLog, type LogCapture } from '../../testing/log-capture';
 import { Navigator } from '../../ui/navigator';
 import { VideoPlayerManager, type VideoPlayerOptions } from '../../ui/video/video-player-manager';
 import { _VideoPlayerState, playerKeyAction } from './video-player-state';
 
 function setUp(os: OperatingSystem = 'android', freshStreamUrl?: () => Promise<string | null>) {
   const calls: string[] = [];
-  const note = (name: string) => async () => {
-    calls.push(name);
-  };
-  const network = {
-    setEventSink: () => {},
-    hideBanner: note('hideBanner'),
-    displayBanner: note('displayBanner'),
-  } as unknown as AdNetwork;
-  const chrome: SystemChrome = {
-    setSystemBars: async (o) => {
-      calls.push(`systemBars ${o.statusBar} ${o.navigationBar}`);
-    },
-    setPreferredOrientations: async (o) => {
-      calls.push(`orientations ${o.orientations.join(',')}`);
-    },
-    setKeepAwake: async (o) => {
-      calls.push(`keepAwake ${o.awake}`);
-    },
-  };
+  const journal = new CallJournal().onCall((c) => calls.push(described(c)));
+  const network = new FakeAdNetwork(journal);
+  const chrome = new FakeChrome(journal);
   const navigator = new Navigator();
   navigator.push({ name: 'home', build: () => null });
   navigator.push({ name: 'channel', build: () => null });
@@ -52,12 +38,17 @@ function setUp(os: OperatingSystem = 'android', freshStreamUrl?: () => Promise<s
   return { calls, navigator, state, made, passed, names: () => navigator.routes.map((r) => r.name) };
 }
 
-let lines: string[];
+/** An ad call by its name; a system chrome call with its values. */
+function described(c: RecordedCall): string {
+  if (c.port !== 'chrome') return c.method;
+  if (c.method === 'setSystemBars') return `systemBars ${c.args[0].statusBar} ${c.args[0].navigationBar}`;
+  if (c.method === 'setPreferredOrientations') return `orientations ${c.args[0].orientations.join(',')}`;
+  return `keepAwake ${c.args[0].awake}`;
+}
+
+let log: LogCapture;
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  log = captureLog();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -70,7 +61,7 @@ describe('video player page', () => {
     const s = setUp(os);
     s.state.initState();
     await Promise.resolve();
-    expect(lines).toEqual(['http://127.0.0.1:9/live/news/hd/index.m3u8?session=ab']);
+    expect(log.lines).toEqual(['http://127.0.0.1:9/live/news/hd/index.m3u8?session=ab']);
     expect(s.state.manager?.source.url).toBe('http://127.0.0.1:9/live/news/hd/index.m3u8?session=ab');
     expect(s.calls).toEqual(calls);
   });
@@ -79,11 +70,11 @@ describe('video player page', () => {
     const s = setUp();
     s.state.initState();
     s.calls.length = 0;
-    lines = [];
+    log.clear();
     expect(s.state.onBack()).toBe(true);
     s.state.onBack();
     await Promise.resolve();
-    expect(lines).toEqual(['After clicking the Android Back Button']);
+    expect(log.lines).toEqual(['After clicking the Android Back Button']);
     expect(s.calls).toEqual(['systemBars true true', 'orientations portraitUp', 'displayBanner']);
     expect(s.names()).toEqual(['home', 'channel']);
   });
@@ -91,9 +82,9 @@ describe('video player page', () => {
   it('the close icon does the same without the back line', async () => {
     const s = setUp();
     s.state.initState();
-    lines = [];
+    log.clear();
     s.state.leave(false);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
     expect(s.names()).toEqual(['home', 'channel']);
   });
 
@@ -136,9 +127,9 @@ describe('a fresh address', () => {
     );
     const { state, passed } = setUp('android', fresh);
     state.initState();
-    const logged = [...lines];
+    const logged = [...log.lines];
     expect(await passed[0].freshAddress!()).toBe('http://127.0.0.1:9/live/news/hd/index.m3u8?session=cd');
-    expect(lines).toEqual(logged);
+    expect(log.lines).toEqual(logged);
     fresh.mockResolvedValueOnce(null);
     expect(await passed[0].freshAddress!()).toBeNull();
     state.dispose();

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IronSource } from '../../ads/iron-source';
-import { AdBridgeFailure } from '../../platform/ports/ad-network';
+import { AdBridgeFailure, type AdNetwork } from '../../platform/ports/ad-network';
 import type { OperatingSystem } from '../../platform/ports/identity';
-import { recordingPlatform, testSettings } from '../../testing/recording-platform';
+import { type FakePlatform, fakePlatform } from '../../testing/fake-platform';
+import { captureLog } from '../../testing/log-capture';
+import { testSettings } from '../../testing/test-settings';
 import type { RouteSpec } from '../../ui/navigator';
 import type { ClipPlayer } from './clip-player';
 import { _SplashScreenState, SPLASH_CLIP_ASSET } from './splash-screen-state';
@@ -36,12 +38,16 @@ class FakeClip implements ClipPlayer {
 function splash(
   os: OperatingSystem,
   options: {
-    answers?: Parameters<typeof recordingPlatform>[1];
+    /** Sets the answers of the platform's fakes. */
+    answers?: (platform: FakePlatform) => void;
     clip?: FakeClip;
     runFirstFrame?: boolean;
   } = {},
 ) {
-  const { platform, calls, emitAd } = recordingPlatform(os, options.answers);
+  const platform = fakePlatform(os);
+  options.answers?.(platform);
+  const { calls } = platform.journal;
+  const emitAd = platform.ads.emit.bind(platform.ads);
   const pushed: RouteSpec[] = [];
   const clip = options.clip ?? new FakeClip(Promise.resolve());
   const assets: string[] = [];
@@ -67,10 +73,7 @@ function splash(
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  lines = captureLog().lines;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -175,9 +178,9 @@ describe('initIronSource', () => {
 
   it('on iOS checks the tracking status before init, asking when it is not determined', async () => {
     const s = splash('ios', {
-      answers: {
-        'ads.getTrackingAuthorizationStatus': () => ({ status: 0 }),
-        'ads.requestTrackingAuthorization': () => ({ status: 2 }),
+      answers: (p) => {
+        p.ads.answer('getTrackingAuthorizationStatus', async () => ({ status: 0 }));
+        p.ads.answer('requestTrackingAuthorization', async () => ({ status: 2 }));
       },
     });
     await s.state.initIronSource();
@@ -196,14 +199,16 @@ describe('initIronSource', () => {
     [1, 'ATTStatus: Restricted'],
     [7, 'ATTStatus: NotAvailable'],
   ])('on iOS with status %i already decided prints only "%s"', async (status, line) => {
-    const s = splash('ios', { answers: { 'ads.getTrackingAuthorizationStatus': () => ({ status }) } });
+    const s = splash('ios', {
+      answers: (p) => p.ads.answer('getTrackingAuthorizationStatus', async () => ({ status })),
+    });
     await s.state.initIronSource();
     expect(lines).toEqual([line]);
     expect(s.adCalls()).not.toContain('requestTrackingAuthorization');
     expect(s.adCalls().at(-1)).toBe('init');
   });
 
-  it.each([
+  it.each<keyof AdNetwork>([
     'setAdaptersDebug',
     'shouldTrackNetworkState',
     'setConsent',
@@ -213,11 +218,10 @@ describe('initIronSource', () => {
     'init',
   ])('prints a bridge failure in %s and skips every later step', async (failing) => {
     const s = splash('android', {
-      answers: {
-        [`ads.${failing}`]: () => {
+      answers: (p) =>
+        p.ads.answer(failing, async () => {
           throw new AdBridgeFailure(42, 'bridge gone');
-        },
-      },
+        }),
     });
     await expect(s.state.initIronSource()).resolves.toBeUndefined();
     expect(lines).toEqual(['errorCode: 42, message:bridge gone']);
@@ -228,11 +232,10 @@ describe('initIronSource', () => {
 
   it('stops on a bridge failure in the iOS consent check too', async () => {
     const s = splash('ios', {
-      answers: {
-        'ads.getTrackingAuthorizationStatus': () => {
+      answers: (p) =>
+        p.ads.answer('getTrackingAuthorizationStatus', async () => {
           throw new AdBridgeFailure(7, 'no ATT');
-        },
-      },
+        }),
     });
     await s.state.initIronSource();
     expect(lines).toEqual(['errorCode: 7, message:no ATT']);
@@ -241,11 +244,10 @@ describe('initIronSource', () => {
 
   it('lets any other error through', async () => {
     const s = splash('android', {
-      answers: {
-        'ads.setConsent': () => {
+      answers: (p) =>
+        p.ads.answer('setConsent', async () => {
           throw new TypeError('programming error');
-        },
-      },
+        }),
     });
     await expect(s.state.initIronSource()).rejects.toThrow(TypeError);
     expect(s.adCalls()).not.toContain('init');

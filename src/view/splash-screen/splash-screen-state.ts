@@ -16,7 +16,7 @@ import type { ClipPlayer } from './clip-player';
 
 export const SPLASH_CLIP_ASSET = 'assets/Video/splash.mp4';
 /** How long the splash stays before the home screen is pushed. */
-export const SPLASH_DURATION_MS = 5000;
+const SPLASH_DURATION_MS = 5000;
 
 export interface SplashDeps {
   os: OperatingSystem;

@@ -1,40 +1,55 @@
 /**
- * The demo media's own made-up content: now-playing titles, which of them have artwork, and the demo
- * radio stations. The media generator and the demo handlers both read this list.
+ * What the demo streams are made of: the now-playing titles (and which have artwork), the radio
+ * stations' loops and the live HLS loops. The media generator and the demo handlers both read it.
  */
 
 /** A now-playing entry; `artwork` marks the entries the artwork search finds. */
 export interface TitleEntry {
+  /** What the stream sends: "artist - track", or the artist alone when there is no track. */
   streamTitle: string;
+  artist: string;
+  track: string | null;
   artwork?: { file: string; initials: string; background: string };
 }
 
+const entry = (artist: string, track: string | null, artwork?: TitleEntry['artwork']): TitleEntry => ({
+  streamTitle: track === null ? artist : `${artist} - ${track}`,
+  artist,
+  track,
+  ...(artwork ? { artwork } : {}),
+});
+
 export const TITLES: readonly TitleEntry[] = [
-  {
-    streamTitle: 'Nova Harbor - Lanterns Over Water',
-    artwork: { file: 'nova-harbor.jpg', initials: 'NH', background: '0x1E6F78' },
-  },
-  {
-    streamTitle: 'Mira Solberg - Café Noir à Minuit',
-    artwork: { file: 'mira-solberg.jpg', initials: 'MS', background: '0x5B2A86' },
-  },
-  { streamTitle: 'Kavelto Night Session' },
-  {
-    streamTitle: "The O'Rourke Sisters - Don't Wait Up",
-    artwork: { file: 'orourke-sisters.jpg', initials: 'OR', background: '0xC2571A' },
-  },
-  { streamTitle: 'Tessellate - Paper Satellites' },
-  { streamTitle: 'Ilse Varga & The Tidelines - Slow Static' },
-  {
-    streamTitle: 'Kōji Arai - Blue Hour - Reprise',
-    artwork: { file: 'koji-arai.jpg', initials: 'KA', background: '0x2D5A27' },
-  },
+  entry('Nova Harbor', 'Lanterns Over Water', {
+    file: 'nova-harbor.jpg',
+    initials: 'NH',
+    background: '0x1E6F78',
+  }),
+  entry('Mira Solberg', 'Café Noir à Minuit', {
+    file: 'mira-solberg.jpg',
+    initials: 'MS',
+    background: '0x5B2A86',
+  }),
+  entry('Kavelto Night Session', null),
+  entry("The O'Rourke Sisters", "Don't Wait Up", {
+    file: 'orourke-sisters.jpg',
+    initials: 'OR',
+    background: '0xC2571A',
+  }),
+  entry('Tessellate', 'Paper Satellites'),
+  entry('Ilse Varga & The Tidelines', 'Slow Static'),
+  entry('Kōji Arai', 'Blue Hour - Reprise', {
+    file: 'koji-arai.jpg',
+    initials: 'KA',
+    background: '0x2D5A27',
+  }),
 ];
 
 /** Seconds each title stays on air. */
 export const TITLE_SECONDS = 5;
 
-export interface Station {
+/** One demo radio station's stream: the loop it plays and where its title rotation starts. */
+export interface RadioStream {
   key: string;
   name: string;
   /** Root of the station's chord loop, in hertz. */
@@ -43,7 +58,7 @@ export interface Station {
   titleOffset: number;
 }
 
-export const STATIONS: readonly Station[] = [
+export const STATIONS: readonly RadioStream[] = [
   { key: 's1', name: 'Kavelto Demo Radio 1', rootHz: 220.0, titleOffset: 0 },
   { key: 's2', name: 'Kavelto Demo Radio 2', rootHz: 246.94, titleOffset: 1 },
   { key: 's3', name: 'Kavelto Demo Radio 3', rootHz: 261.63, titleOffset: 2 },
@@ -62,9 +77,3 @@ export const QUALITIES = ['hd', 'sd'] as const;
 export type Quality = (typeof QUALITIES)[number];
 export const SEGMENT_SECONDS = 2;
 export const LOOP_SEGMENTS = 8;
-
-/** Splits a stream title on its first " - " into artist and track (a title without it is all artist). */
-export function splitStreamTitle(title: string): { artist: string; track: string | null } {
-  const at = title.indexOf(' - ');
-  return at < 0 ? { artist: title, track: null } : { artist: title.slice(0, at), track: title.slice(at + 3) };
-}
