@@ -157,6 +157,74 @@ test('the carousel moves in 800 ms along the fast-out-slow-in curve; a touch hol
   expect(await carousel.getAttribute('data-selected')).not.toBe(held);
 });
 
+test('the carousel stands still while covered, hidden, hovered or focused, and goes on when back on top', async ({
+  page,
+}) => {
+  await openHome(page);
+  const carousel = home(page).getByTestId('carousel');
+  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
+  const selected = () => carousel.getAttribute('data-selected');
+  /** Nothing moves for a long while; once let go, the next page comes a full interval later. */
+  async function heldThenGoesOn(release: () => Promise<void>) {
+    const held = await selected();
+    await advance(page, 12_000);
+    expect(await selected()).toBe(held);
+    await release();
+    await advance(page, 2500);
+    expect(await selected()).toBe(held);
+    await advance(page, 600);
+    await expect(carousel).not.toHaveAttribute('data-selected', held!);
+  }
+
+  // Covered by the channel grid.
+  await openCategory(page, 'News');
+  await heldThenGoesOn(async () => {
+    await page.goBack();
+    await expect(grid(page)).toHaveCount(0);
+  });
+
+  // The browser page hidden (a background tab, a locked phone).
+  const setVisibility = (state: string) =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await heldThenGoesOn(() => setVisibility('visible'));
+
+  // A mouse resting on it.
+  const box = (await carousel.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await heldThenGoesOn(() => page.mouse.move(box.x + box.width / 2, box.y + box.height + 200));
+
+  // The focus inside it.
+  await carousel.evaluate((el) => {
+    const page = el.querySelector<HTMLElement>('[data-testid="carousel-page"]')!;
+    page.tabIndex = -1;
+    page.focus();
+  });
+  await heldThenGoesOn(() => carousel.evaluate(() => (document.activeElement as HTMLElement).blur()));
+});
+
+test('with reduced motion the carousel changes pages without sliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openHome(page);
+  const carousel = home(page).getByTestId('carousel');
+  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
+  const width = await carousel.evaluate((el) => (el as HTMLElement).offsetWidth);
+  const offset = () =>
+    carousel.evaluate((el) => -new DOMMatrix(getComputedStyle(el.firstElementChild!).transform).m41);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  const selected = await carousel.getAttribute('data-selected');
+  const from = await offset();
+  for (let i = 0; i < 250 && (await carousel.getAttribute('data-selected')) === selected; i++)
+    await page.clock.runFor(16);
+  expect(await carousel.getAttribute('data-selected')).not.toBe(selected);
+  // Two frames later the new page is in place: no 800 ms slide.
+  await page.clock.runFor(48);
+  expect(Math.abs((await offset()) - from)).toBeCloseTo(width, 0);
+});
+
 test('"Radio" switches heading, button and grid; "Live TV" brings the TV categories back', async ({
   page,
 }) => {

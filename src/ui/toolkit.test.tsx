@@ -4,8 +4,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogSurface, showDialog, showModalBottomSheet } from './dialogs';
 import { Drawer } from './drawer';
+import { usePageVisible } from './hooks';
 import { Navigator } from './navigator';
-import { BARRIER_ARMING_MS, NavigatorView, useBackHandler } from './navigator-view';
+import { BARRIER_ARMING_MS, NavigatorView, useBackHandler, useIsOnTop } from './navigator-view';
 import { clearNetworkImageCache, NetworkImage } from './network-image';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -391,5 +392,53 @@ describe('Drawer modality', () => {
     isOpen = false;
     openStack(nav);
     expect(host.querySelector('header')?.inert).toBe(false);
+  });
+});
+
+function Probe() {
+  const onTop = useIsOnTop();
+  const visible = usePageVisible();
+  return <span id="probe" data-on-top={String(onTop)} data-visible={String(visible)} />;
+}
+
+describe('useIsOnTop and usePageVisible', () => {
+  const probe = () => $('#probe')!;
+
+  function setVisibility(state: 'visible' | 'hidden') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+  afterEach(() => setVisibility('visible'));
+
+  it('is false while a page or a dialog covers the route, true again when it is on top', () => {
+    const nav = stack(() => <Probe />);
+    expect(probe().dataset.onTop).toBe('true');
+    act(() => {
+      nav.push({ name: 'next', build: () => <span /> });
+    });
+    expect(probe().dataset.onTop).toBe('false');
+    act(() => {
+      nav.pop();
+    });
+    expect(probe().dataset.onTop).toBe('true');
+    act(() => {
+      nav.push({ kind: 'dialog', name: 'dialog', build: () => <span /> });
+    });
+    expect(probe().dataset.onTop).toBe('false');
+    act(() => {
+      nav.pop();
+    });
+    expect(probe().dataset.onTop).toBe('true');
+  });
+
+  it('follows the page being hidden and shown', () => {
+    stack(() => <Probe />);
+    expect(probe().dataset.visible).toBe('true');
+    setVisibility('hidden');
+    expect(probe().dataset.visible).toBe('false');
+    setVisibility('visible');
+    expect(probe().dataset.visible).toBe('true');
   });
 });
