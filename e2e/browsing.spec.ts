@@ -289,6 +289,33 @@ test('a grid tile tap takes the bottom banner away as the detail screen opens', 
   await expect(page.getByTestId('ad-banner')).toHaveCount(0);
 });
 
+test('a caption wider than its tile shrinks to fit it, and grows back when there is room', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 300, height: 800 });
+  await openHome(page);
+  await openCategory(page, 'Culture');
+  const captions = grid(page).locator('.tile-caption');
+  await expect(captions.first()).toBeVisible();
+  // Each line's drawn and laid-out (untransformed) width against its box.
+  const fits = () =>
+    captions.evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const line = box.firstElementChild as HTMLElement;
+        const natural =
+          line.getBoundingClientRect().width / new DOMMatrix(getComputedStyle(line).transform).a;
+        return { box: box.getBoundingClientRect().width, drawn: line.getBoundingClientRect().width, natural };
+      }),
+    );
+  const tooWide = (f: { box: number; natural: number }) => f.natural > f.box + 0.5;
+  await expect.poll(async () => (await fits()).filter(tooWide).length).toBeGreaterThan(0);
+  for (const f of await fits()) expect(f.drawn).toBeLessThanOrEqual(f.box + 0.5);
+
+  await page.setViewportSize({ width: 600, height: 915 });
+  await expect.poll(async () => (await fits()).filter(tooWide).length).toBe(0);
+  for (const f of await fits()) expect(f.drawn).toBeCloseTo(f.natural, 1);
+});
+
 test('a picture that cannot be loaded shows the error icon and the tile stays tappable', async ({ page }) => {
   await openHome(page);
   await openCategory(page, 'Movies');
