@@ -117,7 +117,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-const bench = await startBench(distDir, ['--autoplay-policy=no-user-gesture-required']);
+const bench = await startBench(distDir, { extraArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
 // Served by the host like the app: Chromium lets only a page that came from loopback reach loopback.
 mkdirSync(path.join(distDir, 'bare'), { recursive: true });
