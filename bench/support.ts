@@ -83,8 +83,24 @@ export function buildRevision(ref: string, outDir: string, demoOrigin: string): 
   if (built.status !== 0) throw new Error(`The app at ${ref} did not build.`);
 }
 
+/** Builds this tree with another Vite config file into `outDir`, for the demo backend at `demoOrigin`. */
+export function buildVariant(configFile: string, outDir: string, demoOrigin: string): void {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', configFile, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...demoBuildEnv(demoOrigin) },
+    },
+  );
+  if (built.status !== 0) throw new Error(`The app did not build with ${configFile}.`);
+}
+
 export interface BenchOptions {
   extraArgs?: readonly string[];
+  /** This tree built with other Vite configs, served next to the plain build. */
+  variants?: ReadonlyArray<{ name: string; configFile: string }>;
   /** A git revision to build and serve next to this tree, for before/after figures. */
   baseline?: string;
 }
@@ -95,17 +111,30 @@ export interface BenchOptions {
  */
 export async function startBench(
   distDir: string,
-  { extraArgs = [], baseline }: BenchOptions = {},
+  { extraArgs = [], baseline, variants = [] }: BenchOptions = {},
 ): Promise<Bench> {
   const servers = await startAppServers({ distDir });
   const builds: BenchBuild[] = [{ name: 'this tree', origin: servers.host.origin, distDir }];
   const extraHosts: Array<{ close(): Promise<void> }> = [];
-  if (baseline) {
-    const baseDir = `${distDir}-baseline`;
-    buildRevision(baseline, baseDir, servers.demo.origin);
-    const host = await startHost({ port: 0, host: '127.0.0.1', distDir: baseDir });
-    extraHosts.push(host);
-    builds.push({ name: baseline, origin: host.origin, distDir: baseDir });
+  try {
+    const serve = async (name: string, dir: string) => {
+      const host = await startHost({ port: 0, host: '127.0.0.1', distDir: dir });
+      extraHosts.push(host);
+      builds.push({ name, origin: host.origin, distDir: dir });
+    };
+    for (const [i, variant] of variants.entries()) {
+      const dir = `${distDir}-variant${i}`;
+      buildVariant(variant.configFile, dir, servers.demo.origin);
+      await serve(variant.name, dir);
+    }
+    if (baseline) {
+      const baseDir = `${distDir}-baseline`;
+      buildRevision(baseline, baseDir, servers.demo.origin);
+      await serve(baseline, baseDir);
+    }
+  } catch (error) {
+    await Promise.all([...extraHosts.map((h) => h.close()), servers.close()]);
+    throw error;
   }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
