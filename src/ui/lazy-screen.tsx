@@ -1,69 +1,73 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
 /** Pause before a chunk that failed to arrive is asked for again. */
 export const RETRY_MS = 2000;
-
-export interface LazyScreen<P extends object> {
-  /** Starts fetching the screen's code (once); resolves when it is there. */
-  preload(): Promise<ComponentType<P>>;
-  /** Draws the screen; an empty page until its code has arrived. */
-  Screen: ComponentType<P>;
-}
 
 /**
  * A screen whose code is a chunk of its own. `preload` it before the user can ask for it, so a push
  * draws it at once; a push before it has arrived draws an empty page until then.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  onFailure: (error: unknown) => void = (e) => console.error(e),
-): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+export class LazyScreen<P extends object> {
+  #loaded: ComponentType<P> | null = null;
+  #pending: Promise<ComponentType<P>> | null = null;
 
-  const preload = () => {
-    pending ??= load().then(
+  constructor(
+    private readonly load: () => Promise<ComponentType<P>>,
+    readonly onFailure: (error: unknown) => void = (e) => console.error(e),
+  ) {}
+
+  /** The screen's component once its code has arrived. */
+  get loaded(): ComponentType<P> | null {
+    return this.#loaded;
+  }
+
+  /** Starts fetching the screen's code (once); resolves when it is there. */
+  preload(): Promise<ComponentType<P>> {
+    this.#pending ??= this.load().then(
       (component) => {
-        loaded = component;
+        this.#loaded = component;
         return component;
       },
       (error: unknown) => {
         // The next call asks again (a network that came back).
-        pending = null;
+        this.#pending = null;
         throw error;
       },
     );
-    return pending;
-  };
-
-  function Screen(props: P) {
-    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
-    useEffect(() => {
-      if (component) return;
-      let live = true;
-      let retry: ReturnType<typeof setTimeout> | undefined;
-      const attempt = () => {
-        preload().then(
-          (c) => {
-            if (live) setComponent(() => c);
-          },
-          (error: unknown) => {
-            onFailure(error);
-            if (live) retry = setTimeout(attempt, RETRY_MS);
-          },
-        );
-      };
-      attempt();
-      return () => {
-        live = false;
-        clearTimeout(retry);
-      };
-    }, [component]);
-    const Component = component;
-    return Component ? <Component {...props} /> : null;
+    return this.#pending;
   }
 
-  return { preload, Screen };
+  /** The screen with `props`, as a route draws it. */
+  render(props: P): ReactNode {
+    return <LazyScreenView screen={this} props={props} />;
+  }
+}
+
+function LazyScreenView<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  const [component, setComponent] = useState<ComponentType<P> | null>(() => screen.loaded);
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      screen.preload().then(
+        (c) => {
+          if (live) setComponent(() => c);
+        },
+        (error: unknown) => {
+          screen.onFailure(error);
+          if (live) retry = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [screen, component]);
+  const Component = component;
+  return Component ? <Component {...props} /> : null;
 }
 
 /** Runs `task` once the page has nothing else to do (or after `timeoutMs` at the latest). */

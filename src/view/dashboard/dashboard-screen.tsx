@@ -15,7 +15,7 @@ import { Drawer } from '../../ui/drawer';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { InkWell } from '../../ui/ink-well';
-import { lazyScreen, whenIdle } from '../../ui/lazy-screen';
+import { LazyScreen, whenIdle } from '../../ui/lazy-screen';
 import { LoadFailed } from '../../ui/load-failed';
 import { useNavigator } from '../../ui/navigator-view';
 import { NetworkImage } from '../../ui/network-image';
@@ -29,7 +29,7 @@ import { _DashboardScreenState } from './dashboard-screen-state';
 export { _DashboardScreenState } from './dashboard-screen-state';
 
 // The channel grid and every screen behind it, fetched once the home screen is idle.
-const allChannels = lazyScreen(() =>
+const allChannels = new LazyScreen(() =>
   import('../all-channels/all-channels-screen').then((m) => m.AllChannelsScreen),
 );
 
@@ -237,13 +237,12 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
             () =>
               navigator.push({
                 name: 'all-channels',
-                build: () => (
-                  <allChannels.Screen
-                    catId={category.cid}
-                    isTv={isTv}
-                    title={joinCaptions(category.category_name, category.category_name2)}
-                  />
-                ),
+                build: () =>
+                  allChannels.render({
+                    catId: category.cid,
+                    isTv,
+                    title: joinCaptions(category.category_name, category.category_name2),
+                  }),
               }),
           )}
         </TileCell>
