@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiChevronLeft } from '@mdi/js';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { advance, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
 
 // Demo catalogue (demo/data/catalogue.json).
@@ -27,6 +27,29 @@ async function openHome(page: Page, query: Record<string, string> = {}) {
   await openApp(page, query);
   await skipSplash(page);
   await expect(home(page).locator('[data-testid="category-tile"]').first()).toBeVisible();
+}
+
+/** The carousel with its three banner pages, its width, and how far its track has moved. */
+async function bannerCarousel(page: Page) {
+  const carousel = home(page).getByTestId('carousel');
+  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
+  const width = await carousel.evaluate((el) => (el as HTMLElement).offsetWidth);
+  const offset = () =>
+    carousel.evaluate((el) => -new DOMMatrix(getComputedStyle(el.firstElementChild!).transform).m41);
+  return { carousel, width, offset };
+}
+
+/** Stops the clock's own flow. */
+async function pauseClock(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+}
+
+/** Steps the paused clock until the carousel's next move starts. */
+async function stepToNextPage(page: Page, carousel: Locator) {
+  const selected = await carousel.getAttribute('data-selected');
+  for (let i = 0; i < 250 && (await carousel.getAttribute('data-selected')) === selected; i++)
+    await page.clock.runFor(16);
+  expect(await carousel.getAttribute('data-selected')).not.toBe(selected);
 }
 
 async function openCategory(page: Page, name: string) {
@@ -122,17 +145,9 @@ test('home: banners, Live TV selected, TV categories; the carousel advances and 
 
 test('the carousel moves in 800 ms along the fast-out-slow-in curve; a touch holds it', async ({ page }) => {
   await openHome(page);
-  const carousel = home(page).getByTestId('carousel');
-  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
-  const width = await carousel.evaluate((el) => (el as HTMLElement).offsetWidth);
-  const offset = () =>
-    carousel.evaluate((el) => -new DOMMatrix(getComputedStyle(el.firstElementChild!).transform).m41);
-  // Stop the clock's own flow, then step it until the next move starts.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  const selected = await carousel.getAttribute('data-selected');
-  for (let i = 0; i < 250 && (await carousel.getAttribute('data-selected')) === selected; i++)
-    await page.clock.runFor(16);
-  expect(await carousel.getAttribute('data-selected')).not.toBe(selected);
+  const { carousel, width, offset } = await bannerCarousel(page);
+  await pauseClock(page);
+  await stepToNextPage(page, carousel);
   const from = await offset();
   // The curve: 24 % of the way after a quarter of the time, 78 % after half, all of it after 800 ms.
   await page.clock.runFor(200);
@@ -161,8 +176,7 @@ test('the carousel stands still while covered, hidden, hovered or focused, and g
   page,
 }) => {
   await openHome(page);
-  const carousel = home(page).getByTestId('carousel');
-  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
+  const { carousel } = await bannerCarousel(page);
   const selected = () => carousel.getAttribute('data-selected');
   /** Nothing moves for a long while; once let go, the next page comes a full interval later. */
   async function heldThenGoesOn(release: () => Promise<void>) {
@@ -209,17 +223,10 @@ test('the carousel stands still while covered, hidden, hovered or focused, and g
 test('with reduced motion the carousel changes pages without sliding', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openHome(page);
-  const carousel = home(page).getByTestId('carousel');
-  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
-  const width = await carousel.evaluate((el) => (el as HTMLElement).offsetWidth);
-  const offset = () =>
-    carousel.evaluate((el) => -new DOMMatrix(getComputedStyle(el.firstElementChild!).transform).m41);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  const selected = await carousel.getAttribute('data-selected');
+  const { carousel, width, offset } = await bannerCarousel(page);
+  await pauseClock(page);
   const from = await offset();
-  for (let i = 0; i < 250 && (await carousel.getAttribute('data-selected')) === selected; i++)
-    await page.clock.runFor(16);
-  expect(await carousel.getAttribute('data-selected')).not.toBe(selected);
+  await stepToNextPage(page, carousel);
   // Two frames later the new page is in place: no 800 ms slide.
   await page.clock.runFor(48);
   expect(Math.abs((await offset()) - from)).toBeCloseTo(width, 0);

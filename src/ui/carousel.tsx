@@ -203,28 +203,24 @@ export function Carousel({
       if (!jump) moves.start();
     });
     const root = api.rootNode();
-    const hover = (on: boolean) => (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') next.set('hover', on);
+    const hover = (on: boolean) => (e: Event) => {
+      if ((e as PointerEvent).pointerType === 'mouse') next.set('hover', on);
     };
-    const enter = hover(true);
-    const leave = hover(false);
-    const focusIn = () => next.set('focus', true);
-    const focusOut = (e: FocusEvent) => next.set('focus', root.contains(e.relatedTarget as Node | null));
+    const listeners: Array<[string, (e: Event) => void]> = [
+      ['pointerenter', hover(true)],
+      ['pointerleave', hover(false)],
+      ['focusin', () => next.set('focus', true)],
+      ['focusout', (e) => next.set('focus', root.contains((e as FocusEvent).relatedTarget as Node | null))],
+    ];
     const touchDown = () => next.set('touch', true);
     const touchUp = () => next.set('touch', false);
-    root.addEventListener('pointerenter', enter);
-    root.addEventListener('pointerleave', leave);
-    root.addEventListener('focusin', focusIn);
-    root.addEventListener('focusout', focusOut);
+    for (const [type, listener] of listeners) root.addEventListener(type, listener);
     api.on('pointerDown', touchDown).on('pointerUp', touchUp);
     setAdvance(next);
     return () => {
       moves.cancel();
       next.dispose();
-      root.removeEventListener('pointerenter', enter);
-      root.removeEventListener('pointerleave', leave);
-      root.removeEventListener('focusin', focusIn);
-      root.removeEventListener('focusout', focusOut);
+      for (const [type, listener] of listeners) root.removeEventListener(type, listener);
       api.off('pointerDown', touchDown).off('pointerUp', touchUp);
       setAdvance(null);
     };
