@@ -2,7 +2,7 @@
  * Idle benchmark, in Chromium at 412 × 915 against the demo backend (no ads): a station playing on
  * its screen, then a TV channel playing in the player, each left alone for a while. Measures the
  * renderer processes' CPU (share of one core) and their memory (PSS) growth, after a garbage
- * collection, from the first minute's end (or a quarter of the run, if shorter) to the end, and the
+ * collection, from the first minute's end (or half the run, if shorter) to the end, and the
  * main thread's style recalculations per second.
  * `--seconds N` per scenario (default 140); `--baseline <git revision>` runs that revision too.
  */
@@ -13,6 +13,7 @@ import {
   baselineArg,
   newPhoneContext,
   numberArg,
+  passWaitingDialog,
   rendererUsage,
   root,
   startBench,
@@ -21,17 +22,14 @@ import {
 const distDir = path.join(root, '.tmp', 'bench-idle-dist');
 const SECONDS = numberArg('seconds', 140);
 const SETTLE_SECONDS = 10;
+// Memory is compared from the end of the first minute, when caches and buffers have filled.
+const WARM_SECONDS = Math.min(60, SECONDS / 2);
 
 interface Scenario {
   name: string;
   /** Opens the screen and starts playing; resolves once it plays. */
   open(page: Page): Promise<void>;
 }
-
-const passWaitingDialog = async (page: Page) => {
-  await page.getByText('Please Wait...').waitFor({ state: 'visible' });
-  await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
-};
 
 const SCENARIOS: Scenario[] = [
   {
@@ -106,14 +104,12 @@ async function measure(
       .waitFor({ timeout: 30_000 });
     await scenario.open(page);
     await page.waitForTimeout(SETTLE_SECONDS * 1000);
-    // Memory is compared from the end of the first minute, when caches and buffers have filled.
-    const warm = Math.min(60, SECONDS / 4);
     const startCpu = await rendererUsage(browserCdp);
     const start = Date.now();
-    await page.waitForTimeout(warm * 1000);
+    await page.waitForTimeout(WARM_SECONDS * 1000);
     const warmMetrics = await collect(cdp);
     const warmUsage = await rendererUsage(browserCdp);
-    await page.waitForTimeout((SECONDS - warm) * 1000);
+    await page.waitForTimeout((SECONDS - WARM_SECONDS) * 1000);
     const endMetrics = await collect(cdp);
     const end = await rendererUsage(browserCdp);
     const wall = (Date.now() - start) / 1000;
@@ -123,7 +119,7 @@ async function measure(
       memoryStartMb: mb(warmUsage.memoryBytes),
       memoryGrowthMb: mb(end.memoryBytes - warmUsage.memoryBytes),
       heapGrowthMb: mb(endMetrics.JSHeapUsedSize - warmMetrics.JSHeapUsedSize),
-      stylePerSecond: (endMetrics.RecalcStyleCount - warmMetrics.RecalcStyleCount) / (SECONDS - warm),
+      stylePerSecond: (endMetrics.RecalcStyleCount - warmMetrics.RecalcStyleCount) / (SECONDS - WARM_SECONDS),
     };
   } finally {
     await context.close();
@@ -152,10 +148,9 @@ try {
       };
     }
   }
-  const warm = Math.min(60, SECONDS / 4);
   console.log(
     `\nIdle playback, Chromium 412×915, no ads, ${SECONDS} s per scenario after ${SETTLE_SECONDS} s of settling; ` +
-      `memory growth from ${warm} s to the end, after garbage collection`,
+      `memory growth from ${WARM_SECONDS} s to the end, after garbage collection`,
   );
   console.table(rows);
 } finally {

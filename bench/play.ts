@@ -9,7 +9,15 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
-import { alternating, median, newPhoneContext, numberArg, root, startBench } from './support';
+import {
+  alternating,
+  median,
+  newPhoneContext,
+  numberArg,
+  passWaitingDialog,
+  root,
+  startBench,
+} from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-play-dist');
 const ROUNDS = numberArg('rounds', 7);
@@ -35,8 +43,7 @@ async function appRun(browser: Browser, origin: string): Promise<{ ms: number; a
       .click();
     await page.locator('[data-route="single-channel"]').getByTestId('channel-title').waitFor();
     // The waiting dialog comes after 100 ms and goes 2500 ms later.
-    await page.getByText('Please Wait...').waitFor({ state: 'visible' });
-    await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
+    await passWaitingDialog(page);
     await page.getByTestId('play-area').click();
     await page.getByText('Please Select A Quality').waitFor();
     await page.evaluate(() => {

@@ -18,6 +18,7 @@ import {
   median,
   newPhoneContext,
   numberArg,
+  passWaitingDialog,
   root,
   startBench,
 } from './support';
@@ -66,10 +67,6 @@ interface Step {
   after?: (page: Page) => Promise<void>;
 }
 
-const passWaitingDialog = async (page: Page) => {
-  await page.getByText('Please Wait...').waitFor({ state: 'visible' });
-  await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
-};
 /** System back until each of `routes` (topmost first) has gone. */
 const backPast =
   (...routes: string[]) =>

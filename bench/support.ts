@@ -2,7 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { type Browser, type CDPSession, chromium } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
 import { demoBuildEnv, root, startAppServers } from '../scripts/app-servers';
 
@@ -229,6 +229,12 @@ function processMemory(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+/** The channel and station screens' waiting dialog: waits until it has come and gone. */
+export async function passWaitingDialog(page: Page): Promise<void> {
+  await page.getByText('Please Wait...').waitFor({ state: 'visible' });
+  await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** A 412 × 915 touch phone. */
