@@ -53,6 +53,7 @@ const TAP_TO_DRAWN = `({ tapSelector, text, doneSelector }) => new Promise((reso
   target.click();
   const check = () => {
     if (document.querySelector(doneSelector)) requestAnimationFrame((t) => resolve(t - t0));
+    else if (performance.now() - t0 > 15000) reject(new Error('Not drawn after 15 s: ' + doneSelector));
     else requestAnimationFrame(check);
   };
   check();
