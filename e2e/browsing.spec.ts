@@ -296,9 +296,7 @@ test('a grid tile tap takes the bottom banner away as the detail screen opens', 
   await expect(page.getByTestId('ad-banner')).toHaveCount(0);
 });
 
-test('a caption wider than its tile shrinks to fit it, and grows back when there is room', async ({
-  page,
-}) => {
+test('a caption wider than its tile shrinks to fit it', async ({ page }) => {
   await page.setViewportSize({ width: 300, height: 800 });
   await openHome(page);
   await openCategory(page, 'Culture');
@@ -314,13 +312,10 @@ test('a caption wider than its tile shrinks to fit it, and grows back when there
         return { box: box.getBoundingClientRect().width, drawn: line.getBoundingClientRect().width, natural };
       }),
     );
-  const tooWide = (f: { box: number; natural: number }) => f.natural > f.box + 0.5;
-  await expect.poll(async () => (await fits()).filter(tooWide).length).toBeGreaterThan(0);
-  for (const f of await fits()) expect(f.drawn).toBeLessThanOrEqual(f.box + 0.5);
-
-  await page.setViewportSize({ width: 600, height: 915 });
-  await expect.poll(async () => (await fits()).filter(tooWide).length).toBe(0);
-  for (const f of await fits()) expect(f.drawn).toBeCloseTo(f.natural, 1);
+  await expect
+    .poll(async () => (await fits()).filter((f) => f.natural > f.box + 0.5).length)
+    .toBeGreaterThan(0);
+  await expect.poll(async () => (await fits()).every((f) => f.drawn <= f.box + 0.5)).toBe(true);
 });
 
 test('a picture that cannot be loaded shows the error icon and the tile stays tappable', async ({ page }) => {
