@@ -48,7 +48,7 @@ async function appRun(browser: Browser, origin: string): Promise<{ ms: number; a
     await page.getByText('Please Select A Quality').waitFor();
     await page.evaluate(() => {
       const w = window as unknown as { benchTap?: number; benchFrame: Promise<number> };
-      const hd = document.querySelector('[aria-label="HD Quality"]');
+      const hd = document.querySelector('[aria-label^="HD Quality"]');
       hd?.addEventListener(
         'click',
         () => {

@@ -45,19 +45,23 @@ const WATCH_FIRST_FRAMES = `(() => {
   watch('tiles', '[data-route="dashboard"] [data-testid="category-tile"]');
 })()`;
 
-/** Taps `tapSelector` (first match whose text has `text`), resolves with the time to the frame drawing `doneSelector`. */
-const TAP_TO_DRAWN = `({ tapSelector, text, doneSelector }) => new Promise((resolve, reject) => {
-  const target = [...document.querySelectorAll(tapSelector)].find((e) => !text || e.textContent.includes(text));
-  if (!target) return reject(new Error('Nothing to tap: ' + tapSelector + ' ' + text));
-  const t0 = performance.now();
-  target.click();
-  const check = () => {
-    if (document.querySelector(doneSelector)) requestAnimationFrame((t) => resolve(t - t0));
-    else if (performance.now() - t0 > 15000) reject(new Error('Not drawn after 15 s: ' + doneSelector));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
+/**
+ * Arms the next tap: its time is taken when the click reaches the page (before the app sees it); the
+ * promise in `window.__benchDrawn` resolves with the time from it to the frame drawing `doneSelector`.
+ */
+const ARM_TAP = `(doneSelector) => {
+  window.__benchDrawn = new Promise((resolve, reject) => {
+    document.addEventListener('click', () => {
+      const t0 = performance.now();
+      const check = () => {
+        if (document.querySelector(doneSelector)) requestAnimationFrame((t) => resolve(t - t0));
+        else if (performance.now() - t0 > 15000) reject(new Error('Not drawn after 15 s: ' + doneSelector));
+        else requestAnimationFrame(check);
+      };
+      check();
+    }, { capture: true, once: true });
+  });
+}`;
 
 interface Step {
   name: string;
@@ -95,11 +99,11 @@ const STEPS: Step[] = [
   {
     name: 'channel → quality sheet',
     tap: '[data-route="single-channel"] [data-testid="play-area"]',
-    done: '[aria-label="HD Quality"]',
+    done: '[aria-label^="HD Quality"]',
   },
   {
     name: 'quality → player',
-    tap: '[aria-label="HD Quality"]',
+    tap: '[aria-label^="HD Quality"]',
     done: '[data-route="video-player"] video',
     after: backPast('video-player', 'single-channel', 'all-channels'),
   },
@@ -166,16 +170,15 @@ async function measure(browser: Browser, build: BenchBuild): Promise<Run> {
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
     const steps: number[] = [];
     for (const step of STEPS) {
-      await page
+      const target = page
         .locator(step.tap)
         .filter({ hasText: step.text ?? '' })
-        .first()
-        .waitFor();
-      steps.push(
-        await page.evaluate(
-          `(${TAP_TO_DRAWN})(${JSON.stringify({ tapSelector: step.tap, text: step.text, doneSelector: step.done })})`,
-        ),
-      );
+        .first();
+      await target.waitFor();
+      await page.evaluate(`(${ARM_TAP})(${JSON.stringify(step.done)})`);
+      // A real tap: it waits until the target can take it (no modal page over it).
+      await target.click();
+      steps.push(await page.evaluate('window.__benchDrawn'));
       await step.after?.(page);
     }
     return {
