@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontAssets } from './scripts/font-assets';
 import { precompress } from './scripts/precompress';
+import { preloadChunks } from './scripts/preload-chunks';
 import { webAppManifest } from './src/app/web-app-manifest';
 import { readSettings } from './src/settings';
 
@@ -14,6 +15,8 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       react(),
+      // Start-up waits for the backend core before it shows anything.
+      preloadChunks([/node_modules\/@firebase\/app\//]),
       fontAssets(),
       VitePWA({
         strategies: 'injectManifest',

@@ -1,24 +1,37 @@
 /**
  * Channel grid benchmark: opens the 5,000-channel category of the demo backend in Chromium and
- * measures, for the virtualised grid and for the same grid rendered in full (`?virtual=0`):
+ * measures, for the virtualised grid and for the same app built with the grid drawn in full
+ * (`bench/full-grid/`, a build of the bench's own):
  * - the time from the tap on the category tile to the first drawn tiles;
- * - the main-thread time (scripting, layout, style) of scrolling the grid to its end.
+ * - the main-thread time (scripting, layout, style) and forced layouts of scrolling the grid to its end.
+ * One warm-up round per build, then `--rounds N` (default 3) rounds in turning order; medians.
+ * `--baseline <git revision>` adds that revision's build (its grid as it was then).
  */
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { newPhoneContext, root, startBench } from './support';
+import {
+  alternating,
+  type BenchBuild,
+  baselineArg,
+  median,
+  newPhoneContext,
+  numberArg,
+  root,
+  startBench,
+} from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-dist');
 const CATEGORY = 'All Channels';
+const ROUNDS = numberArg('rounds', 3);
 const SCROLL_STEP = 800;
 
 interface Run {
-  mode: string;
   firstTilesMs: number;
   tilesInDom: number;
   scrollScriptMs: number;
   scrollLayoutMs: number;
   scrollStyleMs: number;
+  scrollLayouts: number;
   scrollTaskMs: number;
   scrollWallMs: number;
   scrollFrames: number;
@@ -89,13 +102,13 @@ async function scrollToEnd(
   return page.evaluate(SCROLL_TO_END);
 }
 
-async function measure(browser: Browser, origin: string, mode: string, query: string): Promise<Run> {
+async function measure(browser: Browser, build: BenchBuild): Promise<Run> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(`${origin}/${query}`);
+    await page.goto(`${build.origin}/`);
     // The splash screen moves on after 5 s of real time.
     await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
     const first = await openGrid(page);
@@ -106,12 +119,12 @@ async function measure(browser: Browser, origin: string, mode: string, query: st
     const after = await metrics(cdp);
     const d = (name: string) => (after[name] - before[name]) * 1000;
     return {
-      mode,
       firstTilesMs: first.ms,
       tilesInDom: first.tiles,
       scrollScriptMs: d('ScriptDuration'),
       scrollLayoutMs: d('LayoutDuration'),
       scrollStyleMs: d('RecalcStyleDuration'),
+      scrollLayouts: after.LayoutCount - before.LayoutCount,
       scrollTaskMs: d('TaskDuration'),
       scrollWallMs: scroll.ms,
       scrollFrames: scroll.frames,
@@ -123,33 +136,42 @@ async function measure(browser: Browser, origin: string, mode: string, query: st
   }
 }
 
-const bench = await startBench(distDir);
+const bench = await startBench(distDir, {
+  variants: [
+    { name: 'not virtualised', configFile: path.join(root, 'bench', 'full-grid', 'vite.config.ts') },
+  ],
+  baseline: baselineArg(),
+});
+bench.builds[0].name = 'virtualised';
 
 try {
-  const runs = [
-    await measure(bench.browser, bench.origin, 'virtualised', ''),
-    await measure(bench.browser, bench.origin, 'not virtualised', '?virtual=0'),
-  ];
+  const results = await alternating(bench.builds, ROUNDS, (build) => measure(bench.browser, build));
   const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const count = (n: number) => n.toFixed(0);
+  const rows: Array<[string, (r: Run) => number, (n: number) => string]> = [
+    ['first tiles drawn', (r) => r.firstTilesMs, ms],
+    ['tiles in DOM then', (r) => r.tilesInDom, count],
+    ['scroll: scripting', (r) => r.scrollScriptMs, ms],
+    ['scroll: layout', (r) => r.scrollLayoutMs, ms],
+    ['scroll: layouts', (r) => r.scrollLayouts, count],
+    ['scroll: style', (r) => r.scrollStyleMs, ms],
+    ['scroll: all tasks', (r) => r.scrollTaskMs, ms],
+    ['scroll: wall time', (r) => r.scrollWallMs, ms],
+    ['scroll: frames', (r) => r.scrollFrames, count],
+    ['longest frame', (r) => r.longestFrameMs, ms],
+    ['tiles in DOM at end', (r) => r.tilesAtEnd, count],
+  ];
   console.log(
-    `\nChannel grid, category "${CATEGORY}" (5,000 channels), Chromium 412×915, scroll step ${SCROLL_STEP} px`,
+    `\nChannel grid, category "${CATEGORY}" (5,000 channels), Chromium 412×915, scroll step ${SCROLL_STEP} px; ` +
+      `medians of ${ROUNDS} rounds after a warm-up, builds alternating`,
   );
   console.table(
     Object.fromEntries(
-      runs.map((r) => [
-        r.mode,
-        {
-          'first tiles drawn': ms(r.firstTilesMs),
-          'tiles in DOM then': r.tilesInDom,
-          'scroll: scripting': ms(r.scrollScriptMs),
-          'scroll: layout': ms(r.scrollLayoutMs),
-          'scroll: style': ms(r.scrollStyleMs),
-          'scroll: all tasks': ms(r.scrollTaskMs),
-          'scroll: wall time': ms(r.scrollWallMs),
-          'scroll: frames': r.scrollFrames,
-          'longest frame': ms(r.longestFrameMs),
-          'tiles in DOM at end': r.tilesAtEnd,
-        },
+      bench.builds.map((b) => [
+        b.name,
+        Object.fromEntries(
+          rows.map(([name, pick, format]) => [name, format(median(results.get(b)!.map(pick)))]),
+        ),
       ]),
     ),
   );

@@ -2,17 +2,25 @@
  * TV start-up benchmark, in Chromium against the demo backend: the time from the tap on "HD Quality"
  * (no ads) to the first decoded video frame, against hls.js alone loading the same stream address in a
  * bare page. Our overhead is signing, the token request through the device host, navigation, loading
- * the HLS engine and the player's set-up. Rounds alternate between the two so neither gets a warmer
- * server; medians are compared.
+ * the HLS engine and the player's set-up. One warm-up run of each, then `--rounds N` (default 7)
+ * rounds whose order turns, so neither side always goes first on a warmer server; medians are compared.
  */
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
-import { newPhoneContext, root, startBench } from './support';
+import {
+  alternating,
+  median,
+  newPhoneContext,
+  numberArg,
+  passWaitingDialog,
+  root,
+  startBench,
+} from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-play-dist');
-const ROUNDS = 7;
+const ROUNDS = numberArg('rounds', 7);
 const CATEGORY = 'News';
 const CHANNEL = 'Aurora News';
 const hlsScript = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
@@ -35,13 +43,12 @@ async function appRun(browser: Browser, origin: string): Promise<{ ms: number; a
       .click();
     await page.locator('[data-route="single-channel"]').getByTestId('channel-title').waitFor();
     // The waiting dialog comes after 100 ms and goes 2500 ms later.
-    await page.getByText('Please Wait...').waitFor({ state: 'visible' });
-    await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
+    await passWaitingDialog(page);
     await page.getByTestId('play-area').click();
     await page.getByText('Please Select A Quality').waitFor();
     await page.evaluate(() => {
       const w = window as unknown as { benchTap?: number; benchFrame: Promise<number> };
-      const hd = document.querySelector('[aria-label="HD Quality"]');
+      const hd = document.querySelector('[aria-label^="HD Quality"]');
       hd?.addEventListener(
         'click',
         () => {
@@ -111,13 +118,7 @@ async function bareRun(browser: Browser, origin: string, address: string): Promi
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-const bench = await startBench(distDir, ['--autoplay-policy=no-user-gesture-required']);
+const bench = await startBench(distDir, { extraArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
 // Served by the host like the app: Chromium lets only a page that came from loopback reach loopback.
 mkdirSync(path.join(distDir, 'bare'), { recursive: true });
@@ -125,18 +126,21 @@ writeFileSync(path.join(distDir, 'bare', 'index.html'), BARE_PAGE);
 copyFileSync(hlsScript, path.join(distDir, 'bare', 'hls.min.js'));
 
 try {
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  // The warm-up's app run comes first and gives the bare page its stream address.
+  let address = '';
+  const results = await alternating(['app', 'bare'] as const, ROUNDS, async (side) => {
+    if (side === 'bare') return bareRun(bench.browser, bench.origin, address);
     const run = await appRun(bench.browser, bench.origin);
-    app.push(run.ms);
-    bare.push(await bareRun(bench.browser, bench.origin, run.address));
-  }
+    address = run.address;
+    return run.ms;
+  });
+  const app = results.get('app')!;
+  const bare = results.get('bare')!;
   const a = median(app);
   const b = median(bare);
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   console.log(
-    `\nTV start: tap on "HD Quality" to the first decoded frame, ${CHANNEL}, Chromium 412×915, ${ROUNDS} rounds`,
+    `\nTV start: tap on "HD Quality" to the first decoded frame, ${CHANNEL}, Chromium 412×915, ${ROUNDS} rounds after a warm-up, order turning`,
   );
   console.table({
     'app (tap → first frame)': { median: ms(a), runs: app.map(ms).join(', ') },

@@ -1,5 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { parse as losslessParse } from 'lossless-json';
 import { z } from 'zod';
 import { channelsModelFromJson } from '../src/model/channels-model';
 import { TypeFailure } from '../src/model/json/json-failures';
@@ -147,7 +148,26 @@ function zodReader<T>(quick: z.ZodType<T>, exactly: z.ZodType<T>) {
   };
 }
 
+/** Number tokens as lossless-json hands them to us: whole numbers as bigint, any other as its text. */
+class OtherNumber {
+  constructor(readonly text: string) {}
+}
+const losslessNumber = (text: string) => (WHOLE_NUMBER.test(text) ? BigInt(text) : new OtherNumber(text));
+const bigintInt = z.bigint().refine((v) => v >= INT64_MIN && v <= INT64_MAX);
+const lossless = zodSchemas(bigintInt);
+
+/** lossless-json reads every number exactly in one pass; the zod schema then checks the shape. */
+function losslessReader<T>(schema: z.ZodType<T>) {
+  return (text: string): T => {
+    const result = schema.safeParse(losslessParse(text, null, losslessNumber));
+    if (!result.success) throw new TypeFailure('', result.error.issues[0]?.message ?? 'wrong shape');
+    return result.data;
+  };
+}
+
 const zodChannels = zodReader(fast.channels, exact.channels);
+const losslessChannels = losslessReader(lossless.channels);
+const losslessDetail = losslessReader(lossless.detail);
 const zodDetail = zodReader(fast.detail, exact.detail);
 // For reference only: zod alone, with doubles out and blind to 1.0 and 1e3 in an integer field.
 const zodAlone = zodSchemas(z.int() as unknown as z.ZodType<bigint>);
@@ -161,6 +181,8 @@ interface Case {
 }
 
 const SAME_CHECKS = 'zod, same checks, bigint out';
+const LOSSLESS = 'lossless-json + zod, bigint out';
+const LOSSLESS_ALONE = 'lossless-json alone (no checks)';
 const ZOD_ALONE = 'zod alone (fewer checks, doubles)';
 
 const cases: Case[] = [
@@ -171,6 +193,8 @@ const cases: Case[] = [
       ['our reader', channelsModelFromJson],
       ['JSON.parse', JSON.parse],
       [SAME_CHECKS, zodChannels],
+      [LOSSLESS, losslessChannels],
+      [LOSSLESS_ALONE, (t) => losslessParse(t)],
       [ZOD_ALONE, (t) => zodAlone.channels.parse(JSON.parse(t))],
     ],
   },
@@ -181,6 +205,8 @@ const cases: Case[] = [
       ['our reader', singleChannelModelFromJson],
       ['JSON.parse', JSON.parse],
       [SAME_CHECKS, zodDetail],
+      [LOSSLESS, losslessDetail],
+      [LOSSLESS_ALONE, (t) => losslessParse(t)],
       [ZOD_ALONE, (t) => zodAlone.detail.parse(JSON.parse(t))],
     ],
   },
@@ -191,6 +217,8 @@ const cases: Case[] = [
       ['our reader', channelsModelFromJson],
       ['JSON.parse', JSON.parse],
       [SAME_CHECKS, zodChannels],
+      [LOSSLESS, losslessChannels],
+      [LOSSLESS_ALONE, (t) => losslessParse(t)],
     ],
   },
 ];
@@ -198,20 +226,22 @@ const cases: Case[] = [
 /** Before timing: both strict contenders give the same values and refuse the same integer spellings. */
 function checkSameBehaviour(): void {
   const pairs = [
-    [cases[0].text, channelsModelFromJson, zodChannels],
-    [cases[1].text, singleChannelModelFromJson, zodDetail],
-    [cases[2].text, channelsModelFromJson, zodChannels],
+    [cases[0].text, channelsModelFromJson, [zodChannels, losslessChannels]],
+    [cases[1].text, singleChannelModelFromJson, [zodDetail, losslessDetail]],
+    [cases[2].text, channelsModelFromJson, [zodChannels, losslessChannels]],
   ] as const;
-  for (const [text, ours, theirs] of pairs) {
-    if (writeJson(ours(text).toJson()) !== writeJson(theirs(text) as JsonValue)) {
-      throw new Error('zod and our reader disagree on a sound answer');
+  for (const [text, ours, others] of pairs) {
+    for (const theirs of others) {
+      if (writeJson(ours(text).toJson()) !== writeJson(theirs(text) as JsonValue)) {
+        throw new Error('a strict contender and our reader disagree on a sound answer');
+      }
     }
   }
   const sound =
     '{"LIVETV":[{"id":17,"cat_id":3,"channel_title":"a","channel_title2":"b","channel_url":"c","channel_thumbnail":"d"}]}';
   for (const bad of ['1.0', '1e3', '"17"', 'null', 'true', '1.5', '9223372036854775808']) {
     const text = sound.replace('17', bad);
-    for (const read of [channelsModelFromJson, zodChannels]) {
+    for (const read of [channelsModelFromJson, zodChannels, losslessChannels]) {
       let failure: unknown;
       try {
         read(text);
@@ -267,6 +297,8 @@ console.log(
     'our reader: JSON.parse, number-form pre-check, records built field by field (bigint integers)',
     `${SAME_CHECKS}: JSON.parse, the same pre-check and exact re-read, zod schema (bigint integers);`,
     '  checked before timing: same values as our reader, same refusals of 1.0, 1e3, "17", null, true',
+    `${LOSSLESS}: lossless-json with whole numbers as bigint, the same zod schema; same checks as above`,
+    `${LOSSLESS_ALONE}: lossless-json's parse with its exact number objects, no shape checks`,
     `${ZOD_ALONE}: JSON.parse, zod schema; blind to 1.0 and 1e3, no ids above 2^53`,
     '',
   ].join('\n'),

@@ -23,7 +23,7 @@ const TOKEN_LIFETIME_MS = 6000;
 const TOKEN_WATCH_MS = 25_000;
 const RADIO_DOWN_MS = 5000;
 
-const bench = await startBench(distDir, ['--autoplay-policy=no-user-gesture-required']);
+const bench = await startBench(distDir, { extraArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
 async function faults(request: FaultRequest): Promise<void> {
   const res = await fetch(`${bench.demoOrigin}/demo/faults`, {

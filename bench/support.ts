@@ -1,7 +1,10 @@
 /** What the browser benchmarks share: the app build, the servers and a headless Chromium phone. */
-import { execFileSync } from 'node:child_process';
-import { type Browser, chromium } from '@playwright/test';
-import { root, startAppServers } from '../scripts/app-servers';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import { startHost } from '../host/server';
+import { demoBuildEnv, root, startAppServers } from '../scripts/app-servers';
 
 export { root };
 
@@ -21,21 +24,118 @@ export const chromiumArgs = (extraArgs: readonly string[] = []): string[] => [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
+/** One served build of the app. */
+export interface BenchBuild {
+  /** "this tree", or the git revision it was built from. */
+  name: string;
+  origin: string;
+  distDir: string;
+}
+
 export interface Bench {
   browser: Browser;
   /** The device host serving `distDir`. */
   origin: string;
   /** The demo backend the build points at. */
   demoOrigin: string;
+  /** This tree's build first, then the baseline's when one was asked for. */
+  builds: BenchBuild[];
   close(): Promise<void>;
 }
 
 /**
- * Starts the demo backend, builds the app into `distDir` for it, serves that with a device host (all
- * on free ports) and launches headless Chromium with `extraArgs`.
+ * Builds the app as it was at git revision `ref` into `outDir` (for the demo backend at `demoOrigin`),
+ * from a copy of that revision's files. The copy shares this tree's installed packages when the two
+ * lock files agree and installs its own otherwise (kept for the next run of the same revision).
  */
-export async function startBench(distDir: string, extraArgs: readonly string[] = []): Promise<Bench> {
+export function buildRevision(ref: string, outDir: string, demoOrigin: string): void {
+  const commit = execFileSync('git', ['rev-parse', ref], { cwd: root, encoding: 'utf8' }).trim();
+  const source = `${outDir}-src`;
+  const stamp = path.join(source, '.bench-revision');
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== commit) {
+    rmSync(source, { recursive: true, force: true });
+    mkdirSync(source, { recursive: true });
+    const archive = spawnSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
+    if (archive.status !== 0) throw new Error(`git archive ${ref} failed: ${archive.stderr.toString()}`);
+    const unpacked = spawnSync('tar', ['-x', '-C', source], { input: archive.stdout });
+    if (unpacked.status !== 0) throw new Error(`unpacking ${ref} failed`);
+    const lock = (dir: string) => readFileSync(path.join(dir, 'package-lock.json'), 'utf8');
+    if (lock(source) === lock(root)) {
+      symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'), 'dir');
+    } else {
+      const installed = spawnSync('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], {
+        cwd: source,
+        stdio: 'inherit',
+      });
+      if (installed.status !== 0) throw new Error(`npm ci for ${ref} failed`);
+    }
+    writeFileSync(stamp, commit);
+  }
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: source,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...demoBuildEnv(demoOrigin) },
+    },
+  );
+  if (built.status !== 0) throw new Error(`The app at ${ref} did not build.`);
+}
+
+/** Builds this tree with another Vite config file into `outDir`, for the demo backend at `demoOrigin`. */
+export function buildVariant(configFile: string, outDir: string, demoOrigin: string): void {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', configFile, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...demoBuildEnv(demoOrigin) },
+    },
+  );
+  if (built.status !== 0) throw new Error(`The app did not build with ${configFile}.`);
+}
+
+export interface BenchOptions {
+  extraArgs?: readonly string[];
+  /** This tree built with other Vite configs, served next to the plain build. */
+  variants?: ReadonlyArray<{ name: string; configFile: string }>;
+  /** A git revision to build and serve next to this tree, for before/after figures. */
+  baseline?: string;
+}
+
+/**
+ * Starts the demo backend, builds the app into `distDir` for it, serves that with a device host (all
+ * on free ports) and launches headless Chromium with `extraArgs`; with `baseline`, that revision too.
+ */
+export async function startBench(
+  distDir: string,
+  { extraArgs = [], baseline, variants = [] }: BenchOptions = {},
+): Promise<Bench> {
   const servers = await startAppServers({ distDir });
+  const builds: BenchBuild[] = [{ name: 'this tree', origin: servers.host.origin, distDir }];
+  const extraHosts: Array<{ close(): Promise<void> }> = [];
+  try {
+    const serve = async (name: string, dir: string) => {
+      const host = await startHost({ port: 0, host: '127.0.0.1', distDir: dir });
+      extraHosts.push(host);
+      builds.push({ name, origin: host.origin, distDir: dir });
+    };
+    for (const [i, variant] of variants.entries()) {
+      const dir = `${distDir}-variant${i}`;
+      buildVariant(variant.configFile, dir, servers.demo.origin);
+      await serve(variant.name, dir);
+    }
+    if (baseline) {
+      const baseDir = `${distDir}-baseline`;
+      buildRevision(baseline, baseDir, servers.demo.origin);
+      await serve(baseline, baseDir);
+    }
+  } catch (error) {
+    await Promise.all([...extraHosts.map((h) => h.close()), servers.close()]);
+    throw error;
+  }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -45,11 +145,96 @@ export async function startBench(distDir: string, extraArgs: readonly string[] =
     browser,
     origin: servers.host.origin,
     demoOrigin: servers.demo.origin,
+    builds,
     async close() {
       await browser.close();
+      await Promise.all(extraHosts.map((h) => h.close()));
       await servers.close();
     },
   };
+}
+
+/** `--baseline <ref>` from the command line, if given. */
+export function baselineArg(argv: readonly string[] = process.argv.slice(2)): string | undefined {
+  const at = argv.indexOf('--baseline');
+  if (at >= 0) return argv[at + 1];
+  return argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length);
+}
+
+/** A whole-number option `--name N` (or `--name=N`) from the command line, else `fallback`. */
+export function numberArg(
+  name: string,
+  fallback: number,
+  argv: readonly string[] = process.argv.slice(2),
+): number {
+  const at = argv.indexOf(`--${name}`);
+  const text = at >= 0 ? argv[at + 1] : argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`--${name} wants a positive number, not "${text}"`);
+  return value;
+}
+
+export const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/**
+ * Runs `run` for every contender, `rounds` times, after one warm-up round that is not kept; the order
+ * turns each round so no contender always goes first (on a colder cache or a fresher machine).
+ */
+export async function alternating<C, R>(
+  contenders: readonly C[],
+  rounds: number,
+  run: (contender: C, round: number) => Promise<R>,
+): Promise<Map<C, R[]>> {
+  const results = new Map<C, R[]>(contenders.map((c) => [c, []]));
+  for (const c of contenders) await run(c, -1);
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < contenders.length; k++) {
+      const c = contenders[(k + round) % contenders.length];
+      results.get(c)!.push(await run(c, round));
+    }
+  }
+  return results;
+}
+
+/** CPU seconds used so far by every renderer process of the browser, and their memory (PSS) in bytes. */
+export async function rendererUsage(
+  browserCdp: CDPSession,
+): Promise<{ cpuSeconds: number; memoryBytes: number }> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; id: number; cpuTime: number }>;
+  };
+  let cpuSeconds = 0;
+  let memoryBytes = 0;
+  for (const p of processInfo) {
+    if (p.type !== 'renderer') continue;
+    cpuSeconds += p.cpuTime;
+    memoryBytes += processMemory(p.id);
+  }
+  return { cpuSeconds, memoryBytes };
+}
+
+/** Proportional set size of a process (Linux), resident size where that is not available. */
+function processMemory(pid: number): number {
+  const rollup = `/proc/${pid}/smaps_rollup`;
+  try {
+    const text = readFileSync(existsSync(rollup) ? rollup : `/proc/${pid}/status`, 'utf8');
+    const m = /^(?:Pss|VmRSS):\s+(\d+) kB/m.exec(text);
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The channel and station screens' waiting dialog: waits until it has come and gone. */
+export async function passWaitingDialog(page: Page): Promise<void> {
+  await page.getByText('Please Wait...').waitFor({ state: 'visible' });
+  await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** A 412 × 915 touch phone. */

@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiChevronLeft } from '@mdi/js';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { advance, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
 
 // Demo catalogue (demo/data/catalogue.json).
@@ -27,6 +27,29 @@ async function openHome(page: Page, query: Record<string, string> = {}) {
   await openApp(page, query);
   await skipSplash(page);
   await expect(home(page).locator('[data-testid="category-tile"]').first()).toBeVisible();
+}
+
+/** The carousel with its three banner pages, its width, and how far its track has moved. */
+async function bannerCarousel(page: Page) {
+  const carousel = home(page).getByTestId('carousel');
+  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
+  const width = await carousel.evaluate((el) => (el as HTMLElement).offsetWidth);
+  const offset = () =>
+    carousel.evaluate((el) => -new DOMMatrix(getComputedStyle(el.firstElementChild!).transform).m41);
+  return { carousel, width, offset };
+}
+
+/** Stops the clock's own flow. */
+async function pauseClock(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+}
+
+/** Steps the paused clock until the carousel's next move starts. */
+async function stepToNextPage(page: Page, carousel: Locator) {
+  const selected = await carousel.getAttribute('data-selected');
+  for (let i = 0; i < 250 && (await carousel.getAttribute('data-selected')) === selected; i++)
+    await page.clock.runFor(16);
+  expect(await carousel.getAttribute('data-selected')).not.toBe(selected);
 }
 
 async function openCategory(page: Page, name: string) {
@@ -122,17 +145,9 @@ test('home: banners, Live TV selected, TV categories; the carousel advances and 
 
 test('the carousel moves in 800 ms along the fast-out-slow-in curve; a touch holds it', async ({ page }) => {
   await openHome(page);
-  const carousel = home(page).getByTestId('carousel');
-  await expect(carousel.getByTestId('carousel-page')).toHaveCount(3);
-  const width = await carousel.evaluate((el) => (el as HTMLElement).offsetWidth);
-  const offset = () =>
-    carousel.evaluate((el) => -new DOMMatrix(getComputedStyle(el.firstElementChild!).transform).m41);
-  // Stop the clock's own flow, then step it until the next move starts.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  const selected = await carousel.getAttribute('data-selected');
-  for (let i = 0; i < 250 && (await carousel.getAttribute('data-selected')) === selected; i++)
-    await page.clock.runFor(16);
-  expect(await carousel.getAttribute('data-selected')).not.toBe(selected);
+  const { carousel, width, offset } = await bannerCarousel(page);
+  await pauseClock(page);
+  await stepToNextPage(page, carousel);
   const from = await offset();
   // The curve: 24 % of the way after a quarter of the time, 78 % after half, all of it after 800 ms.
   await page.clock.runFor(200);
@@ -155,6 +170,66 @@ test('the carousel moves in 800 ms along the fast-out-slow-in curve; a touch hol
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.clock.runFor(3500);
   expect(await carousel.getAttribute('data-selected')).not.toBe(held);
+});
+
+test('the carousel stands still while covered, hidden, hovered or focused, and goes on when back on top', async ({
+  page,
+}) => {
+  await openHome(page);
+  const { carousel } = await bannerCarousel(page);
+  const selected = () => carousel.getAttribute('data-selected');
+  /** Nothing moves for a long while; once let go, the next page comes a full interval later. */
+  async function heldThenGoesOn(release: () => Promise<void>) {
+    const held = await selected();
+    await advance(page, 12_000);
+    expect(await selected()).toBe(held);
+    await release();
+    await advance(page, 2500);
+    expect(await selected()).toBe(held);
+    await advance(page, 600);
+    await expect(carousel).not.toHaveAttribute('data-selected', held!);
+  }
+
+  // Covered by the channel grid.
+  await openCategory(page, 'News');
+  await heldThenGoesOn(async () => {
+    await page.goBack();
+    await expect(grid(page)).toHaveCount(0);
+  });
+
+  // The browser page hidden (a background tab, a locked phone).
+  const setVisibility = (state: string) =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await heldThenGoesOn(() => setVisibility('visible'));
+
+  // A mouse resting on it.
+  const box = (await carousel.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await heldThenGoesOn(() => page.mouse.move(box.x + box.width / 2, box.y + box.height + 200));
+
+  // The focus inside it.
+  await carousel.evaluate((el) => {
+    const page = el.querySelector<HTMLElement>('[data-testid="carousel-page"]')!;
+    page.tabIndex = -1;
+    page.focus();
+  });
+  await heldThenGoesOn(() => carousel.evaluate(() => (document.activeElement as HTMLElement).blur()));
+});
+
+test('with reduced motion the carousel changes pages without sliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openHome(page);
+  const { carousel, width, offset } = await bannerCarousel(page);
+  await pauseClock(page);
+  const from = await offset();
+  await stepToNextPage(page, carousel);
+  // Two frames later the new page is in place: no 800 ms slide.
+  await page.clock.runFor(48);
+  expect(Math.abs((await offset()) - from)).toBeCloseTo(width, 0);
 });
 
 test('"Radio" switches heading, button and grid; "Live TV" brings the TV categories back', async ({
@@ -219,6 +294,28 @@ test('a grid tile tap takes the bottom banner away as the detail screen opens', 
   await grid(page).getByTestId('channel-tile').first().click();
   await expect(page.locator('[data-route="single-channel"]')).toBeAttached();
   await expect(page.getByTestId('ad-banner')).toHaveCount(0);
+});
+
+test('a caption wider than its tile shrinks to fit it', async ({ page }) => {
+  await page.setViewportSize({ width: 300, height: 800 });
+  await openHome(page);
+  await openCategory(page, 'Culture');
+  const captions = grid(page).locator('.tile-caption');
+  await expect(captions.first()).toBeVisible();
+  // Each line's drawn and laid-out (untransformed) width against its box.
+  const fits = () =>
+    captions.evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const line = box.firstElementChild as HTMLElement;
+        const natural =
+          line.getBoundingClientRect().width / new DOMMatrix(getComputedStyle(line).transform).a;
+        return { box: box.getBoundingClientRect().width, drawn: line.getBoundingClientRect().width, natural };
+      }),
+    );
+  await expect
+    .poll(async () => (await fits()).filter((f) => f.natural > f.box + 0.5).length)
+    .toBeGreaterThan(0);
+  await expect.poll(async () => (await fits()).every((f) => f.drawn <= f.box + 0.5)).toBe(true);
 });
 
 test('a picture that cannot be loaded shows the error icon and the tile stays tappable', async ({ page }) => {

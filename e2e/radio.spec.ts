@@ -113,15 +113,16 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
 
   // A title with artwork brings the looked-up picture as the cover.
   await expect(cover).toHaveAttribute('data-cover', 'artwork', { timeout: 45_000 });
+  // Asked for at about the box's size (277 px here), not the service's 600 px original.
   await expect(cover.locator('[data-cover-layer="current"] img')).toHaveAttribute(
     'src',
-    new RegExp(`^${demoOrigin()}/artwork/images/.+\\.jpg$`),
+    new RegExp(`^${demoOrigin()}/artwork/images/.+\\.jpg\\?size=300$`),
   );
   await expect
     .poll(() =>
       cover
         .locator('[data-cover-layer="current"] img')
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 300),
     )
     .toBe(true);
   await page.waitForTimeout(600);

@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoSettings } from '../demo-settings';
 import { mediaRoutes } from './routes';
@@ -64,5 +65,30 @@ describe('artwork search', () => {
     '/artwork/images/../radio/s1.mp3',
   ])('serves no other file: %s', async (path) => {
     expect((await send(`${server.origin}${path}`)).status).toBe(404);
+  });
+
+  const picture = `/artwork/images/nova-harbor.jpg`;
+  const decode = (body: Buffer) => jpeg.decode(body, { useTArray: true, formatAsRGBA: true });
+
+  it.each([
+    [300, 300],
+    [16, 16],
+    [600, 600],
+    [5000, 600],
+  ])('answers ?size=%i with a picture %i wide, same colours', async (size, side) => {
+    const whole = await send(`${server.origin}${picture}`);
+    const sized = await send(`${server.origin}${picture}?size=${size}`);
+    expect(sized.status).toBe(200);
+    expect(sized.headers['content-type']).toBe('image/jpeg');
+    const a = decode(whole.body);
+    const b = decode(sized.body);
+    expect([b.width, b.height]).toEqual([side, side]);
+    // The corner keeps the background colour (within JPEG's loss).
+    for (let c = 0; c < 3; c++) expect(Math.abs(a.data[c] - b.data[c])).toBeLessThan(12);
+  });
+
+  it.each(['', 'abc', '0', '15', '-3', '1.5', '1e3'])('refuses ?size=%s', async (size) => {
+    const answer = await send(`${server.origin}${picture}?size=${encodeURIComponent(size)}`);
+    expect(answer.status).toBe(400);
   });
 });

@@ -1,10 +1,10 @@
 import type { Settings } from '../settings';
 import type { Platform } from './ports';
-import { createSimulatedAdNetwork, readAdSimulationConfig } from './web/ad-network';
 import { createWebAppUpdate } from './web/app-update';
 import { createWebBack } from './web/back';
 import { createWebBackend } from './web/backend';
 import { createWebChrome } from './web/chrome';
+import { deferredAdNetwork } from './web/deferred-ad-network';
 import { createDeviceHostHttpClient } from './web/http-client';
 import { createWebIdentity } from './web/identity';
 import { createWebPreferences } from './web/preferences';
@@ -16,7 +16,11 @@ import { AttEmulation, createWebTracking } from './web/tracking';
 export function createPlatform(settings: Settings): Platform {
   const identity = createWebIdentity();
   const att = AttEmulation.fromSession();
-  const ads = createSimulatedAdNetwork(readAdSimulationConfig(), identity.os, att);
+  const ads = deferredAdNetwork(() =>
+    import('./web/ad-network').then((m) =>
+      m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att),
+    ),
+  );
   const { radio, volume } = createWebRadio(settings);
   return {
     identity,

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cubicBezier, easeOut, enlargedScale, fastOutSlowIn } from './carousel';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AutoAdvance, cubicBezier, easeOut, enlargedScale, fastOutSlowIn, type HoldReason } from './carousel';
 
 // Reference: walk the curve's parameter finely and read y at the x closest to t.
 function reference(x1: number, y1: number, x2: number, y2: number, t: number): number {
@@ -56,5 +56,71 @@ describe('enlargedScale', () => {
   it('never goes below nothing or above full size', () => {
     expect(enlargedScale(10, 0.3)).toBe(0);
     expect(enlargedScale(0, 5)).toBe(1);
+  });
+});
+
+describe('AutoAdvance', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const reasons: HoldReason[] = ['covered', 'hidden', 'hover', 'focus', 'touch'];
+
+  it('advances every interval while nothing holds it', () => {
+    const advance = vi.fn();
+    const timer = new AutoAdvance(3000, advance);
+    expect(advance).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(2999);
+    expect(advance).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(advance).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(6000);
+    expect(advance).toHaveBeenCalledTimes(3);
+    timer.dispose();
+  });
+
+  it.each(reasons)('stops its timer while held (%s) and gives a full interval when let go', (reason) => {
+    const advance = vi.fn();
+    const timer = new AutoAdvance(3000, advance);
+    vi.advanceTimersByTime(2000);
+    timer.set(reason, true);
+    expect(timer.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(advance).not.toHaveBeenCalled();
+    timer.set(reason, false);
+    expect(timer.running).toBe(true);
+    vi.advanceTimersByTime(2999);
+    expect(advance).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(advance).toHaveBeenCalledTimes(1);
+    timer.dispose();
+  });
+
+  it('waits until the last of several holds is let go; repeating a hold changes nothing', () => {
+    const advance = vi.fn();
+    const timer = new AutoAdvance(3000, advance);
+    timer.set('covered', true);
+    timer.set('hidden', true);
+    timer.set('covered', false);
+    vi.advanceTimersByTime(10_000);
+    expect(advance).not.toHaveBeenCalled();
+    timer.set('hidden', false);
+    vi.advanceTimersByTime(2000);
+    // Letting go of a reason that does not hold must not restart the interval.
+    timer.set('hover', false);
+    vi.advanceTimersByTime(1000);
+    expect(advance).toHaveBeenCalledTimes(1);
+    timer.dispose();
+  });
+
+  it('never fires after it is disposed', () => {
+    const advance = vi.fn();
+    const timer = new AutoAdvance(3000, advance);
+    timer.set('hover', true);
+    timer.dispose();
+    timer.set('hover', false);
+    vi.advanceTimersByTime(10_000);
+    expect(advance).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

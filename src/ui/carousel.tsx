@@ -1,7 +1,8 @@
 import type { EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useMediaQuery, usePageVisible } from './hooks';
+import { useIsOnTop } from './navigator-view';
 
 /** A cubic Bézier timing curve from (0,0) to (1,1), as CSS `cubic-bezier(x1, y1, x2, y2)`. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
@@ -52,9 +53,9 @@ export function enlargedScale(offset: number, enlargeFactor: number): number {
 const STEP_MS = 1000 / 60;
 
 /**
- * Makes the engine's next scroll a timed move: `ms` long along `curve`. The library's own moves are
- * spring-like with no set duration, so the automatic advance drives the engine's scroll body itself;
- * drags keep the library's physics. Returns a function that cancels a move under way.
+ * Lets the automatic advance make timed moves: `ms` long along `curve`. The library's own moves are
+ * spring-like with no set duration, so `start` drives the engine's scroll body itself; drags keep the
+ * library's physics.
  */
 function timedMoves(api: EmblaCarouselType, ms: number, curve: (t: number) => number) {
   let move: { step: number; steps: number; distance: number; done: number; direction: number } | null = null;
@@ -109,15 +110,63 @@ function timedMoves(api: EmblaCarouselType, ms: number, curve: (t: number) => nu
     patch();
   });
   api.on('pointerDown', cancel);
-  api.on('autoplay:select', start);
   patch();
-  return cancel;
+  return { start, cancel };
+}
+
+/** Why the automatic advance is held: any one of them stops its timer. */
+export type HoldReason = 'covered' | 'hidden' | 'hover' | 'focus' | 'touch';
+
+/**
+ * The carousel's advance timer: runs only while nothing holds it, and starts a full interval each
+ * time it is let go, so a page is never left sooner than `intervalMs` after the carousel shows again.
+ */
+export class AutoAdvance {
+  readonly #holds = new Set<HoldReason>();
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #disposed = false;
+
+  constructor(
+    private readonly intervalMs: number,
+    private readonly advance: () => void,
+  ) {
+    this.#schedule();
+  }
+
+  get running(): boolean {
+    return this.#timer !== undefined;
+  }
+
+  /** Holds (`on` true) or lets go (`on` false) for one reason. */
+  set(reason: HoldReason, on: boolean): void {
+    if (on === this.#holds.has(reason)) return;
+    if (on) this.#holds.add(reason);
+    else this.#holds.delete(reason);
+    this.#schedule();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    if (this.#disposed || this.#holds.size) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.advance();
+      this.#schedule();
+    }, this.intervalMs);
+  }
 }
 
 /**
  * An endlessly looping page carousel that advances by itself: one page per child, each as wide as the
- * carousel, height from `aspectRatio`. The centred page is drawn enlarged; a touch pauses the advance
- * until the finger is lifted.
+ * carousel, height from `aspectRatio`. The centred page is drawn enlarged. The advance waits while a
+ * finger, the mouse or the focus is on it, while its page is covered and while the browser page is
+ * hidden; with reduced motion it changes pages without sliding.
  */
 export function Carousel({
   children,
@@ -134,17 +183,54 @@ export function Carousel({
   enlargeFactor?: number;
   label?: string;
 }) {
-  const plugins = useMemo(
-    () => [Autoplay({ delay: autoPlayInterval, stopOnInteraction: false, stopOnMouseEnter: false })],
-    [autoPlayInterval],
-  );
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, startIndex: 0, align: 'center' }, plugins);
+  const [viewportRef, api] = useEmblaCarousel({ loop: true, startIndex: 0, align: 'center' });
   const [selected, setSelected] = useState(0);
   const pages = useRef<(HTMLDivElement | null)[]>([]);
+  const [advance, setAdvance] = useState<AutoAdvance | null>(null);
+  const onTop = useIsOnTop();
+  const pageVisible = usePageVisible();
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
+  const reducedMotionRef = useRef(reducedMotion);
+  reducedMotionRef.current = reducedMotion;
 
   useEffect(() => {
     if (!api) return;
-    const cancel = timedMoves(api, autoPlayAnimationMs, fastOutSlowIn);
+    const moves = timedMoves(api, autoPlayAnimationMs, fastOutSlowIn);
+    const next = new AutoAdvance(autoPlayInterval, () => {
+      if (api.slideNodes().length < 2) return;
+      const jump = reducedMotionRef.current;
+      api.scrollNext(jump);
+      if (!jump) moves.start();
+    });
+    const root = api.rootNode();
+    const hover = (on: boolean) => (e: Event) => {
+      if ((e as PointerEvent).pointerType === 'mouse') next.set('hover', on);
+    };
+    const listeners: Array<[string, (e: Event) => void]> = [
+      ['pointerenter', hover(true)],
+      ['pointerleave', hover(false)],
+      ['focusin', () => next.set('focus', true)],
+      ['focusout', (e) => next.set('focus', root.contains((e as FocusEvent).relatedTarget as Node | null))],
+    ];
+    const touchDown = () => next.set('touch', true);
+    const touchUp = () => next.set('touch', false);
+    for (const [type, listener] of listeners) root.addEventListener(type, listener);
+    api.on('pointerDown', touchDown).on('pointerUp', touchUp);
+    setAdvance(next);
+    return () => {
+      moves.cancel();
+      next.dispose();
+      for (const [type, listener] of listeners) root.removeEventListener(type, listener);
+      api.off('pointerDown', touchDown).off('pointerUp', touchUp);
+      setAdvance(null);
+    };
+  }, [api, autoPlayAnimationMs, autoPlayInterval]);
+
+  useEffect(() => advance?.set('covered', !onTop), [advance, onTop]);
+  useEffect(() => advance?.set('hidden', !pageVisible), [advance, pageVisible]);
+
+  useEffect(() => {
+    if (!api) return;
     const shape = () => {
       const root = api.rootNode().getBoundingClientRect();
       if (!root.width) return;
@@ -161,7 +247,6 @@ export function Carousel({
     shape();
     select();
     return () => {
-      cancel();
       api
         .off('scroll', shape)
         .off('reInit', shape)
@@ -169,7 +254,7 @@ export function Carousel({
         .off('select', select)
         .off('reInit', select);
     };
-  }, [api, autoPlayAnimationMs, enlargeFactor]);
+  }, [api, enlargeFactor]);
 
   return (
     <section

@@ -1,4 +1,63 @@
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+
+interface Fit {
+  readonly box: Element;
+  readonly line: HTMLElement;
+  boxWidth: number;
+  boxHeight: number;
+  lineWidth: number;
+  lineHeight: number;
+}
+
+/** Scale that fits the line into its box: shrink only, the tighter of the two directions. */
+export function fittedScale(fit: Omit<Fit, 'box' | 'line'>): number {
+  const sx = fit.lineWidth > 0 ? fit.boxWidth / fit.lineWidth : 1;
+  const sy = fit.lineHeight > 0 && fit.boxHeight > 0 ? fit.boxHeight / fit.lineHeight : 1;
+  return Math.min(1, sx, sy);
+}
+
+// Every fitted text shares one observer: sizes arrive batched after layout, read from the
+// observer's entries, so no caption forces a layout of its own.
+const fits = new Map<Element, Fit>();
+let observer: ResizeObserver | null = null;
+
+function onResize(entries: ResizeObserverEntry[]): void {
+  const changed = new Set<Fit>();
+  for (const entry of entries) {
+    const fit = fits.get(entry.target);
+    if (!fit) continue;
+    if (entry.target === fit.box) {
+      const size = entry.contentBoxSize[0];
+      fit.boxWidth = size.inlineSize;
+      fit.boxHeight = size.blockSize;
+    } else {
+      const size = entry.borderBoxSize[0];
+      fit.lineWidth = size.inlineSize;
+      fit.lineHeight = size.blockSize;
+    }
+    changed.add(fit);
+  }
+  // A transform changes no layout size, so writing it here starts no new round of observations.
+  for (const fit of changed) {
+    const scale = fittedScale(fit);
+    fit.line.style.transform = scale < 1 ? `scale(${scale})` : '';
+  }
+}
+
+function watch(box: Element, line: HTMLElement): () => void {
+  observer ??= new ResizeObserver(onResize);
+  const fit: Fit = { box, line, boxWidth: 0, boxHeight: 0, lineWidth: 0, lineHeight: 0 };
+  fits.set(box, fit);
+  fits.set(line, fit);
+  observer.observe(box);
+  observer.observe(line);
+  return () => {
+    observer?.unobserve(box);
+    observer?.unobserve(line);
+    fits.delete(box);
+    fits.delete(line);
+  };
+}
 
 /**
  * One line of text that shrinks (never grows) to fit its box, centred, like a scale-down fitted box.
@@ -18,24 +77,12 @@ export function FittedText({
 }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
 
   useLayoutEffect(() => {
     const box = outer.current;
     const line = inner.current;
     if (!box || !line) return;
-    const measure = () => {
-      const w = line.offsetWidth;
-      const h = line.offsetHeight;
-      const sx = w > 0 ? box.clientWidth / w : 1;
-      const sy = h > 0 && box.clientHeight > 0 ? box.clientHeight / h : 1;
-      setScale(Math.min(1, sx, sy));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    observer.observe(line);
-    return () => observer.disconnect();
+    return watch(box, line);
   }, []);
 
   const origin = align === 'left' ? 'left center' : align === 'right' ? 'right center' : 'center center';
@@ -57,7 +104,6 @@ export function FittedText({
           whiteSpace: 'nowrap',
           display: 'inline-block',
           flex: 'none',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: origin,
           ...style,
         }}

@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { canFocus, initialFocusTarget, trapTab } from './focus';
 import { useListenable } from './hooks';
@@ -32,6 +33,20 @@ export function useRoute(): AppRoute {
   const route = useContext(RouteContext);
   if (!route) throw new Error('Not inside a route');
   return route;
+}
+
+/**
+ * Whether the route this element is drawn in is the topmost one (no page, dialog or sheet over it);
+ * true outside any page stack.
+ */
+export function useIsOnTop(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => navigator?.addListener(onChange) ?? (() => {}),
+    [navigator],
+  );
+  return useSyncExternalStore(subscribe, () => !navigator || !route || navigator.isTop(route));
 }
 
 // Take-overs of each route, latest last; the route's own field always holds the latest.

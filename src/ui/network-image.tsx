@@ -118,6 +118,7 @@ export function NetworkImage({
         <img
           src={src}
           alt={alt}
+          decoding="async"
           draggable={false}
           style={{
             display: 'block',

@@ -4,8 +4,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogSurface, showDialog, showModalBottomSheet } from './dialogs';
 import { Drawer } from './drawer';
+import { usePageVisible } from './hooks';
+import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
-import { BARRIER_ARMING_MS, NavigatorView, useBackHandler } from './navigator-view';
+import { BARRIER_ARMING_MS, NavigatorView, useBackHandler, useIsOnTop } from './navigator-view';
 import { clearNetworkImageCache, NetworkImage } from './network-image';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -391,5 +393,96 @@ describe('Drawer modality', () => {
     isOpen = false;
     openStack(nav);
     expect(host.querySelector('header')?.inert).toBe(false);
+  });
+});
+
+function Probe() {
+  const onTop = useIsOnTop();
+  const visible = usePageVisible();
+  return <span id="probe" data-on-top={String(onTop)} data-visible={String(visible)} />;
+}
+
+describe('useIsOnTop and usePageVisible', () => {
+  const probe = () => $('#probe')!;
+
+  function setVisibility(state: 'visible' | 'hidden') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+  afterEach(() => setVisibility('visible'));
+
+  it('is false while a page or a dialog covers the route, true again when it is on top', () => {
+    const nav = stack(() => <Probe />);
+    expect(probe().dataset.onTop).toBe('true');
+    act(() => {
+      nav.push({ name: 'next', build: () => <span /> });
+    });
+    expect(probe().dataset.onTop).toBe('false');
+    act(() => {
+      nav.pop();
+    });
+    expect(probe().dataset.onTop).toBe('true');
+    act(() => {
+      nav.push({ kind: 'dialog', name: 'dialog', build: () => <span /> });
+    });
+    expect(probe().dataset.onTop).toBe('false');
+    act(() => {
+      nav.pop();
+    });
+    expect(probe().dataset.onTop).toBe('true');
+  });
+
+  it('follows the page being hidden and shown', () => {
+    stack(() => <Probe />);
+    expect(probe().dataset.visible).toBe('true');
+    setVisibility('hidden');
+    expect(probe().dataset.visible).toBe('false');
+    setVisibility('visible');
+    expect(probe().dataset.visible).toBe('true');
+  });
+});
+
+const Greeting = ({ name }: { name: string }) => <span id="greeting">Hello {name}</span>;
+
+describe('LazyScreen', () => {
+  it('draws an empty page until its code arrives, then the screen; preloaded code draws at once', async () => {
+    let arrive!: (c: typeof Greeting) => void;
+    const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const screen = new LazyScreen(load);
+    const nav = stack(() => screen.render({ name: 'home' }));
+    expect($('#greeting')).toBeNull();
+    await act(async () => arrive(Greeting));
+    expect($('#greeting')!.textContent).toBe('Hello home');
+    act(() => {
+      nav.push({ name: 'again', build: () => screen.render({ name: 'again' }) });
+    });
+    // Loaded once, drawn in the same commit as the push.
+    expect(host.querySelectorAll('#greeting')[1].textContent).toBe('Hello again');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after a failed load and draws the screen when it comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const failures: unknown[] = [];
+      const load = vi
+        .fn<() => Promise<typeof Greeting>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(Greeting);
+      const screen = new LazyScreen(load, (e) => failures.push(e));
+      stack(() => screen.render({ name: 'back' }));
+      await act(async () => {});
+      expect(failures).toHaveLength(1);
+      expect($('#greeting')).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(RETRY_MS);
+      });
+      expect($('#greeting')!.textContent).toBe('Hello back');
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

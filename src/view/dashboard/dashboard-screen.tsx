@@ -15,6 +15,7 @@ import { Drawer } from '../../ui/drawer';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { InkWell } from '../../ui/ink-well';
+import { LazyScreen, whenIdle } from '../../ui/lazy-screen';
 import { LoadFailed } from '../../ui/load-failed';
 import { useNavigator } from '../../ui/navigator-view';
 import { NetworkImage } from '../../ui/network-image';
@@ -22,11 +23,15 @@ import { provide, Scope, useLookup, useScope } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { UpdatePrompt } from '../../ui/update-prompt';
-import { AllChannelsScreen } from '../all-channels/all-channels-screen';
 import { AppFunctions, joinCaptions, TileCell, useBuildContext } from '../utils/app-functions';
 import { _DashboardScreenState } from './dashboard-screen-state';
 
 export { _DashboardScreenState } from './dashboard-screen-state';
+
+// The channel grid and every screen behind it, fetched once the home screen is idle.
+const allChannels = new LazyScreen(() =>
+  import('../all-channels/all-channels-screen').then((m) => m.AllChannelsScreen),
+);
 
 const safeSides: CSSProperties = {
   paddingLeft: 'env(safe-area-inset-left)',
@@ -59,6 +64,7 @@ export function DashboardScreen() {
     state.setAttached(true);
     return () => state.setAttached(false);
   }, [state]);
+  useEffect(() => whenIdle(() => allChannels.preload().catch(() => {})), []);
 
   return (
     <div
@@ -231,13 +237,12 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
             () =>
               navigator.push({
                 name: 'all-channels',
-                build: () => (
-                  <AllChannelsScreen
-                    catId={category.cid}
-                    isTv={isTv}
-                    title={joinCaptions(category.category_name, category.category_name2)}
-                  />
-                ),
+                build: () =>
+                  allChannels.render({
+                    catId: category.cid,
+                    isTv,
+                    title: joinCaptions(category.category_name, category.category_name2),
+                  }),
               }),
           )}
         </TileCell>

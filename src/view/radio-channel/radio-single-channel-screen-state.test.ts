@@ -13,6 +13,7 @@ import {
   controlButtonTap,
   type PlayerStation,
   type StationLoader,
+  sizedArtworkUrl,
   volumeLabel,
 } from './radio-single-channel-screen-state';
 
@@ -276,5 +277,24 @@ describe('volume', () => {
     expect(radio.volume).toBe(40);
     await vi.advanceTimersByTimeAsync(0);
     expect(radio.volume).toBe(63);
+  });
+});
+
+describe('sizedArtworkUrl', () => {
+  const art = 'http://127.0.0.1:8780/artwork/images/nova-harbor.jpg';
+  it.each([
+    // side, device pixel ratio, asked size
+    [277, 1, 300],
+    [300, 1, 300],
+    [277, 2.625, 800],
+    [50.2, 2, 200],
+    [277, 0, 300],
+    [0, 1, 100],
+  ])('a %f px box at ratio %f asks for %i', (side, ratio, size) => {
+    expect(sizedArtworkUrl(art, side, ratio)).toBe(`${art}?size=${size}`);
+  });
+
+  it('keeps the query the service gave and replaces a size already there', () => {
+    expect(sizedArtworkUrl(`${art}?v=2&size=600`, 277, 1)).toBe(`${art}?v=2&size=300`);
   });
 });

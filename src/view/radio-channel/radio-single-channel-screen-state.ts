@@ -47,6 +47,21 @@ export interface RadioSingleChannelScreenDeps<C extends StationLoader> {
 /** What the cover shows: the service's artwork or the station's own thumbnail. */
 export type CoverSource = { kind: 'artwork'; picture: CoverPicture } | { kind: 'thumbnail'; url: string };
 
+/** Artwork is asked for in steps of this many device pixels, so a small resize loads nothing new. */
+export const ARTWORK_SIZE_STEP = 100;
+
+/**
+ * The artwork picture's address asking for a square of about the box's side in device pixels (the
+ * artwork service's `size`), rounded up to a step so it is never drawn enlarged.
+ */
+export function sizedArtworkUrl(url: string, side: number, pixelRatio: number): string {
+  const pixels = Math.max(1, side * (pixelRatio > 0 ? pixelRatio : 1));
+  const size = Math.ceil(pixels / ARTWORK_SIZE_STEP) * ARTWORK_SIZE_STEP;
+  const sized = new URL(url);
+  sized.searchParams.set('size', String(size));
+  return sized.href;
+}
+
 /** Everything `_Player` draws, derived from the service and the station. */
 export interface PlayerView {
   cover: CoverSource;

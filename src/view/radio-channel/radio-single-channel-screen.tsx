@@ -28,6 +28,7 @@ import {
   type CoverSource,
   controlButtonTap,
   type PlayerStation,
+  sizedArtworkUrl,
   volumeLabel,
 } from './radio-single-channel-screen-state';
 
@@ -186,7 +187,10 @@ interface CoverLayer {
 
 const _Cover = function Cover({ picture, side }: { picture: CoverSource; side: number }) {
   const key = coverKey(picture);
-  const url = picture.kind === 'artwork' ? picture.picture.url : picture.url;
+  const url =
+    picture.kind === 'artwork'
+      ? sizedArtworkUrl(picture.picture.url, side, window.devicePixelRatio)
+      : picture.url;
   const [layers, setLayers] = useState<CoverLayer[]>([{ key, url, entering: false, leaving: false }]);
 
   useLayoutEffect(() => {

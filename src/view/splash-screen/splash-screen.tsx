@@ -1,11 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppContext } from '../../app/app-context';
 import { useListenable } from '../../ui/hooks';
+import { LazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/navigator-view';
 import { useLookup } from '../../ui/scope';
-import { DashboardScreen } from '../dashboard/dashboard-screen';
 import { VideoClipPlayer } from './clip-player';
 import { _SplashScreenState } from './splash-screen-state';
+
+// The home screen and its toolkit come while the splash plays.
+const dashboard = new LazyScreen(() =>
+  import('../dashboard/dashboard-screen').then((m) => m.DashboardScreen),
+);
 
 // The theme's default page background (the standard light look).
 const lightBackground = '#FAFAFA';
@@ -26,7 +31,7 @@ export function SplashScreen() {
         ads,
         tracking: platform.tracking,
         push: (route) => navigator.push(route),
-        dashboard: () => <DashboardScreen />,
+        dashboard: () => dashboard.render({}),
         createClip: (asset) => new VideoClipPlayer(import.meta.env.BASE_URL + asset),
         afterFirstFrame,
       }),
@@ -35,6 +40,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     state.initState();
+    dashboard.preload().catch(() => {});
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
 

@@ -1,0 +1,81 @@
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+
+/** Pause before a chunk that failed to arrive is asked for again. */
+export const RETRY_MS = 2000;
+
+/**
+ * A screen whose code is a chunk of its own. `preload` it before the user can ask for it, so a push
+ * draws it at once; a push before it has arrived draws an empty page until then.
+ */
+export class LazyScreen<P extends object> {
+  #loaded: ComponentType<P> | null = null;
+  #pending: Promise<ComponentType<P>> | null = null;
+
+  constructor(
+    private readonly load: () => Promise<ComponentType<P>>,
+    readonly onFailure: (error: unknown) => void = (e) => console.error(e),
+  ) {}
+
+  /** The screen's component once its code has arrived. */
+  get loaded(): ComponentType<P> | null {
+    return this.#loaded;
+  }
+
+  /** Starts fetching the screen's code (once); resolves when it is there. */
+  preload(): Promise<ComponentType<P>> {
+    this.#pending ??= this.load().then(
+      (component) => {
+        this.#loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        // The next call asks again (a network that came back).
+        this.#pending = null;
+        throw error;
+      },
+    );
+    return this.#pending;
+  }
+
+  /** The screen with `props`, as a route draws it. */
+  render(props: P): ReactNode {
+    return <LazyScreenView screen={this} props={props} />;
+  }
+}
+
+function LazyScreenView<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  const [component, setComponent] = useState<ComponentType<P> | null>(() => screen.loaded);
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      screen.preload().then(
+        (c) => {
+          if (live) setComponent(() => c);
+        },
+        (error: unknown) => {
+          screen.onFailure(error);
+          if (live) retry = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [screen, component]);
+  const Component = component;
+  return Component ? <Component {...props} /> : null;
+}
+
+/** Runs `task` once the page has nothing else to do (or after `timeoutMs` at the latest). */
+export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1);
+  return () => clearTimeout(id);
+}
