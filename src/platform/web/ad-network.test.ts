@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdBridgeFailure, type AdNetworkEvent } from '../ports/ad-network';
+import { createSimulatedAdNetwork } from './ad-network';
 import {
   type AdSimulationConfig,
-  createSimulatedAdNetwork,
   REWARDED_VIDEO_SECONDS,
   readAdSimulationConfig,
   smartBannerSize,
-} from './ad-network';
+} from './ad-simulator/config';
 import { deferredAdNetwork } from './deferred-ad-network';
 import { AttEmulation } from './tracking';
 
