@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { useBouncingOverscroll } from '../../src/ui/overscroll-bounce';
 import {
   COLUMNS,
   GAP,
@@ -6,7 +7,6 @@ import {
   gridArea,
   PAD_X,
   PAD_Y,
-  useBouncingOverscroll,
 } from '../../src/view/all-channels/virtual-grid';
 import { TileCell } from '../../src/view/utils/app-functions';
 

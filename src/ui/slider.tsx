@@ -13,6 +13,7 @@ import {
   type SliderThemeData,
   withOpacity,
 } from '../extensions/slider-track-shape';
+import { useElementSize } from './hooks';
 
 /** What the slider asks of a track painter. */
 export type SliderTrackShape = Pick<RoundSliderTrackShape, 'getPreferredRect' | 'paint'>;
@@ -101,7 +102,7 @@ export function Slider({
 }: SliderProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [width, setWidth] = useState(0);
+  const { width } = useElementSize(box);
   const [dragging, setDragging] = useState(false);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -121,16 +122,6 @@ export function Slider({
   const fraction = max > min ? clamp((value - min) / (max - min), 0, 1) : 0;
   const thumbX = rect.left + fraction * (rect.right - rect.left);
   const thumbY = BOX_HEIGHT / 2;
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   useLayoutEffect(() => {
     const c = canvas.current;

@@ -2,15 +2,13 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
-  type RefObject,
   useContext,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import type { Orientation, SystemChrome } from '../../platform/ports/chrome';
-import { useListenable } from '../hooks';
+import { useElementSize, useListenable } from '../hooks';
 import { PlaybackAnnouncer } from './overlay';
 import type { VideoPlayerManager } from './video-player-manager';
 import './video.css';
@@ -66,20 +64,6 @@ export function useVideoTheme(): VideoTheme {
 
 const ignore = () => {};
 
-function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 const isLandscapeOnly = (o: readonly Orientation[]) =>
   o.length > 0 && o.every((x) => x === 'landscapeLeft' || x === 'landscapeRight');
 
@@ -107,7 +91,7 @@ export function VideoPlayerView({
   useListenable(manager);
   const outer = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
-  const { width, height } = useSize(outer);
+  const { width, height } = useElementSize(outer);
   const settingsRef = useRef(settings);
   const [lockTried, setLockTried] = useState(false);
 

@@ -1,4 +1,4 @@
-import { type AnimationEvent, type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type AnimationEvent, type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
 import { AppContext } from '../../app/app-context';
 import { RadioChannelCubit } from '../../controller/radio-channel-cubit/radio-channel-cubit';
 import {
@@ -13,6 +13,7 @@ import { SingleChannelRepo } from '../../model/repositories/single-channel-repo'
 import type { CoverPicture } from '../../platform/ports/radio-engine';
 import { RadioPlayerService } from '../../services/radio-player-service';
 import { useAppSize } from '../../ui/app-size';
+import { FadingLine } from '../../ui/fading-line';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { InkWell } from '../../ui/ink-well';
 import { useNavigator } from '../../ui/navigator-view';
@@ -250,37 +251,6 @@ const coverFadeCss = `
 @keyframes cover-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes cover-fade-out { from { opacity: 1; } to { opacity: 0; } }
 `;
-
-/** One line that never wraps; when too long its end fades out. */
-function FadingLine({ text, style }: { text: string; style: CSSProperties }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [overflowing, setOverflowing] = useState(false);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setOverflowing(el.scrollWidth > el.clientWidth + 0.5);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  });
-  const fade = 'linear-gradient(to right, #000 calc(100% - 3em), transparent)';
-  return (
-    <div
-      ref={ref}
-      style={{
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textAlign: overflowing ? 'left' : 'center',
-        maskImage: overflowing ? fade : undefined,
-        WebkitMaskImage: overflowing ? fade : undefined,
-        ...style,
-      }}
-    >
-      {text}
-    </div>
-  );
-}
 
 const _Title = function Title({
   padding,
