@@ -318,29 +318,22 @@ describe('smart stop through the service', () => {
 
 describe('RadioPlayerService.dispose', () => {
   it('releases every report it subscribed to and the smart-stop countdown', async () => {
-    const journal: string[] = [];
-    const engine = new FakeEngine(journal);
-    const volume = new FakeVolume(journal);
-    const released: string[] = [];
-    const releasing =
-      <H>(name: string, subscribe: (h: H) => () => void) =>
-      (h: H) => {
-        subscribe(h);
-        return () => released.push(name);
-      };
-    engine.onStateChange = releasing('state', engine.onStateChange.bind(engine));
-    engine.onMetadata = releasing('metadata', engine.onMetadata.bind(engine));
-    volume.onVolumeChange = releasing('volume', volume.onVolumeChange.bind(volume));
-    const service = new RadioPlayerService(engine, volume);
-    service.init();
+    const { engine, volume, service } = setUp();
+    const live = () => [
+      engine.stateHandlers.count,
+      engine.metadataHandlers.count,
+      engine.reconnectingHandlers.count,
+      volume.handlers.count,
+    ];
+    expect(live()).toEqual([1, 1, 1, 1]);
     await service.play(5n, 'Five', 'http://x/5.mp3');
     await service.pause();
     expect(vi.getTimerCount()).toBe(1);
 
     service.dispose();
-    expect(released.sort()).toEqual(['metadata', 'state', 'volume']);
+    expect(live()).toEqual([0, 0, 0, 0]);
     expect(vi.getTimerCount()).toBe(0);
     service.dispose();
-    expect(released).toHaveLength(3);
+    expect(live()).toEqual([0, 0, 0, 0]);
   });
 });
