@@ -1,4 +1,5 @@
 import { log } from '../../log';
+import type { DeviceIcyEvent } from '../ports/device-host-wire';
 import type { RemoveListener } from '../ports/listener';
 import type {
   CoverPicture,
@@ -424,7 +425,7 @@ export class WebRadioEngine implements RadioEngine {
       if (this.#events !== source) return;
       let title: unknown;
       try {
-        title = (JSON.parse(String(e.data)) as { streamTitle?: unknown }).streamTitle;
+        title = (JSON.parse(String(e.data)) as Partial<Record<keyof DeviceIcyEvent, unknown>>).streamTitle;
       } catch {
         return;
       }

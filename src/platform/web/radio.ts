@@ -1,4 +1,5 @@
 import type { Settings } from '../../settings';
+import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY } from '../ports/device-host-wire';
 import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
 import { deviceUrl } from './device-host';
@@ -21,7 +22,7 @@ export function createWebRadio(settings: Settings): {
   const mediaVolume = createAppMediaVolume();
   const radio = new WebRadioEngine({
     artworkSearchRoot: settings.artworkSearchRoot,
-    icyEventsUrl: (url) => deviceUrl('/device/icy', { url }),
+    icyEventsUrl: (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });
