@@ -1,28 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CancelSignal, NodeHttpClient } from '../src/platform/node/http-client';
 import { framingHeaderOf } from '../src/platform/node/http-wire';
+import type { DeviceHttpAnswer, DeviceHttpRequest } from '../src/platform/ports/device-host-wire';
 import {
   type HttpHeader,
   type HttpRequest,
   type HttpResponse,
   TransportFailure,
-  type TransportFailureKind,
 } from '../src/platform/ports/http';
-
-/** What the page posts to `/device/http`. */
-export interface DeviceHttpRequest {
-  method: 'GET';
-  url: string;
-  headers: [string, string][];
-  /** Base64, or null for no body. */
-  body: string | null;
-  /** Header names not to carry to another origin on a redirect; may be left out. */
-  sensitive?: string[];
-}
-
-export type DeviceHttpAnswer =
-  | { ok: true; status: number; reasonPhrase: string; headers: [string, string][]; body: string; url: string }
-  | { ok: false; failure: { kind: TransportFailureKind; message: string } };
 
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -32,7 +17,7 @@ export class BadDeviceRequest extends Error {}
 /** Checks the posted JSON field by field; a request that is not exactly of the form is refused whole. */
 export function parseDeviceHttpRequest(value: unknown): HttpRequest {
   if (typeof value !== 'object' || value === null) throw new BadDeviceRequest('Expected a JSON object');
-  const { method, url, headers, body, sensitive } = value as Record<string, unknown>;
+  const { method, url, headers, body, sensitive } = value as Record<keyof DeviceHttpRequest, unknown>;
   if (method !== 'GET') throw new BadDeviceRequest('Only GET is supported');
   if (typeof url !== 'string') throw new BadDeviceRequest('url must be a string');
   let parsed: URL;
@@ -91,7 +76,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
+function sendJson(res: ServerResponse, status: number, value: DeviceHttpAnswer): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -128,7 +113,7 @@ function sendAnswer(res: ServerResponse, answer: HttpResponse): void {
     reasonPhrase: answer.reasonPhrase,
     headers: answer.headers.map(([n, v]) => [n, v]),
     url: answer.url,
-  });
+  } satisfies Omit<Extract<DeviceHttpAnswer, { ok: true }>, 'body'>);
   const open = `${head.slice(0, -1)},"body":"`;
   const type = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
   if (base64.length > ONE_PIECE_BYTES) {

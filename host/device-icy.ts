@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { NodeHttpClient, StreamingResponse } from '../src/platform/node/http-client';
+import type { DeviceIcyEvent } from '../src/platform/ports/device-host-wire';
 import { TransportFailure } from '../src/platform/ports/http';
 import { IcyDemuxer, streamTitleOf } from './icy-metadata';
 
@@ -80,7 +81,8 @@ export async function handleDeviceIcy(
 
   let last: string | undefined;
   let waiting: string | undefined;
-  const event = (title: string) => `data: ${JSON.stringify({ streamTitle: title })}\n\n`;
+  const event = (title: string) =>
+    `data: ${JSON.stringify({ streamTitle: title } satisfies DeviceIcyEvent)}\n\n`;
   res.on('drain', () => {
     if (waiting === undefined) return;
     const title = waiting;

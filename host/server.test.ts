@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
+import type { DeviceHttpAnswer } from '../src/platform/ports/device-host-wire';
 import { type RawHttpServer, rawAnswer, startRawHttpServer } from '../src/testing/raw-http-server';
-import type { DeviceHttpAnswer } from './device-http';
 import { type DeviceHost, startHost } from './server';
 
 interface Reply {

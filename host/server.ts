@@ -3,6 +3,14 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
+import {
+  DEVICE_HTTP_PATH,
+  DEVICE_ICY_PATH,
+  DEVICE_ICY_QUERY,
+  DEVICE_PATH_PREFIX,
+  DEVICE_SECRET_HEADER,
+  DEVICE_SECRET_QUERY,
+} from '../src/platform/ports/device-host-wire';
 import { handleDeviceHttp } from './device-http';
 import { handleDeviceIcy } from './device-icy';
 import { fileFor, sendFile, sendIndex } from './static-files';
@@ -31,7 +39,6 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
-export const DEVICE_SECRET_HEADER = 'x-kavelto-device';
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 function isLoopback(host: string): boolean {
@@ -105,19 +112,20 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     if (site !== undefined && site !== 'same-origin' && site !== 'none') {
       return refuse(res, 403, 'Cross-site request');
     }
-    const headerKey = req.headers[DEVICE_SECRET_HEADER];
-    const key = typeof headerKey === 'string' ? headerKey : (url.searchParams.get('key') ?? undefined);
+    const headerKey = req.headers[DEVICE_SECRET_HEADER.toLowerCase()];
+    const key =
+      typeof headerKey === 'string' ? headerKey : (url.searchParams.get(DEVICE_SECRET_QUERY) ?? undefined);
     if (!sameSecret(key, secretBytes)) return refuse(res, 403, 'Missing or wrong device key');
 
-    if (url.pathname === '/device/http') {
+    if (url.pathname === DEVICE_HTTP_PATH) {
       if (req.method !== 'POST') return refuse(res, 405, 'Use POST');
       return handleDeviceHttp(req, res, client);
     }
-    if (url.pathname === '/device/icy') {
+    if (url.pathname === DEVICE_ICY_PATH) {
       if (req.method !== 'GET') return refuse(res, 405, 'Use GET');
       let stream: URL;
       try {
-        stream = new URL(url.searchParams.get('url') ?? '');
+        stream = new URL(url.searchParams.get(DEVICE_ICY_QUERY) ?? '');
       } catch {
         return refuse(res, 400, 'url must be an absolute address');
       }
@@ -147,7 +155,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     // A page reached under a foreign name (DNS rebinding) would read the key.
     if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) return refuse(res, 403, 'Unknown host');
     const url = requestTarget(req.url);
-    return (url.pathname.startsWith('/device/') ? device : page)(req, res, url);
+    return (url.pathname.startsWith(DEVICE_PATH_PREFIX) ? device : page)(req, res, url);
   };
 
   const server = http.createServer((req, res) => {

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { DEVICE_SECRET_META } from '../src/platform/ports/device-host-wire';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -223,7 +224,6 @@ export async function sendFile(
   return true;
 }
 
-const META = 'kavelto-device';
 const compressors: Record<Coding, (bytes: Buffer) => Promise<Buffer>> = {
   br: promisify(zlib.brotliCompress),
   gzip: promisify(zlib.gzip),
@@ -238,7 +238,7 @@ export async function sendIndex(
 ): Promise<boolean> {
   const html = await readFile(file, 'utf8').catch(() => undefined);
   if (html === undefined) return false;
-  const tag = `<meta name="${META}" content="${secret}">`;
+  const tag = `<meta name="${DEVICE_SECRET_META}" content="${secret}">`;
   const withKey = /<head[^>]*>/i.test(html)
     ? html.replace(/<head[^>]*>/i, (open) => `${open}\n    ${tag}`)
     : `${tag}\n${html}`;

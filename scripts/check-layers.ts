@@ -40,6 +40,9 @@ export function importsOf(source: string): Import[] {
 /** Dependency-free core modules the toolkit builds on too: the observable base and the track colours. */
 const SHARED_WITH_TOOLKIT = new Set(['src/controller/listenable.ts', 'src/extensions/slider-track-shape.ts']);
 
+/** Dependency-free core modules adapters and the host use too: the log and the Base64 codec. */
+const SHARED_WITH_ADAPTERS = new Set(['src/log.ts', 'src/model/base64.ts']);
+
 const isTestCode = (file: string) => /\.test\.tsx?$|\/test-support\/|^src\/testing\//.test(file);
 
 /**
@@ -68,10 +71,12 @@ export function violation(from: string, to: string, typeOnly: boolean): string |
       if (library !== null || ['screens', 'toolkit', 'core', 'ports'].includes(target!)) return null;
       return to === 'src/app/app-context.ts' ? null : `screens may not import ${target}`;
     case 'adapters':
-      if (library !== null || target === 'adapters' || target === 'ports' || to === 'src/log.ts') return null;
+      if (library !== null || target === 'adapters' || target === 'ports' || SHARED_WITH_ADAPTERS.has(to))
+        return null;
       return target === 'core' && typeOnly ? null : `adapters may not import ${target}`;
     case 'host':
-      if (library !== null || target === 'host' || target === 'ports' || to === 'src/log.ts') return null;
+      if (library !== null || target === 'host' || target === 'ports' || SHARED_WITH_ADAPTERS.has(to))
+        return null;
       return to.startsWith('src/platform/node/') ? null : `the device host may not import ${target}`;
     case 'demo':
       return library !== null || target === 'demo' ? null : `the demo backend may not import ${target}`;

@@ -95,7 +95,7 @@ describe('IronSource listeners', () => {
     ads.setRewardedVideoListener(rewarded);
     emit({ kind: 'banner', name: 'onBannerAdLoadFailed', error: { errorCode: 606, message: 'No fill' } });
     emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAvailabilityChanged', available: true });
-    const error = vi.mocked(banner.onBannerAdLoadFailed).mock.calls[0][0];
+    const error = vi.mocked(banner.onBannerAdLoadFailed)?.mock.calls[0][0];
     expect(error).toBeInstanceOf(IronSourceError);
     expect(String(error)).toBe('errorCode: 606, message:No fill');
     expect(rewarded.onRewardedVideoAvailabilityChanged).toHaveBeenCalledWith(true);

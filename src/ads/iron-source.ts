@@ -6,43 +6,49 @@ import type {
   SdkTrackingStatus,
 } from '../platform/ports/ad-network';
 
+/** The ad reports a listener may take; it implements only those it acts on. */
 export interface IronSourceInitializationListener {
-  onInitializationComplete(): void;
+  onInitializationComplete?(): void;
 }
 
 export interface IronSourceImpressionDataListener {
-  onImpressionSuccess(data: Record<string, unknown> | null): void;
+  onImpressionSuccess?(data: Record<string, unknown> | null): void;
 }
 
 export interface IronSourceBannerListener {
-  onBannerAdLoaded(): void;
-  onBannerAdLoadFailed(error: IronSourceError): void;
-  onBannerAdClicked(): void;
-  onBannerAdScreenPresented(): void;
-  onBannerAdScreenDismissed(): void;
-  onBannerAdLeftApplication(): void;
+  onBannerAdLoaded?(): void;
+  onBannerAdLoadFailed?(error: IronSourceError): void;
+  onBannerAdClicked?(): void;
+  onBannerAdScreenPresented?(): void;
+  onBannerAdScreenDismissed?(): void;
+  onBannerAdLeftApplication?(): void;
 }
 
 export interface IronSourceInterstitialListener {
-  onInterstitialAdReady(): void;
-  onInterstitialAdLoadFailed(error: IronSourceError): void;
-  onInterstitialAdOpened(): void;
-  onInterstitialAdClosed(): void;
-  onInterstitialAdShowSucceeded(): void;
-  onInterstitialAdShowFailed(error: IronSourceError): void;
-  onInterstitialAdClicked(): void;
+  onInterstitialAdReady?(): void;
+  onInterstitialAdLoadFailed?(error: IronSourceError): void;
+  onInterstitialAdOpened?(): void;
+  onInterstitialAdClosed?(): void;
+  onInterstitialAdShowSucceeded?(): void;
+  onInterstitialAdShowFailed?(error: IronSourceError): void;
+  onInterstitialAdClicked?(): void;
 }
 
 export interface IronSourceRewardedVideoListener {
-  onRewardedVideoAdOpened(): void;
-  onRewardedVideoAdClosed(): void;
-  onRewardedVideoAvailabilityChanged(available: boolean): void;
-  onRewardedVideoAdRewarded(): void;
-  onRewardedVideoAdShowFailed(error: IronSourceError): void;
-  onRewardedVideoAdClicked(): void;
-  onRewardedVideoAdStarted(): void;
-  onRewardedVideoAdEnded(): void;
+  onRewardedVideoAdOpened?(): void;
+  onRewardedVideoAdClosed?(): void;
+  onRewardedVideoAvailabilityChanged?(available: boolean): void;
+  onRewardedVideoAdRewarded?(): void;
+  onRewardedVideoAdShowFailed?(error: IronSourceError): void;
+  onRewardedVideoAdClicked?(): void;
+  onRewardedVideoAdStarted?(): void;
+  onRewardedVideoAdEnded?(): void;
 }
+
+/** A listener that takes every report and acts on none: holds a listener slot so no earlier one hears. */
+export const ignoredAdReports: Readonly<
+  IronSourceImpressionDataListener & IronSourceInterstitialListener & IronSourceRewardedVideoListener
+> = Object.freeze({});
 
 /** An ad error as listeners receive it. */
 export class IronSourceError {
@@ -104,34 +110,34 @@ export class IronSource {
   #dispatch(event: AdNetworkEvent): void {
     switch (event.kind) {
       case 'init':
-        this.#listeners.init?.onInitializationComplete();
+        this.#listeners.init?.onInitializationComplete?.();
         return;
       case 'impression':
-        this.#listeners.impression?.onImpressionSuccess(event.data);
+        this.#listeners.impression?.onImpressionSuccess?.(event.data);
         return;
       case 'banner': {
         const l = this.#listeners.banner;
         if (!l) return;
-        if (event.name === 'onBannerAdLoadFailed') l.onBannerAdLoadFailed(asError(event.error));
-        else l[event.name]();
+        if (event.name === 'onBannerAdLoadFailed') l.onBannerAdLoadFailed?.(asError(event.error));
+        else l[event.name]?.();
         return;
       }
       case 'interstitial': {
         const l = this.#listeners.interstitial;
         if (!l) return;
         if (event.name === 'onInterstitialAdLoadFailed' || event.name === 'onInterstitialAdShowFailed')
-          l[event.name](asError(event.error));
-        else l[event.name]();
+          l[event.name]?.(asError(event.error));
+        else l[event.name]?.();
         return;
       }
       case 'rewardedVideo': {
         const l = this.#listeners.rewardedVideo;
         if (!l) return;
         if (event.name === 'onRewardedVideoAvailabilityChanged')
-          l.onRewardedVideoAvailabilityChanged(event.available);
+          l.onRewardedVideoAvailabilityChanged?.(event.available);
         else if (event.name === 'onRewardedVideoAdShowFailed')
-          l.onRewardedVideoAdShowFailed(asError(event.error));
-        else l[event.name]();
+          l.onRewardedVideoAdShowFailed?.(asError(event.error));
+        else l[event.name]?.();
         return;
       }
     }

@@ -38,12 +38,14 @@ function mount() {
   const platform = fakePlatform('android');
   const context = new AppContext(platform, testSettings(), new IronSource(platform.ads));
   const radio = new RadioPlayerService(platform.radio, platform.volume);
-  const dispose = vi.spyOn(radio, 'dispose');
+  const ended: string[] = [];
+  const dispose = vi.spyOn(radio, 'dispose').mockImplementation(() => ended.push('radio'));
+  platform.dispose = () => ended.push('platform');
   const host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
   act(() => root.render(<AppRoot radio={radio} context={context} />));
-  return { host, root, radio, context, dispose, platform, back: () => platform.back.press() };
+  return { host, root, radio, context, dispose, ended, platform, back: () => platform.back.press() };
 }
 
 describe('MyApp', () => {
@@ -90,12 +92,12 @@ describe('MyApp', () => {
     act(() => root.unmount());
   });
 
-  it('disposes the radio service and lets go of the system back when the root goes away', () => {
-    const { root, dispose, platform } = mount();
+  it('disposes the radio service, then the platform, and lets go of the system back when the root goes away', () => {
+    const { root, dispose, ended, platform } = mount();
     expect(dispose).not.toHaveBeenCalled();
     expect(platform.back.handlers.count).toBe(1);
     act(() => root.unmount());
-    expect(dispose).toHaveBeenCalledOnce();
+    expect(ended).toEqual(['radio', 'platform']);
     expect(platform.back.handlers.count).toBe(0);
   });
 });

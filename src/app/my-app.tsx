@@ -14,13 +14,13 @@ import { ConnectionNotice } from './connection-notice';
 export const APP_LOCALE = 'en-US';
 
 /**
- * What start-up shows: the one radio service (disposed when this scope ends) and the app context,
- * published above the root view.
+ * What start-up shows: the app context and the one radio service, published above the root view. When
+ * this scope ends the radio service is disposed, then the platform's adapters.
  */
 export function AppRoot({ radio, context }: { radio: RadioPlayerService; context: AppContext }) {
   const [provisions] = useState(() => [
+    provideValue(AppContext, context, (c) => c.platform.dispose?.()),
     provideValue(RadioPlayerService, radio, (s) => s.dispose()),
-    provideValue(AppContext, context),
   ]);
   return (
     <Scope provisions={provisions}>

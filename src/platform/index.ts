@@ -21,7 +21,9 @@ export function createPlatform(settings: Settings): Platform {
       m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att),
     ),
   );
-  const { radio, volume } = createWebRadio(settings);
+  const { radio, volume, dispose: disposeRadio } = createWebRadio(settings);
+  const chrome = createWebChrome();
+  const back = createWebBack(() => ads.isShowingFullScreen());
   return {
     identity,
     preferences: createWebPreferences(),
@@ -29,11 +31,16 @@ export function createPlatform(settings: Settings): Platform {
     push: createWebPush(),
     backend: createWebBackend(),
     tracking: createWebTracking(identity.os, att),
-    chrome: createWebChrome(),
-    back: createWebBack(() => ads.isShowingFullScreen()),
+    chrome,
+    back,
     ads,
     radio,
     volume,
     appUpdate: createWebAppUpdate(settings.storeListingUrl),
+    dispose() {
+      back.dispose();
+      chrome.dispose();
+      disposeRadio();
+    },
   };
 }

@@ -315,3 +315,25 @@ describe('smart stop through the service', () => {
     expect(journal.slice(1)).toEqual(['engine play', 'notify playing=true', 'countdown stop']);
   });
 });
+
+describe('RadioPlayerService.dispose', () => {
+  it('releases every report it subscribed to and the smart-stop countdown', async () => {
+    const { engine, volume, service } = setUp();
+    const live = () => [
+      engine.stateHandlers.count,
+      engine.metadataHandlers.count,
+      engine.reconnectingHandlers.count,
+      volume.handlers.count,
+    ];
+    expect(live()).toEqual([1, 1, 1, 1]);
+    await service.play(5n, 'Five', 'http://x/5.mp3');
+    await service.pause();
+    expect(vi.getTimerCount()).toBe(1);
+
+    service.dispose();
+    expect(live()).toEqual([0, 0, 0, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+    service.dispose();
+    expect(live()).toEqual([0, 0, 0, 0]);
+  });
+});

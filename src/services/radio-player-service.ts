@@ -24,6 +24,7 @@ export class RadioPlayerService extends Listenable {
   smartstop: SmartstopService | null = null;
   /** The playing station dropped and the engine is bringing it back: silent, though still wanted. */
   isReconnecting = false;
+  #releases: (() => void)[] = [];
 
   constructor(
     readonly player: RadioEngine,
@@ -47,27 +48,34 @@ export class RadioPlayerService extends Listenable {
       })
       .catch(logFailure('Media volume read'));
 
-    this.volumeControl.onVolumeChange((volume) => {
-      this.volume = volume;
-      this.notifyListeners();
-    });
+    const releases = [
+      this.volumeControl.onVolumeChange((volume) => {
+        this.volume = volume;
+        this.notifyListeners();
+      }),
+      this.player.onMetadata((metadata) => {
+        this.#onMetadata(metadata).catch(logFailure('Radio cover lookup'));
+      }),
+      this.player.onReconnecting?.((reconnecting) => {
+        if (reconnecting === this.isReconnecting) return;
+        this.isReconnecting = reconnecting;
+        this.notifyListeners();
+      }),
+      this.player.onStateChange((playing) => {
+        if (playing === this.isPlaying) return;
+        this.isPlaying = playing;
+        if (playing) this._onPlay();
+        else this._onPause();
+      }),
+    ];
+    this.#releases = releases.filter((r) => r !== undefined);
+  }
 
-    this.player.onMetadata((metadata) => {
-      this.#onMetadata(metadata).catch(logFailure('Radio cover lookup'));
-    });
-
-    this.player.onReconnecting?.((reconnecting) => {
-      if (reconnecting === this.isReconnecting) return;
-      this.isReconnecting = reconnecting;
-      this.notifyListeners();
-    });
-
-    this.player.onStateChange((playing) => {
-      if (playing === this.isPlaying) return;
-      this.isPlaying = playing;
-      if (playing) this._onPlay();
-      else this._onPause();
-    });
+  /** Lets go of the engine's and the volume control's reports, the smart stop and every listener. */
+  override dispose(): void {
+    for (const release of this.#releases.splice(0)) release();
+    this.smartstop?.stop();
+    super.dispose();
   }
 
   async #onMetadata(metadata: string[]): Promise<void> {

@@ -1,3 +1,4 @@
+import { toBase64 } from '../model/base64';
 import type { HttpClient } from '../platform/ports/http';
 
 /** The fields of a channel record that one quality's resolution sends. */
@@ -48,19 +49,9 @@ export function tokenAddress(tokenUrl: string, signature: string, t: number): st
   return `${tokenUrl}?id=${signature}&time=${t}`;
 }
 
-/** Standard Base64 with padding, no line breaks. */
-export function base64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
 /** The request body: compact JSON in member order, UTF-8, then Base64. */
 export function tokenBody(stream: string, token: string, t: number): string {
-  return base64(utf8.encode(JSON.stringify({ stream, token, timestamp: t, servertime: t })));
+  return toBase64(utf8.encode(JSON.stringify({ stream, token, timestamp: t, servertime: t })));
 }
 
 /** Decodes an answer as UTF-8 exactly as sent: no trimming, a leading byte-order mark kept. */

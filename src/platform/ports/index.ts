@@ -39,4 +39,6 @@ export interface Platform {
   radio: RadioEngine;
   volume: MediaVolume;
   appUpdate: AppUpdate;
+  /** Ends the app's hold on the runtime (listeners, observers, the radio's element); called once, last. */
+  dispose?(): void;
 }

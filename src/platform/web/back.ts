@@ -25,17 +25,29 @@ function install(): void {
     history.replaceState({ ...(history.state ?? {}), [TRAP]: false }, '');
     history.pushState({ [TRAP]: true }, '');
   }
-  window.addEventListener('popstate', (event) => {
-    if (event.state?.[TRAP] === true) return;
-    history.pushState({ [TRAP]: true }, '');
-    dispatchBack();
-  });
-  // Escape is the keyboard's Back: it closes exactly what Back closes.
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
-    event.preventDefault();
-    dispatchBack();
-  });
+  window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
+}
+
+// The trap entry stays in the tab's history: it cannot be taken back, and a later adapter reuses it.
+function uninstall(): void {
+  if (!installed) return;
+  installed = false;
+  window.removeEventListener('popstate', onPopState);
+  window.removeEventListener('keydown', onKeyDown);
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (event.state?.[TRAP] === true) return;
+  history.pushState({ [TRAP]: true }, '');
+  dispatchBack();
+}
+
+// Escape is the keyboard's Back: it closes exactly what Back closes.
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+  event.preventDefault();
+  dispatchBack();
 }
 
 /**
@@ -44,7 +56,7 @@ function install(): void {
  * (not the browser) decides what Back does and the app is never left by accident. Escape does the same.
  * `swallow` may claim a Back first (a full-screen ad on show ignores it, as on a phone).
  */
-export function createWebBack(swallow: () => boolean = () => false): SystemBack {
+export function createWebBack(swallow: () => boolean = () => false): SystemBack & { dispose(): void } {
   install();
   const receiver: Receiver = { swallow, handlers: new Set() };
   receivers.add(receiver);
@@ -52,6 +64,12 @@ export function createWebBack(swallow: () => boolean = () => false): SystemBack 
     addListener(handler) {
       receiver.handlers.add(handler);
       return () => receiver.handlers.delete(handler);
+    },
+    /** Drops this adapter's handlers; the page's listeners go with the last adapter. */
+    dispose() {
+      receiver.handlers.clear();
+      receivers.delete(receiver);
+      if (receivers.size === 0) uninstall();
     },
   };
 }

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trackListeners } from '../../testing/listeners';
+import { testSettings } from '../../testing/test-settings';
 import { createWebBack } from './back';
-import { orientationLock } from './chrome';
+import { createWebChrome, orientationLock } from './chrome';
 import { createWebIdentity, parseOperatingSystem } from './identity';
 import { createWebPreferences } from './preferences';
+import { createWebRadio } from './radio';
 import { ATT_ANSWER_DELAY_MS, AttEmulation, createWebTracking } from './tracking';
 
 beforeEach(() => {
@@ -97,8 +100,18 @@ describe('system chrome orientation', () => {
 });
 
 describe('system back from browser history', () => {
+  const made: ReturnType<typeof createWebBack>[] = [];
+  const webBack = (swallow?: () => boolean) => {
+    const back = createWebBack(swallow);
+    made.push(back);
+    return back;
+  };
+  afterEach(() => {
+    for (const back of made.splice(0)) back.dispose();
+  });
+
   it('keeps a trap entry so every Back reaches the app', async () => {
-    const back = createWebBack();
+    const back = webBack();
     const handler = vi.fn();
     back.addListener(handler);
     const length = history.length;
@@ -114,7 +127,7 @@ describe('system back from browser history', () => {
 
   it('takes Escape as Back, swallowed the same way while a full-screen ad shows', () => {
     let adShowing = false;
-    const back = createWebBack(() => adShowing);
+    const back = webBack(() => adShowing);
     const handler = vi.fn();
     back.addListener(handler);
     const pressEscape = (init: KeyboardEventInit = {}) =>
@@ -133,7 +146,7 @@ describe('system back from browser history', () => {
   it('lets a full-screen ad swallow Back', async () => {
     // A second adapter on the same page shares the one trap.
     let adShowing = true;
-    const back = createWebBack(() => adShowing);
+    const back = webBack(() => adShowing);
     const handler = vi.fn();
     back.addListener(handler);
     history.back();
@@ -143,5 +156,85 @@ describe('system back from browser history', () => {
     adShowing = false;
     history.back();
     await vi.waitFor(() => expect(handler).toHaveBeenCalledOnce());
+  });
+
+  it('drops a disposed adapter, and the last one takes its listeners off the window', () => {
+    const onWindow = trackListeners(window);
+    const first = webBack();
+    const second = webBack();
+    expect(onWindow.live()).toEqual(['keydown', 'popstate']);
+    const [one, two] = [vi.fn(), vi.fn()];
+    first.addListener(one);
+    second.addListener(two);
+    const pressEscape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+
+    first.dispose();
+    expect(pressEscape()).toBe(true);
+    expect([one.mock.calls.length, two.mock.calls.length]).toEqual([0, 1]);
+    second.dispose();
+    onWindow.stop();
+    expect(onWindow.live()).toEqual([]);
+    expect(pressEscape()).toBe(false);
+    expect(two).toHaveBeenCalledOnce();
+
+    // A later adapter on the same page installs again over the trap entry kept in history.
+    const again = webBack();
+    const three = vi.fn();
+    again.addListener(three);
+    pressEscape();
+    expect(three).toHaveBeenCalledOnce();
+    expect(history.state).toMatchObject({ 'kavelto-back-trap': true });
+  });
+});
+
+describe('system chrome', () => {
+  it('lets go of the page and of a held wake lock when disposed', async () => {
+    const release = vi.fn(async () => {});
+    const request = vi.fn(async () => ({ release, addEventListener: () => {} }));
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    const onDocument = trackListeners(document);
+    try {
+      const chrome = createWebChrome();
+      expect(onDocument.live()).toEqual(['visibilitychange']);
+      await chrome.setKeepAwake({ awake: true });
+      expect(request).toHaveBeenCalledOnce();
+
+      chrome.dispose();
+      expect(release).toHaveBeenCalledOnce();
+      expect(onDocument.live()).toEqual([]);
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(request).toHaveBeenCalledOnce();
+    } finally {
+      onDocument.stop();
+      delete (navigator as { wakeLock?: unknown }).wakeLock;
+    }
+  });
+});
+
+describe('browser radio', () => {
+  it('disposed, it takes its element out and leaves no listener on the window or the document', () => {
+    const onWindow = trackListeners(window);
+    const onDocument = trackListeners(document);
+    try {
+      const { dispose } = createWebRadio(testSettings());
+      expect(document.querySelectorAll('audio[data-kavelto-radio]')).toHaveLength(1);
+      expect(onWindow.live()).toEqual(['offline', 'online', 'storage']);
+      expect(onDocument.live()).toEqual([
+        'emptied (capture)',
+        'ended (capture)',
+        'pause (capture)',
+        'play (capture)',
+      ]);
+      dispose();
+      expect(document.querySelectorAll('audio[data-kavelto-radio]')).toHaveLength(0);
+      expect([onWindow.live(), onDocument.live()]).toEqual([[], []]);
+    } finally {
+      onWindow.stop();
+      onDocument.stop();
+    }
   });
 });

@@ -8,7 +8,7 @@ const root = () => document.documentElement;
  * user gesture or outside full screen; such refusals are expected and ignored. The requested state is
  * mirrored on `<html data-system-bars data-orientation data-keep-awake>` for layout and tests.
  */
-export function createWebChrome(): SystemChrome {
+export function createWebChrome(): SystemChrome & { dispose(): void } {
   let wakeLock: WakeLockSentinel | null = null;
   let wantAwake = false;
 
@@ -23,9 +23,10 @@ export function createWebChrome(): SystemChrome {
       // Refused (hidden page, policy); tried again when the page becomes visible.
     }
   };
-  document.addEventListener('visibilitychange', () => {
+  const onVisibility = () => {
     if (document.visibilityState === 'visible') void acquire();
-  });
+  };
+  document.addEventListener('visibilitychange', onVisibility);
 
   return {
     async setSystemBars({ statusBar, navigationBar }) {
@@ -64,6 +65,15 @@ export function createWebChrome(): SystemChrome {
         wakeLock = null;
         await lock.release().catch(() => {});
       }
+    },
+
+    /** Stops asking for the wake lock again and lets go of a held one. */
+    dispose() {
+      wantAwake = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+      const lock = wakeLock;
+      wakeLock = null;
+      lock?.release().catch(() => {});
     },
   };
 }

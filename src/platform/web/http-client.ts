@@ -1,3 +1,5 @@
+import { fromBase64, toBase64 } from '../../model/base64';
+import { DEVICE_HTTP_PATH, DEVICE_SECRET_HEADER, type DeviceHttpRequest } from '../ports/device-host-wire';
 import {
   type HttpClient,
   type HttpHeader,
@@ -6,7 +8,7 @@ import {
   TransportFailure,
   type TransportFailureKind,
 } from '../ports/http';
-import { DEVICE_SECRET_HEADER, deviceSecret } from './device-host';
+import { deviceSecret } from './device-host';
 
 const KINDS: readonly TransportFailureKind[] = [
   'connection',
@@ -16,22 +18,6 @@ const KINDS: readonly TransportFailureKind[] = [
   'timeout',
   'too-large',
 ];
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Chunked so long bodies do not overflow the argument list.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 const isPair = (h: unknown): h is [string, string] =>
   Array.isArray(h) && h.length === 2 && typeof h[0] === 'string' && typeof h[1] === 'string';
@@ -87,10 +73,10 @@ export function createDeviceHostHttpClient(): HttpClient {
         headers: request.headers.map(([n, v]) => [n, v]),
         body: request.body === undefined ? null : toBase64(request.body),
         sensitive: request.sensitive ?? [],
-      });
+      } satisfies DeviceHttpRequest);
       let res: Response;
       try {
-        res = await fetch(new URL('/device/http', window.location.href).href, {
+        res = await fetch(new URL(DEVICE_HTTP_PATH, window.location.href).href, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', [DEVICE_SECRET_HEADER]: deviceSecret() },
           body: payload,

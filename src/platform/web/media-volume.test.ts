@@ -1,13 +1,25 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { trackListeners } from '../../testing/listeners';
 import { AppMediaVolume, createWebMediaVolume } from './media-volume';
 
 const KEY = 'kavelto.mediaVolume';
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
+// Each test's volumes end with it, so none watches the next test's elements.
+const made: AppMediaVolume[] = [];
+const make = () => {
+  const volume = new AppMediaVolume(localStorage, document);
+  made.push(volume);
+  return volume;
+};
+
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '';
+});
+afterEach(() => {
+  for (const volume of made.splice(0)) volume.dispose();
 });
 
 describe('AppMediaVolume', () => {
@@ -21,19 +33,19 @@ describe('AppMediaVolume', () => {
     { stored: 'loud', volume: 100 },
   ])('starts from stored $stored as $volume', ({ stored, volume }) => {
     if (stored !== null) localStorage.setItem(KEY, stored);
-    expect(new AppMediaVolume(localStorage, document).volume).toBe(volume);
+    expect(make().volume).toBe(volume);
   });
 
   it('survives a reload through localStorage', async () => {
-    const port = createWebMediaVolume(new AppMediaVolume(localStorage, document));
+    const port = createWebMediaVolume(make());
     await port.setVolume({ volume: 42 });
     expect(localStorage.getItem(KEY)).toBe('42');
-    const reloaded = createWebMediaVolume(new AppMediaVolume(localStorage, document));
+    const reloaded = createWebMediaVolume(make());
     expect(await reloaded.getVolume()).toEqual({ volume: 42 });
   });
 
   it('reports a set after the call has returned, once per real change, clamped to 0–100', async () => {
-    const port = createWebMediaVolume(new AppMediaVolume(localStorage, document));
+    const port = createWebMediaVolume(make());
     const seen: number[] = [];
     port.onVolumeChange((v) => seen.push(v));
     const done = port.setVolume({ volume: 30 });
@@ -46,27 +58,31 @@ describe('AppMediaVolume', () => {
     await expect(port.setVolume({ volume: Number.NaN })).rejects.toThrow(RangeError);
   });
 
-  it('applies to media elements already present and added later, in and outside the document', async () => {
-    const before = document.createElement('video');
-    document.body.appendChild(before);
-    const volume = new AppMediaVolume(localStorage, document);
-    const later = document.createElement('div');
-    later.innerHTML = '<audio></audio>';
-    document.body.appendChild(later);
+  it('applies to every media element of the document: the radio, the player, the splash clip', async () => {
+    localStorage.setItem(KEY, '40');
+    const radio = document.createElement('audio');
+    document.body.appendChild(radio);
+    const volume = make();
+    expect(radio.volume).toBe(0.4);
+    // The player's video comes later inside its view; the clip is made first and drawn later.
+    const view = document.createElement('div');
+    view.innerHTML = '<video></video>';
+    document.body.appendChild(view);
+    const clip = document.createElement('video');
+    clip.volume = 1;
+    document.body.appendChild(clip);
     await tick();
-    const detached = document.createElement('audio');
-    volume.follow(detached);
+    const player = view.querySelector('video')!;
+    expect([player.volume, clip.volume]).toEqual([0.4, 0.4]);
     volume.set(25);
-    const audio = later.querySelector('audio')!;
-    expect([before.volume, audio.volume, detached.volume]).toEqual([0.25, 0.25, 0.25]);
+    expect([radio.volume, player.volume, clip.volume]).toEqual([0.25, 0.25, 0.25]);
   });
 
   it("takes an element's own volume change as the app's and reports it", async () => {
-    const volume = new AppMediaVolume(localStorage, document);
     const el = document.createElement('video');
     const other = document.createElement('audio');
-    volume.follow(el);
-    volume.follow(other);
+    document.body.append(el, other);
+    const volume = make();
     const seen: number[] = [];
     volume.listen((v) => seen.push(v));
     el.volume = 0.6;
@@ -77,7 +93,7 @@ describe('AppMediaVolume', () => {
   });
 
   it('follows a change made in another tab', () => {
-    const volume = new AppMediaVolume(localStorage, document);
+    const volume = make();
     const seen: number[] = [];
     volume.listen((v) => seen.push(v));
     window.dispatchEvent(new StorageEvent('storage', { key: KEY, newValue: '12' }));
@@ -88,12 +104,35 @@ describe('AppMediaVolume', () => {
 
   it('subscribe gives the current value first', () => {
     localStorage.setItem(KEY, '70');
-    const volume = new AppMediaVolume(localStorage, document);
+    const volume = make();
     const seen: number[] = [];
     const off = volume.subscribe((v) => seen.push(v));
     volume.set(71);
     off();
     volume.set(72);
     expect(seen).toEqual([70, 71]);
+  });
+
+  it('lets go of the document, its elements and other tabs when disposed', async () => {
+    const onWindow = trackListeners(window);
+    const el = document.createElement('video');
+    const elListeners = trackListeners(el);
+    document.body.appendChild(el);
+    const volume = make();
+    const seen: number[] = [];
+    volume.listen((v) => seen.push(v));
+    expect([onWindow.live(), elListeners.live()]).toEqual([['storage'], ['volumechange']]);
+
+    volume.dispose();
+    onWindow.stop();
+    elListeners.stop();
+    expect([onWindow.live(), elListeners.live()]).toEqual([[], []]);
+    const later = document.createElement('audio');
+    document.body.appendChild(later);
+    await tick();
+    volume.set(10);
+    expect(later.volume).toBe(1);
+    expect(el.volume).toBe(1);
+    expect(seen).toEqual([]);
   });
 });

@@ -14,23 +14,26 @@ const clampVolume = (v: number) => Math.min(100, Math.max(0, Math.trunc(v)));
 
 /**
  * The app's one media volume: kept in localStorage, applied to every audio and video element of the
- * page, and reported whoever changes it (the app, an element's own controls, another tab).
+ * document (watched as they come, so no media kit needs to ask), and reported whoever changes it (the
+ * app, an element's own controls, another tab).
  */
 export class AppMediaVolume {
   #volume: number;
   readonly #listeners = new Set<(volume: number) => void>();
   readonly #followed = new Map<HTMLMediaElement, () => void>();
+  #observer: MutationObserver | null = null;
+  readonly #onStorage = (e: StorageEvent) => {
+    if (e.key !== STORAGE_KEY) return;
+    const v = parseVolume(e.newValue);
+    if (v !== null) this.#adopt(v, false);
+  };
 
   constructor(
     private readonly storage: Storage | null,
     root: Document | null,
   ) {
     this.#volume = parseVolume(this.#read()) ?? DEFAULT_VOLUME;
-    globalThis.addEventListener?.('storage', (e: StorageEvent) => {
-      if (e.key !== STORAGE_KEY) return;
-      const v = parseVolume(e.newValue);
-      if (v !== null) this.#adopt(v, false);
-    });
+    globalThis.addEventListener?.('storage', this.#onStorage);
     if (root) this.#watch(root);
   }
 
@@ -57,10 +60,18 @@ export class AppMediaVolume {
     return off;
   }
 
+  /** Stops watching the document, the elements and other tabs; listeners hear nothing more. */
+  dispose(): void {
+    globalThis.removeEventListener?.('storage', this.#onStorage);
+    this.#observer?.disconnect();
+    this.#observer = null;
+    for (const unfollow of [...this.#followed.values()]) unfollow();
+    this.#listeners.clear();
+  }
+
   /** Makes `el` play at the app's volume; its own volume changes become the app's. */
-  follow(el: HTMLMediaElement): () => void {
-    const known = this.#followed.get(el);
-    if (known) return known;
+  #follow(el: HTMLMediaElement): void {
+    if (this.#followed.has(el)) return;
     el.volume = this.#volume / 100;
     const onChange = () => {
       const v = Math.round(el.volume * 100);
@@ -72,7 +83,6 @@ export class AppMediaVolume {
       this.#followed.delete(el);
     };
     this.#followed.set(el, unfollow);
-    return unfollow;
   }
 
   #adopt(v: number, store: boolean): void {
@@ -87,14 +97,15 @@ export class AppMediaVolume {
 
   #watch(root: Document): void {
     const scan = (node: Node) => {
-      if (node instanceof HTMLMediaElement) this.follow(node);
+      if (node instanceof HTMLMediaElement) this.#follow(node);
       if (node instanceof Element)
-        for (const m of node.querySelectorAll('audio, video')) this.follow(m as HTMLMediaElement);
+        for (const m of node.querySelectorAll('audio, video')) this.#follow(m as HTMLMediaElement);
     };
     scan(root.documentElement);
-    new MutationObserver((records) => {
+    this.#observer = new MutationObserver((records) => {
       for (const r of records) for (const n of r.addedNodes) scan(n);
-    }).observe(root.documentElement, { childList: true, subtree: true });
+    });
+    this.#observer.observe(root.documentElement, { childList: true, subtree: true });
   }
 
   #read(): string | null {
@@ -114,24 +125,19 @@ export class AppMediaVolume {
   }
 }
 
-let shared: AppMediaVolume | null = null;
-
-/** The page's one media volume, created on first use. */
-export function appMediaVolume(): AppMediaVolume {
-  if (!shared) {
-    let storage: Storage | null = null;
-    try {
-      storage = typeof localStorage === 'undefined' ? null : localStorage;
-    } catch {
-      storage = null;
-    }
-    shared = new AppMediaVolume(storage, typeof document === 'undefined' ? null : document);
+/** The page's media volume over localStorage (when the page may use it), watching the document. */
+export function createAppMediaVolume(): AppMediaVolume {
+  let storage: Storage | null = null;
+  try {
+    storage = typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    storage = null;
   }
-  return shared;
+  return new AppMediaVolume(storage, typeof document === 'undefined' ? null : document);
 }
 
 /** The media-volume port over the page's one volume. Changes are reported after the call returns. */
-export function createWebMediaVolume(volume: AppMediaVolume = appMediaVolume()): MediaVolume {
+export function createWebMediaVolume(volume: AppMediaVolume): MediaVolume {
   return {
     async getVolume() {
       return { volume: volume.volume };

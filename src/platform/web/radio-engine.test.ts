@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RadioPlayerService } from '../../services/radio-player-service';
 import { FakeMediaVolume } from '../../testing/fake-media-volume';
+import { trackListeners } from '../../testing/listeners';
 import { captureLog } from '../../testing/log-capture';
 import {
   artworkOf,
@@ -456,5 +457,26 @@ describe('WebRadioEngine recovery', () => {
     audio.dispatchEvent(new Event('error'));
     expect(reconnecting).toEqual([]);
     expect(states).toEqual([false]);
+  });
+
+  it('disposed, it stops the station and takes back every listener, handler and timer', async () => {
+    const listeners = trackListeners(EventTarget.prototype);
+    let set: Awaited<ReturnType<typeof playing>>;
+    try {
+      set = await playing();
+      expect(listeners.live()).toEqual(['ended', 'error', 'offline', 'online', 'pause', 'playing']);
+      set.engine.dispose();
+      expect(listeners.live()).toEqual([]);
+    } finally {
+      listeners.stop();
+    }
+    const { audio, sources, session, states, reconnecting, connectivity } = set;
+    expect([audio.paused, audio.src, sources[0].closed]).toEqual([true, '', true]);
+    expect([...session.handlers.values()]).toEqual([null, null]);
+    expect(vi.getTimerCount()).toBe(0);
+    connectivity.set(false);
+    audio.dispatchEvent(new Event('playing'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([states, reconnecting]).toEqual([[true], []]);
   });
 });

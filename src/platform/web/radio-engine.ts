@@ -1,4 +1,5 @@
 import { log } from '../../log';
+import type { DeviceIcyEvent } from '../ports/device-host-wire';
 import type { RemoveListener } from '../ports/listener';
 import type {
   CoverPicture,
@@ -107,6 +108,7 @@ export class WebRadioEngine implements RadioEngine {
   #lastTime = 0;
   #stillMs = 0;
   #watchdog: ReturnType<typeof setInterval> | null = null;
+  readonly #unlisten: (() => void)[] = [];
   readonly #openEvents: (url: string) => EventSourceLike;
   readonly #fetch: typeof fetch;
   readonly #session: MediaSession | null;
@@ -126,14 +128,14 @@ export class WebRadioEngine implements RadioEngine {
     this.#connectivity =
       options.connectivity ?? (typeof globalThis.addEventListener === 'function' ? globalThis : null);
 
-    this.audio.addEventListener('playing', () => {
+    this.#listen(this.audio, 'playing', () => {
       this.#playedSinceAttach = true;
       this.#hadSound = true;
       this.#wantsPlay = true;
       this.#setReconnecting(false);
       this.#report(true);
     });
-    this.audio.addEventListener('pause', () => {
+    this.#listen(this.audio, 'pause', () => {
       // Played again since: this pause is over. A broken stream pauses itself: its error says why.
       if (!this.audio.paused || this.audio.error) return;
       // Paused by someone else (another sound taking over, the system): the listener no longer wants it.
@@ -142,17 +144,43 @@ export class WebRadioEngine implements RadioEngine {
       this.#report(false);
     });
     // A live stream that ends or breaks after it played has dropped; one that never played has failed.
-    this.audio.addEventListener('ended', () => {
+    this.#listen(this.audio, 'ended', () => {
       if (!this.#dropped()) this.#report(false);
     });
-    this.audio.addEventListener('error', () => {
+    this.#listen(this.audio, 'error', () => {
       if (this.#dropped() || !this.#attached || !this.#wantsPlay) return;
       this.#wantsPlay = false;
       this.#report(false, true);
     });
-    this.#connectivity?.addEventListener('online', () => this.#onOnline());
-    this.#connectivity?.addEventListener('offline', () => this.#onOffline());
+    if (this.#connectivity) {
+      this.#listen(this.#connectivity, 'online', () => this.#onOnline());
+      this.#listen(this.#connectivity, 'offline', () => this.#onOffline());
+    }
     this.#claimSession();
+  }
+
+  #listen(target: EventTarget, type: string, listener: () => void): void {
+    target.addEventListener(type, listener);
+    this.#unlisten.push(() => target.removeEventListener(type, listener));
+  }
+
+  /**
+   * Ends the engine for good: the station stops, its events close, the timers end and every listener
+   * on the element, the window and the media session is taken back.
+   */
+  dispose(): void {
+    this.#wantsPlay = false;
+    this.#clearRecoveryTimers();
+    if (this.#watchdog !== null) clearInterval(this.#watchdog);
+    this.#watchdog = null;
+    for (const off of this.#unlisten.splice(0)) off();
+    this.audio.pause();
+    this.#detach();
+    this.#session?.setActionHandler('play', null);
+    this.#session?.setActionHandler('pause', null);
+    this.#stateHandlers.clear();
+    this.#metadataHandlers.clear();
+    this.#reconnectHandlers.clear();
   }
 
   /** Lock screen and headset keys drive this engine (the TV player borrows them while it is open). */
@@ -397,7 +425,7 @@ export class WebRadioEngine implements RadioEngine {
       if (this.#events !== source) return;
       let title: unknown;
       try {
-        title = (JSON.parse(String(e.data)) as { streamTitle?: unknown }).streamTitle;
+        title = (JSON.parse(String(e.data)) as Partial<Record<keyof DeviceIcyEvent, unknown>>).streamTitle;
       } catch {
         return;
       }

@@ -1,26 +1,39 @@
 import type { Settings } from '../../settings';
+import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY } from '../ports/device-host-wire';
 import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
 import { deviceUrl } from './device-host';
-import { appMediaVolume, createWebMediaVolume } from './media-volume';
+import { createAppMediaVolume, createWebMediaVolume } from './media-volume';
 import { keepOneSound } from './one-sound';
 import { WebRadioEngine } from './radio-engine';
 
-/** The browser's radio engine and media volume. */
-export function createWebRadio(settings: Settings): { radio: RadioEngine; volume: MediaVolume } {
+/** The browser's radio engine and media volume; `dispose` ends both and takes the audio element out. */
+export function createWebRadio(settings: Settings): {
+  radio: RadioEngine;
+  volume: MediaVolume;
+  dispose(): void;
+} {
   const audio = document.createElement('audio');
   audio.dataset.kaveltoRadio = '';
   audio.hidden = true;
   // In the document so the page's own media volume and tools reach it like any other element.
   document.body.appendChild(audio);
-  keepOneSound(document);
-  const mediaVolume = appMediaVolume();
-  mediaVolume.follow(audio);
+  const releaseOneSound = keepOneSound(document);
+  const mediaVolume = createAppMediaVolume();
   const radio = new WebRadioEngine({
     artworkSearchRoot: settings.artworkSearchRoot,
-    icyEventsUrl: (url) => deviceUrl('/device/icy', { url }),
+    icyEventsUrl: (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });
-  return { radio, volume: createWebMediaVolume(mediaVolume) };
+  return {
+    radio,
+    volume: createWebMediaVolume(mediaVolume),
+    dispose() {
+      radio.dispose();
+      mediaVolume.dispose();
+      releaseOneSound();
+      audio.remove();
+    },
+  };
 }

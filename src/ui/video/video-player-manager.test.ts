@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaVolume } from '../../testing/fake-media-volume';
 import {
   BACK_BUFFER_SECONDS,
   CONTROLS_AUTO_HIDE_MS,
@@ -356,19 +355,6 @@ describe('sources', () => {
     manager.dispose();
     await attaching;
     expect(engine.instances).toHaveLength(0);
-  });
-
-  it('follows the media volume and lets go of it when disposed', async () => {
-    const volume = new FakeMediaVolume({ volume: 40 });
-    const { video, manager } = await ready({ volume });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(video.volume).toBeCloseTo(0.4);
-    expect(volume.handlers.count).toBe(1);
-    volume.report(70);
-    expect(video.volume).toBeCloseTo(0.7);
-    manager.dispose();
-    expect(volume.handlers.count).toBe(0);
-    expect(video.src).toBe('');
   });
 });
 

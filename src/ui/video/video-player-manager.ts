@@ -1,7 +1,6 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
 import { Listenable } from '../../controller/listenable';
-import type { MediaVolume } from '../../platform/ports/media-volume';
 import { isExpiredTokenStatus, renewingLoader, StreamAddress } from './stream-address';
 
 /** A video read from the network by address; no request headers and no format hint. */
@@ -78,8 +77,6 @@ export interface NowPlaying {
 }
 
 export interface VideoPlayerOptions {
-  /** Device media volume; the video follows it. */
-  volume?: MediaVolume;
   /** Where the HLS engine comes from (tests hand in their own). */
   loadHls?: () => Promise<HlsModule>;
   /** Whether Media Source Extensions exist here (tests say so themselves). */
@@ -131,7 +128,6 @@ export class VideoPlayerManager extends Listenable {
   #native = false;
   #active = true;
   #disposed = false;
-  #stopVolume: (() => void) | null = null;
   readonly #onMediaEvent = (e: Event) => this.#handle(e.type);
   readonly #timing: RecoveryTiming;
   readonly #address: StreamAddress;
@@ -212,7 +208,6 @@ export class VideoPlayerManager extends Listenable {
     this.#video = video;
     for (const type of MEDIA_EVENTS) video.addEventListener(type, this.#onMediaEvent);
     this.#connectivity()?.addEventListener('online', this.#onOnline);
-    this.#followVolume(video);
     this.#claimMediaSession();
     this.#watchdog = setInterval(() => this.#tick(), WATCHDOG_MS);
     const url = this.source.url;
@@ -465,23 +460,6 @@ export class VideoPlayerManager extends Listenable {
     else if (this.#retryTimer === null) this.#attemptNow();
   }
 
-  #followVolume(video: HTMLVideoElement) {
-    const volume = this.options.volume;
-    if (!volume) return;
-    const apply = (v: number) => {
-      video.volume = Math.min(1, Math.max(0, v / 100));
-    };
-    this.#stopVolume = volume.onVolumeChange(apply);
-    volume
-      .getVolume()
-      .then(({ volume: v }) => {
-        if (!this.#disposed) apply(v);
-      })
-      .catch(() => {
-        // Keep the element's own volume.
-      });
-  }
-
   #connectivity(): EventTarget | null {
     if (this.options.connectivity) return this.options.connectivity;
     return typeof globalThis.addEventListener === 'function' ? globalThis : null;
@@ -722,7 +700,6 @@ export class VideoPlayerManager extends Listenable {
     if (this.#watchdog !== null) clearInterval(this.#watchdog);
     this.#watchdog = null;
     this.#connectivity()?.removeEventListener('online', this.#onOnline);
-    this.#stopVolume?.();
     this.#releaseMediaSession();
     this.#dropEngine();
     const video = this.#video;

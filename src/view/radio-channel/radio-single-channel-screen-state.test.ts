@@ -113,15 +113,18 @@ describe('first show', () => {
   });
 
   it('takes over both ad listeners and reacts to none of their events', () => {
-    const { network, journal, navigator, state } = setUp();
-    const closed = vi.spyOn(state, 'onInterstitialAdClosed');
-    const rewardedClosed = vi.spyOn(state, 'onRewardedVideoAdClosed');
+    const { network, ads, journal, navigator, state } = setUp();
+    // The channel screen's listeners, left from before.
+    const closed = vi.fn();
+    const rewardedClosed = vi.fn();
+    ads.setInterstitialListener({ onInterstitialAdClosed: closed });
+    ads.setRewardedVideoListener({ onRewardedVideoAdClosed: rewardedClosed });
     state.initState();
     journal.length = 0;
     network.emit({ kind: 'interstitial', name: 'onInterstitialAdClosed' });
     network.emit({ kind: 'rewardedVideo', name: 'onRewardedVideoAdClosed' });
-    expect(closed).toHaveBeenCalledOnce();
-    expect(rewardedClosed).toHaveBeenCalledOnce();
+    expect(closed).not.toHaveBeenCalled();
+    expect(rewardedClosed).not.toHaveBeenCalled();
     expect(journal).toEqual([]);
     expect(navigator.routes).toHaveLength(1);
   });

@@ -1,9 +1,4 @@
-import type {
-  IronSource,
-  IronSourceError,
-  IronSourceInterstitialListener,
-  IronSourceRewardedVideoListener,
-} from '../../ads/iron-source';
+import { type IronSource, ignoredAdReports } from '../../ads/iron-source';
 import { log } from '../../log';
 import { imageUrl } from '../../model/image-url';
 import type { Preferences } from '../../platform/ports/preferences';
@@ -96,9 +91,7 @@ export function controlButtonTap(
 }
 
 /** The station screen's state: first-show ads and dialog, its own holder, and the player's values. */
-export class _RadioSingleChannelScreenState<C extends StationLoader>
-  implements IronSourceInterstitialListener, IronSourceRewardedVideoListener
-{
+export class _RadioSingleChannelScreenState<C extends StationLoader> {
   #cubit: C | null = null;
   #relatedLoaded = false;
   #cancelDialog: (() => void) | null = null;
@@ -115,8 +108,8 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
     // A tap outside the station screen's dialog does not close it.
     this.#cancelDialog = scheduleWaitingDialog(navigator, { barrierDismissible: false });
     ads.loadBanner().catch(ignore);
-    ads.setInterstitialListener(this);
-    ads.setRewardedVideoListener(this);
+    ads.setInterstitialListener(ignoredAdReports);
+    ads.setRewardedVideoListener(ignoredAdReports);
     ads.loadInterstitial().catch(ignore);
     ads.loadRewardedVideo().catch(ignore);
   }
@@ -199,20 +192,4 @@ export class _RadioSingleChannelScreenState<C extends StationLoader>
     this.#cancelDialog = null;
     this.#cubit?.close();
   }
-
-  onInterstitialAdReady(): void {}
-  onInterstitialAdLoadFailed(_error: IronSourceError): void {}
-  onInterstitialAdOpened(): void {}
-  onInterstitialAdClosed(): void {}
-  onInterstitialAdShowSucceeded(): void {}
-  onInterstitialAdShowFailed(_error: IronSourceError): void {}
-  onInterstitialAdClicked(): void {}
-  onRewardedVideoAdOpened(): void {}
-  onRewardedVideoAdClosed(): void {}
-  onRewardedVideoAvailabilityChanged(_available: boolean): void {}
-  onRewardedVideoAdRewarded(): void {}
-  onRewardedVideoAdShowFailed(_error: IronSourceError): void {}
-  onRewardedVideoAdClicked(): void {}
-  onRewardedVideoAdStarted(): void {}
-  onRewardedVideoAdEnded(): void {}
 }

@@ -4,6 +4,7 @@ import type {
   IronSourceInterstitialListener,
   IronSourceRewardedVideoListener,
 } from '../../ads/iron-source';
+import { readPlayCounter, writePlayCounter } from '../../ads/play-counter';
 import { log } from '../../log';
 import { type HttpClient, TransportFailure } from '../../platform/ports/http';
 import type { OperatingSystem } from '../../platform/ports/identity';
@@ -47,7 +48,6 @@ export interface SingleChannelScreenDeps {
   clock?: MicrosecondClock;
 }
 
-export const COUNTER_KEY = 'counter';
 /** Plays at or above this counter value reset it and prefer a rewarded video. */
 export const TV_AD_THRESHOLD = 6;
 
@@ -133,17 +133,13 @@ export class _SingleChannelScreenState
     }));
   }
 
-  async #readCounter(): Promise<number> {
-    return (await this.deps.preferences.getInt({ key: COUNTER_KEY })).value ?? 1;
-  }
-
   /**
    * One resolution. A status other than 200, a transport failure or an answer that is not UTF-8 ends
    * it silently: nothing stored, counted or shown, and the sheet stays open.
    */
   async #resolve(line: string, pick: (c: ChannelStreamFields) => StreamTarget): Promise<void> {
     log(line);
-    const a = await this.#readCounter();
+    const a = await readPlayCounter(this.deps.preferences);
     log(`Counter${a}`);
     const channel = this.deps.channel();
     if (!channel) return;
@@ -171,8 +167,7 @@ export class _SingleChannelScreenState
     const { ads, preferences } = this.deps;
     if (a < TV_AD_THRESHOLD) {
       if (await answer(ads.isInterstitialReady())) {
-        const current = await this.#readCounter();
-        await preferences.setInt({ key: COUNTER_KEY, value: current + 1 });
+        await writePlayCounter(preferences, (await readPlayCounter(preferences)) + 1);
         this.#showAd(() => ads.showInterstitial());
         return;
       }
@@ -181,7 +176,7 @@ export class _SingleChannelScreenState
       this.#openPlayer();
       return;
     }
-    await preferences.setInt({ key: COUNTER_KEY, value: 1 });
+    await writePlayCounter(preferences, 1);
     if (await answer(ads.isRewardedVideoAvailable())) {
       this.#showAd(() => ads.showRewardedVideo());
       return;
@@ -238,21 +233,10 @@ export class _SingleChannelScreenState
     this.#openPlayer();
   }
 
-  onInterstitialAdReady(): void {}
-  onInterstitialAdLoadFailed(_error: IronSourceError): void {}
-  onInterstitialAdOpened(): void {}
-  onInterstitialAdShowSucceeded(): void {}
   onInterstitialAdShowFailed(_error: IronSourceError): void {
     this.#adShowing = false;
   }
-  onInterstitialAdClicked(): void {}
-  onRewardedVideoAdOpened(): void {}
-  onRewardedVideoAvailabilityChanged(_available: boolean): void {}
-  onRewardedVideoAdRewarded(): void {}
   onRewardedVideoAdShowFailed(_error: IronSourceError): void {
     this.#adShowing = false;
   }
-  onRewardedVideoAdClicked(): void {}
-  onRewardedVideoAdStarted(): void {}
-  onRewardedVideoAdEnded(): void {}
 }

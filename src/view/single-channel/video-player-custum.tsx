@@ -35,7 +35,6 @@ export function VideoPlayerCustum({
         ads,
         chrome: platform.chrome,
         os: platform.identity.os,
-        volume: platform.volume,
         freshStreamUrl,
         nowPlaying,
         makeManager: (source, options) => new VideoPlayerManager(source, options),

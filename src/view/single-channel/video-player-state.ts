@@ -3,7 +3,6 @@ import { Listenable } from '../../controller/listenable';
 import { log } from '../../log';
 import type { SystemChrome } from '../../platform/ports/chrome';
 import type { OperatingSystem } from '../../platform/ports/identity';
-import type { MediaVolume } from '../../platform/ports/media-volume';
 import { playbackAddress } from '../../services/stream-resolution';
 import type { AppRoute, Navigator } from '../../ui/navigator';
 import {
@@ -22,7 +21,6 @@ export interface VideoPlayerDeps {
   ads: IronSource;
   chrome: SystemChrome;
   os: OperatingSystem;
-  volume?: MediaVolume;
   /** Asks the channel's token service again (same quality, signed anew); the raw answer or null. */
   freshStreamUrl?: () => Promise<string | null>;
   /** The channel for the system's media controls. */
@@ -50,7 +48,7 @@ export class _VideoPlayerState extends Listenable {
     this.playbackUrl = url;
     log(url);
     this.manager?.dispose();
-    const { freshStreamUrl, nowPlaying, volume } = this.deps;
+    const { freshStreamUrl, nowPlaying } = this.deps;
     // A fresh address is played as the first one is, but never logged: it is not a new play.
     const freshAddress =
       freshStreamUrl &&
@@ -58,7 +56,7 @@ export class _VideoPlayerState extends Listenable {
         const next = await freshStreamUrl();
         return next === null ? null : playbackAddress(next);
       });
-    this.manager = this.deps.makeManager(networkVideoSource(url), { volume, freshAddress, nowPlaying });
+    this.manager = this.deps.makeManager(networkVideoSource(url), { freshAddress, nowPlaying });
     this.notifyListeners();
   }
 

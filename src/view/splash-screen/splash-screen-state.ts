@@ -2,8 +2,8 @@ import {
   attStatusName,
   type IronSource,
   IronSourceAdUnit,
-  type IronSourceImpressionDataListener,
   type IronSourceInitializationListener,
+  ignoredAdReports,
 } from '../../ads/iron-source';
 import { Listenable } from '../../controller/listenable';
 import { log } from '../../log';
@@ -38,12 +38,10 @@ export type ClipState = 'preparing' | 'ready' | 'failed';
 
 /**
  * The splash screen's state: plays the intro clip, starts the ad network after the first frame and
- * pushes the home screen after 5 seconds. It is the ad SDK's init and impression-data listener.
+ * pushes the home screen after 5 seconds. It is the ad SDK's init listener and holds its
+ * impression-data slot.
  */
-export class _SplashScreenState
-  extends Listenable
-  implements IronSourceInitializationListener, IronSourceImpressionDataListener
-{
+export class _SplashScreenState extends Listenable implements IronSourceInitializationListener {
   controller: ClipPlayer | null = null;
   initializeVideoPlayerFuture: Promise<void> | null = null;
   clipState: ClipState = 'preparing';
@@ -105,7 +103,7 @@ export class _SplashScreenState
     if (!this.#isPhone) return;
     const appKey = os === 'android' ? settings.adAppKeyAndroid : settings.adAppKeyIos;
     ads.setFrameworkVersion('2.8.1').catch(this.#report);
-    ads.setImpressionDataListener(this);
+    ads.setImpressionDataListener(ignoredAdReports);
     try {
       await this.enableDebug();
       await ads.shouldTrackNetworkState(true);
@@ -154,8 +152,6 @@ export class _SplashScreenState
   onInitializationComplete(): void {
     log('Ironsource Splashscreen Initialised');
   }
-
-  onImpressionSuccess(_data: Record<string, unknown> | null): void {}
 
   /** The screen is finally destroyed: release the clip. The move, once due, still happens. */
   dispose(): void {

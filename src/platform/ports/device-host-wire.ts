@@ -1,0 +1,42 @@
+import type { TransportFailureKind } from './http';
+
+/**
+ * What the page and the device host say to each other: the services' paths, where the per-launch key
+ * travels, and the shapes of the messages. Both sides import this; it holds only types and constants.
+ */
+
+/** Every device-host service lives under this path; anything else is the app's files. */
+export const DEVICE_PATH_PREFIX = '/device/';
+/** Performs one HTTP request for the page (POST of a `DeviceHttpRequest`, answer a `DeviceHttpAnswer`). */
+export const DEVICE_HTTP_PATH = '/device/http';
+/** A station's ICY titles as Server-Sent Events of `DeviceIcyEvent`, for the station in `DEVICE_ICY_QUERY`. */
+export const DEVICE_ICY_PATH = '/device/icy';
+export const DEVICE_ICY_QUERY = 'url';
+
+/** The `<meta name>` under which the host writes the per-launch key into the page it serves. */
+export const DEVICE_SECRET_META = 'kavelto-device';
+/** The request header that carries the key on `fetch` calls. */
+export const DEVICE_SECRET_HEADER = 'X-Kavelto-Device';
+/** The query parameter that carries the key where no header can be sent (EventSource). */
+export const DEVICE_SECRET_QUERY = 'key';
+
+/** What the page posts to `/device/http`. */
+export interface DeviceHttpRequest {
+  method: 'GET';
+  url: string;
+  headers: [string, string][];
+  /** Base64, or null for no body. */
+  body: string | null;
+  /** Header names not to carry to another origin on a redirect; may be left out. */
+  sensitive?: readonly string[];
+}
+
+/** The host's answer to a `/device/http` request; the body is Base64. */
+export type DeviceHttpAnswer =
+  | { ok: true; status: number; reasonPhrase: string; headers: [string, string][]; body: string; url: string }
+  | { ok: false; failure: { kind: TransportFailureKind; message: string } };
+
+/** One event of a `/device/icy` stream. */
+export interface DeviceIcyEvent {
+  streamTitle: string;
+}
