@@ -1,8 +1,8 @@
-import type {
-  IronSource,
-  IronSourceBannerListener,
-  IronSourceError,
-  IronSourceInterstitialListener,
+import {
+  type IronSource,
+  type IronSourceBannerListener,
+  type IronSourceError,
+  ignoredAdReports,
 } from '../../ads/iron-source';
 import { describeFailure } from '../../controller/catalogue-fetch';
 import type { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
@@ -25,10 +25,7 @@ export interface DashboardScreenDeps {
 const ignore = () => {};
 
 /** Fields and operations of the home screen; its own ad listener. */
-export class _DashboardScreenState
-  extends Listenable
-  implements IronSourceBannerListener, IronSourceInterstitialListener
-{
+export class _DashboardScreenState extends Listenable implements IronSourceBannerListener {
   banners: string[] = [];
   isLoading = false;
   isLiveTv = true;
@@ -59,7 +56,8 @@ export class _DashboardScreenState
     this.#shown = true;
     const { ads } = this.deps;
     ads.setBannerListener(this);
-    ads.setInterstitialListener(this);
+    // Registered so earlier screens' interstitial listeners stop hearing; this screen acts on none.
+    ads.setInterstitialListener(ignoredAdReports);
     ads.loadInterstitial().catch(ignore);
     ads.loadBanner().catch(ignore);
     this.getBanners().catch(ignore);
@@ -173,16 +171,4 @@ export class _DashboardScreenState
     log('Banner Failed to Load');
     log(`Banner Error: ${error}`);
   }
-  onBannerAdClicked(): void {}
-  onBannerAdScreenPresented(): void {}
-  onBannerAdScreenDismissed(): void {}
-  onBannerAdLeftApplication(): void {}
-
-  onInterstitialAdReady(): void {}
-  onInterstitialAdLoadFailed(_error: IronSourceError): void {}
-  onInterstitialAdOpened(): void {}
-  onInterstitialAdClosed(): void {}
-  onInterstitialAdShowSucceeded(): void {}
-  onInterstitialAdShowFailed(_error: IronSourceError): void {}
-  onInterstitialAdClicked(): void {}
 }
