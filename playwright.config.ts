@@ -40,6 +40,6 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args },
     trace: 'retain-on-failure',
   },
-  // The servers of the run, on free ports; e2e/fixtures.ts hands their address to the specs.
+  // The servers of the run, on free ports; e2e/fixtures.ts hands their address to the tests.
   globalSetup: './e2e/global-setup.ts',
 });

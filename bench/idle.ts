@@ -13,6 +13,7 @@ import {
   baselineArg,
   newPhoneContext,
   numberArg,
+  openAuroraNews,
   passWaitingDialog,
   rendererUsage,
   root,
@@ -52,14 +53,7 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'TV in the player',
     async open(page) {
-      await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
-      await page
-        .locator('[data-route="all-channels"]')
-        .getByTestId('channel-tile')
-        .filter({ hasText: 'Aurora News' })
-        .first()
-        .click();
-      await passWaitingDialog(page);
+      await openAuroraNews(page);
       await page.getByTestId('play-area').click();
       await page.getByRole('button', { name: 'HD Quality' }).click();
       await page.waitForFunction(() => {

@@ -14,7 +14,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { FaultRequest } from '../demo/media/faults';
-import { newPhoneContext, root, startBench } from './support';
+import { newPhoneContext, openAuroraNews, root, startBench } from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-recovery-dist');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -39,15 +39,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function openTv(page: Page): Promise<void> {
   await page.goto(`${bench.origin}/?ads=`);
   await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
-  await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByTestId('channel-tile')
-    .filter({ hasText: 'Aurora News' })
-    .first()
-    .click();
-  await page.getByText('Please Wait...').waitFor({ state: 'visible' });
-  await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
+  await openAuroraNews(page);
   await page.getByTestId('play-area').click();
   await page.getByRole('button', { name: 'HD Quality' }).click();
   await page.locator('[data-route="video-player"] video').waitFor();

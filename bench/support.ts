@@ -237,6 +237,18 @@ export async function passWaitingDialog(page: Page): Promise<void> {
   await page.getByText('Please Wait...').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+/** From the home screen through the News grid to Aurora News's channel screen, past its waiting dialog. */
+export async function openAuroraNews(page: Page): Promise<void> {
+  await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
+  await page
+    .locator('[data-route="all-channels"]')
+    .getByTestId('channel-tile')
+    .filter({ hasText: 'Aurora News' })
+    .first()
+    .click();
+  await passWaitingDialog(page);
+}
+
 /** A 412 × 915 touch phone. */
 export const PHONE = {
   viewport: { width: 412, height: 915 },

@@ -24,7 +24,7 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function serverOrigin(name: string): string {
   const origin = process.env[name];
-  if (!origin) throw new Error(`${name} is not set: run the specs through playwright.config.ts`);
+  if (!origin) throw new Error(`${name} is not set: run the end-to-end tests through playwright.config.ts`);
   return origin;
 }
 

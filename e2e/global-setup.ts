@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAppServers } from '../scripts/app-servers';
 
-/** Fresh servers on free ports for this run; the specs find them through the environment. */
+/** Fresh servers on free ports for this run; the tests find them through the environment. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const distDir = mkdtempSync(path.join(tmpdir(), 'kavelto-e2e-'));
   const servers = await startAppServers({ distDir });
