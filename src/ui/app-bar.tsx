@@ -28,8 +28,30 @@ export function IconButton({
 }
 
 /**
- * The top bar of a page: brand colour, an optional leading menu or back arrow, a one-line title and
- * trailing actions. Leaves room for the status bar (safe-area inset).
+ * A trailing icon of the bar: a button with `onTap`; without it a picture named by `label` that does
+ * nothing. `inset` moves it in from the top and the right of its place.
+ */
+export interface AppBarAction {
+  path: string;
+  label: string;
+  size?: number;
+  inset?: { top?: number; right?: number };
+  onTap?: () => void;
+}
+
+function Action({ action, color }: { action: AppBarAction; color: string }) {
+  const { path, label, size = 30, inset, onTap } = action;
+  const icon = onTap ? (
+    <IconButton path={path} label={label} onTap={onTap} color={color} size={size} />
+  ) : (
+    <Icon path={path} size={size} color={color} title={label} />
+  );
+  return inset ? <div style={{ paddingTop: inset.top, paddingRight: inset.right }}>{icon}</div> : icon;
+}
+
+/**
+ * The top bar of a page: brand colour, an optional leading menu or back arrow (the platform's own), a
+ * one-line bold title and trailing actions. Leaves room for the status bar (safe-area inset).
  *
  * `leading="back"` without `onLeading` sends the system back to the page stack, so a page that takes
  * over back (a player, a drawer) sees it.
@@ -45,12 +67,12 @@ export function AppBar({
   color = '#FFFFFF',
   style,
 }: {
-  title?: ReactNode;
+  title?: string;
   /** The title is the page's heading. */
   titleIsHeading?: boolean;
   leading?: 'menu' | 'back' | ReactNode;
   onLeading?: () => void;
-  actions?: ReactNode;
+  actions?: readonly AppBarAction[];
   centerTitle?: boolean;
   backgroundColor?: string;
   color?: string;
@@ -84,7 +106,13 @@ export function AppBar({
         >
           {title}
         </TitleTag>
-        {actions ? <div className="app-bar-actions">{actions}</div> : null}
+        {actions?.length ? (
+          <div className="app-bar-actions">
+            {actions.map((action) => (
+              <Action key={action.label} action={action} color={color} />
+            ))}
+          </div>
+        ) : null}
       </div>
     </header>
   );
