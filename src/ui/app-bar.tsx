@@ -27,31 +27,23 @@ export function IconButton({
   );
 }
 
-/**
- * A trailing icon of the bar: a button with `onTap`; without it a picture named by `label` that does
- * nothing. `inset` moves it in from the top and the right of its place.
- */
-export interface AppBarAction {
+/** A trailing icon of the bar, named by `label`, without an action; `inset` moves it in from the top and right. */
+export interface AppBarIcon {
   path: string;
   label: string;
   size?: number;
   inset?: { top?: number; right?: number };
-  onTap?: () => void;
 }
 
-function Action({ action, color }: { action: AppBarAction; color: string }) {
-  const { path, label, size = 30, inset, onTap } = action;
-  const icon = onTap ? (
-    <IconButton path={path} label={label} onTap={onTap} color={color} size={size} />
-  ) : (
-    <Icon path={path} size={size} color={color} title={label} />
-  );
-  return inset ? <div style={{ paddingTop: inset.top, paddingRight: inset.right }}>{icon}</div> : icon;
+function TrailingIcon({ icon, color }: { icon: AppBarIcon; color: string }) {
+  const { path, label, size = 30, inset } = icon;
+  const drawn = <Icon path={path} size={size} color={color} title={label} />;
+  return inset ? <div style={{ paddingTop: inset.top, paddingRight: inset.right }}>{drawn}</div> : drawn;
 }
 
 /**
  * The top bar of a page: brand colour, an optional leading menu or back arrow (the platform's own), a
- * one-line bold title and trailing actions. Leaves room for the status bar (safe-area inset).
+ * one-line bold title and trailing icons. Leaves room for the status bar (safe-area inset).
  *
  * `leading="back"` without `onLeading` sends the system back to the page stack, so a page that takes
  * over back (a player, a drawer) sees it.
@@ -60,7 +52,7 @@ export function AppBar({
   title,
   leading,
   onLeading,
-  actions,
+  trailing,
   centerTitle = false,
   titleIsHeading = false,
   backgroundColor = brandColor,
@@ -72,7 +64,7 @@ export function AppBar({
   titleIsHeading?: boolean;
   leading?: 'menu' | 'back' | ReactNode;
   onLeading?: () => void;
-  actions?: readonly AppBarAction[];
+  trailing?: readonly AppBarIcon[];
   centerTitle?: boolean;
   backgroundColor?: string;
   color?: string;
@@ -106,10 +98,10 @@ export function AppBar({
         >
           {title}
         </TitleTag>
-        {actions?.length ? (
+        {trailing?.length ? (
           <div className="app-bar-actions">
-            {actions.map((action) => (
-              <Action key={action.label} action={action} color={color} />
+            {trailing.map((icon) => (
+              <TrailingIcon key={icon.label} icon={icon} color={color} />
             ))}
           </div>
         ) : null}

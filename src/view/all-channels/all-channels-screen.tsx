@@ -79,7 +79,7 @@ export function AllChannelsScreen({
       <AppBar
         leading="back"
         title="Kavelto"
-        actions={[{ path: mdiMagnify, label: 'Search', inset: { top: 8, right: 10 } }]}
+        trailing={[{ path: mdiMagnify, label: 'Search', inset: { top: 8, right: 10 } }]}
       />
       <div
         style={{

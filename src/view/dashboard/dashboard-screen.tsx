@@ -76,7 +76,7 @@ export function DashboardScreen() {
         titleIsHeading
         onLeading={() => setMenuOpen(true)}
         title="Kavelto"
-        actions={[{ path: mdiMagnify, label: 'Search' }]}
+        trailing={[{ path: mdiMagnify, label: 'Search' }]}
       />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, ...safeSides }}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
