@@ -27,7 +27,10 @@ export function IconButton({
   );
 }
 
-/** A trailing icon of the bar, named by `label`, without an action; `inset` moves it in from the top and right. */
+/**
+ * A trailing icon of the bar, without an action and named by `label`; `inset` moves it in from the top
+ * and the right.
+ */
 export interface AppBarIcon {
   path: string;
   label: string;
