@@ -392,10 +392,12 @@ test('on a phone held upright whose orientation lock is refused, the player is t
     'data-landscape-emulated',
     'true',
   );
-  // The close target is 44 × 44 around the same 30 px icon.
+  // The close and picture-in-picture targets are 44 × 44 around the same 30 px icons.
   const size = (l: Locator) => l.evaluate((el) => [el.clientWidth, el.clientHeight]);
-  expect(await size(page.getByTestId('player-close'))).toEqual([44, 44]);
-  expect(await size(page.getByTestId('player-close').locator('svg'))).toEqual([30, 30]);
+  for (const id of ['player-close', 'player-pip']) {
+    expect(await size(page.getByTestId(id))).toEqual([44, 44]);
+    expect(await size(page.getByTestId(id).locator('svg'))).toEqual([30, 30]);
+  }
 });
 
 /** Font files the page downloaded, by file name, with their sizes. */

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** How long the splash screen stays before the home screen is pushed. */
 export const SPLASH_MS = 5000;
@@ -86,4 +86,29 @@ export async function skipSplash(page: Page): Promise<void> {
   await expect(page.locator('[data-route="splash"]')).toBeAttached();
   await advance(page, SPLASH_MS + 100);
   await expect(page.locator('[data-route="dashboard"]')).toBeAttached();
+}
+
+/**
+ * The related header of a channel or station screen splits its width 1 : 15 : 20, the bar and the
+ * heading `bar` and `text` into their shares.
+ */
+export async function expectRelatedHeader(screen: Locator, at: { bar: number; text: number }): Promise<void> {
+  const header = await screen.getByTestId('related-header').evaluate(async (row) => {
+    // Measured once the page's transition has ended: it scales the page while it runs.
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    const x = (e: Element) => e.getBoundingClientRect().left;
+    return {
+      width: row.getBoundingClientRect().width,
+      shares: [...row.children].map((c) => c.getBoundingClientRect().width),
+      bar: x(row.children[0].children[0]) - x(row),
+      text: x(row.children[1].children[0]) - x(row.children[1]),
+    };
+  });
+  const unit = header.width / 36;
+  header.shares.forEach((w, i) => {
+    expect(w).toBeCloseTo([1, 15, 20][i] * unit, 1);
+  });
+  expect(header.bar).toBeCloseTo(at.bar, 1);
+  expect(header.text).toBeCloseTo(at.text, 1);
 }

@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { TITLES } from '../demo/media/streams';
-import { advance, demoOrigin, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
+import {
+  advance,
+  demoOrigin,
+  expect,
+  expectRelatedHeader,
+  installFakeClock,
+  openApp,
+  skipSplash,
+  test,
+} from './fixtures';
 
 const RADIO = 'audio[data-kavelto-radio]';
 const SHOTS = '/tmp/kavelto-radio';
@@ -77,23 +86,8 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
   await expect(soleil.getByTestId('radio-control')).toHaveAccessibleName('Play');
   await page.screenshot({ path: `${SHOTS}-station.png` });
 
-  // The related header's shares split 1 : 15 : 20, the bar and the text each 5 into their share.
-  const header = await soleil.getByTestId('related-header').evaluate((row) => {
-    const x = (e: Element) => e.getBoundingClientRect().left;
-    const shares = [...row.children].map((c) => c.getBoundingClientRect().width);
-    return {
-      width: row.getBoundingClientRect().width,
-      shares,
-      bar: x(row.children[0].children[0]) - x(row),
-      text: x(row.children[1].children[0]) - x(row.children[1]),
-    };
-  });
-  const unit = header.width / 36;
-  header.shares.forEach((w, i) => {
-    expect(w).toBeCloseTo([1, 15, 20][i] * unit, 1);
-  });
-  expect(header.bar).toBeCloseTo(5, 1);
-  expect(header.text).toBeCloseTo(5, 1);
+  // The bar and the text each 5 into their share.
+  await expectRelatedHeader(soleil, { bar: 5, text: 5 });
 
   await soleil.getByTestId('radio-control').click();
   await expect(soleil.getByTestId('radio-control')).toHaveAccessibleName('Pause');
@@ -114,14 +108,14 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
   // A title with artwork brings the looked-up picture as the cover.
   await expect(cover).toHaveAttribute('data-cover', 'artwork', { timeout: 45_000 });
   // Asked for at about the box's size (277 px here), not the service's 600 px original.
-  await expect(cover.locator('[data-cover-layer="current"] img')).toHaveAttribute(
+  await expect(cover.locator('[data-fade-layer="current"] img')).toHaveAttribute(
     'src',
     new RegExp(`^${demoOrigin()}/artwork/images/.+\\.jpg\\?size=300$`),
   );
   await expect
     .poll(() =>
       cover
-        .locator('[data-cover-layer="current"] img')
+        .locator('[data-fade-layer="current"] img')
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 300),
     )
     .toBe(true);

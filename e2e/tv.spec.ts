@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { advance, type ConsoleLines, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
+import {
+  advance,
+  type ConsoleLines,
+  expect,
+  expectRelatedHeader,
+  installFakeClock,
+  openApp,
+  skipSplash,
+  test,
+} from './fixtures';
 
 const SHOTS = process.env.KAVELTO_SHOTS;
 
@@ -49,6 +58,9 @@ test('HD without ads opens the player, the picture runs, and back returns to the
 }) => {
   const screen = await openChannel(page, 'Aurora News', { ads: '' });
   await shot(page, 'channel-screen');
+  // The bar 6 into its share; the heading's own leading space is its inset.
+  await expectRelatedHeader(screen, { bar: 6, text: 0 });
+  await expect(screen.getByRole('heading', { level: 2 })).toHaveText(' Related Channels');
   await openSheet(page, screen, console);
   await advance(page, 400);
   await shot(page, 'quality-sheet');

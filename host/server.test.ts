@@ -1,42 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
 import type { DeviceHttpAnswer } from '../src/platform/ports/device-host-wire';
+import { send } from '../src/testing/http-request';
 import { type RawHttpServer, rawAnswer, startRawHttpServer } from '../src/testing/raw-http-server';
 import { type DeviceHost, startHost } from './server';
-
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A request with exactly these headers (no Origin unless given), as a non-browser client would send. */
-function call(
-  origin: string,
-  pathAndQuery: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${origin}${pathAndQuery}`, {
-      method: init.method ?? 'GET',
-      headers: init.headers,
-    });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.end(init.body);
-  });
-}
 
 const INDEX =
   '<!doctype html><html lang="en"><head><meta charset="UTF-8"><title>Kavelto</title></head><body></body></html>';
@@ -64,7 +35,7 @@ afterAll(async () => {
 describe('serving the app', () => {
   it('puts the per-launch key into index.html, for / and for app routes', async () => {
     for (const route of ['/', '/index.html', '/dashboard', '/channel/17']) {
-      const reply = await call(host.origin, route);
+      const reply = await send(`${host.origin}${route}`);
       expect(reply.status, route).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(reply.headers['cache-control']).toBe('no-store');
@@ -94,7 +65,7 @@ describe('serving the app', () => {
     ['/assets/f.woff2', 'font/woff2'],
     ['/assets/Video/splash.mp4', 'video/mp4'],
   ])('serves %s as %s', async (file, type) => {
-    const reply = await call(host.origin, file);
+    const reply = await send(`${host.origin}${file}`);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe(type);
   });
@@ -107,7 +78,7 @@ describe('serving the app', () => {
     ['bytes=100-', 416, 'bytes */100', Buffer.alloc(0)],
     ['bytes=x-y', 200, undefined, CLIP],
   ])('answers Range %s on the splash clip', async (range, status, contentRange, body) => {
-    const reply = await call(host.origin, '/assets/Video/splash.mp4', { headers: { Range: range } });
+    const reply = await send(`${host.origin}/assets/Video/splash.mp4`, { headers: { Range: range } });
     expect(reply.status).toBe(status);
     expect(reply.headers['content-range']).toBe(contentRange);
     expect(reply.body.equals(body)).toBe(true);
@@ -117,14 +88,14 @@ describe('serving the app', () => {
   it.each(['/assets/missing.js', '/..%2fkavelto-outside.txt', '/%2e%2e/kavelto-outside.txt'])(
     'answers 404 for %s',
     async (route) => {
-      const reply = await call(host.origin, route);
+      const reply = await send(`${host.origin}${route}`);
       expect(reply.status).toBe(404);
       expect(reply.body.toString()).not.toContain('outside');
     },
   );
 
   it('refuses a page asked for under a foreign host name', async () => {
-    const reply = await call(host.origin, '/', { headers: { Host: 'rebound.example:80' } });
+    const reply = await send(`${host.origin}/`, { headers: { Host: 'rebound.example:80' } });
     expect(reply.status).toBe(403);
     expect(reply.body.toString()).not.toContain(host.secret);
   });
@@ -151,7 +122,7 @@ describe('/device/http', () => {
       ...headers,
     };
     if (all['X-Kavelto-Device'] === 'NONE') delete all['X-Kavelto-Device'];
-    return call(host.origin, '/device/http', { method: 'POST', headers: all, body: JSON.stringify(value) });
+    return send(`${host.origin}/device/http`, { method: 'POST', headers: all, body: JSON.stringify(value) });
   };
   const good = () => ({
     method: 'GET',
@@ -193,7 +164,7 @@ describe('/device/http', () => {
   });
 
   it('accepts the key as a query parameter too', async () => {
-    const reply = await call(host.origin, `/device/http?key=${host.secret}`, {
+    const reply = await send(`${host.origin}/device/http?key=${host.secret}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ ...good(), body: null }),
@@ -235,7 +206,7 @@ describe('/device/http', () => {
   it('refuses a body that is not JSON by its type, and other methods', async () => {
     const text = await post(good(), { 'Content-Type': 'text/plain' });
     expect(text.status).toBe(415);
-    const get = await call(host.origin, '/device/http', { headers: { 'X-Kavelto-Device': host.secret } });
+    const get = await send(`${host.origin}/device/http`, { headers: { 'X-Kavelto-Device': host.secret } });
     expect(get.status).toBe(405);
     expect(upstream.requests).toHaveLength(0);
   });
@@ -295,7 +266,7 @@ describe('hostile requests', () => {
     } finally {
       errors.mockRestore();
     }
-    expect((await call(host.origin, '/')).status).toBe(200);
+    expect((await send(`${host.origin}/`)).status).toBe(200);
   });
 
   it('answers a fault of its own with 500, logs one line without the request, and goes on', async () => {
@@ -304,10 +275,10 @@ describe('hostile requests', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const url = encodeURIComponent('http://127.0.0.1:1/stream');
-      const reply = await call(faulty.origin, `/device/icy?url=${url}&key=${faulty.secret}`);
+      const reply = await send(`${faulty.origin}/device/icy?url=${url}&key=${faulty.secret}`);
       expect(reply.status).toBe(500);
       expect(errors.mock.calls).toEqual([['Device host fault: TypeError']]);
-      expect((await call(faulty.origin, '/')).status).toBe(200);
+      expect((await send(`${faulty.origin}/`)).status).toBe(200);
     } finally {
       errors.mockRestore();
       await faulty.close();

@@ -1,36 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress';
+import { type HttpReply, send } from '../src/testing/http-request';
 import { type DeviceHost, startHost } from './server';
 import { acceptedCodings, IMMUTABLE } from './static-files';
 
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  /** As sent, still encoded. */
-  body: Buffer;
-}
-
-function get(origin: string, route: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<Reply>((resolve, reject) => {
-    const req = http.request(`${origin}${route}`, { method, headers });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.end();
-  });
-}
-
-function decoded(reply: Reply): string {
+function decoded(reply: HttpReply): string {
   const coding = reply.headers['content-encoding'];
   if (coding === 'br') return zlib.brotliDecompressSync(reply.body).toString();
   if (coding === 'gzip') return zlib.gunzipSync(reply.body).toString();
@@ -91,7 +69,7 @@ describe('compression', () => {
     ['gzip;q=0, br;q=0', undefined],
     ['', undefined],
   ])('Accept-Encoding "%s" gets %s', async (accept, coding) => {
-    const reply = await get(host.origin, `/${HASHED_JS}`, { 'Accept-Encoding': accept });
+    const reply = await send(`${host.origin}/${HASHED_JS}`, { headers: { 'Accept-Encoding': accept } });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(coding);
     expect(reply.headers.vary).toBe('Accept-Encoding');
@@ -102,10 +80,10 @@ describe('compression', () => {
 
   it('sends small files and files that do not compress as they are', async () => {
     for (const route of ['/tiny.js', '/assets/roboto-latin-400-normal-BqEyEoaF.woff2']) {
-      const reply = await get(host.origin, route, { 'Accept-Encoding': 'br, gzip' });
+      const reply = await send(`${host.origin}${route}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
       expect(reply.headers['content-encoding'], route).toBeUndefined();
     }
-    expect((await get(host.origin, '/tiny.js')).headers.vary).toBe('Accept-Encoding');
+    expect((await send(`${host.origin}/tiny.js`)).headers.vary).toBe('Accept-Encoding');
   });
 
   it('leaves out a compressed copy older than its file', async () => {
@@ -114,32 +92,37 @@ describe('compression', () => {
     const past = new Date(Date.now() - 60_000);
     for (const suffix of ['.br', '.gz']) utimesSync(path.join(dist, `stale.js${suffix}`), past, past);
     write('stale.js', `${SCRIPT}// changed\n`);
-    const reply = await get(host.origin, '/stale.js', { 'Accept-Encoding': 'br, gzip' });
+    const reply = await send(`${host.origin}/stale.js`, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.body.toString()).toContain('// changed');
   });
 
   it('answers a range in plain bytes even when the client takes compression', async () => {
-    const reply = await get(host.origin, `/${HASHED_JS}`, { 'Accept-Encoding': 'br', Range: 'bytes=0-5' });
+    const reply = await send(`${host.origin}/${HASHED_JS}`, {
+      headers: { 'Accept-Encoding': 'br', Range: 'bytes=0-5' },
+    });
     expect(reply.status).toBe(206);
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.body.toString()).toBe(SCRIPT.slice(0, 6));
   });
 
   it('tells the compressed length on HEAD and sends no body', async () => {
-    const full = await get(host.origin, `/${HASHED_JS}`, { 'Accept-Encoding': 'gzip' });
-    const head = await get(host.origin, `/${HASHED_JS}`, { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    const full = await send(`${host.origin}/${HASHED_JS}`, { headers: { 'Accept-Encoding': 'gzip' } });
+    const head = await send(`${host.origin}/${HASHED_JS}`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+      method: 'HEAD',
+    });
     expect(head.headers['content-encoding']).toBe('gzip');
     expect(head.headers['content-length']).toBe(String(full.body.length));
     expect(head.body.length).toBe(0);
   });
 
   it('compresses the page with its launch key', async () => {
-    const reply = await get(host.origin, '/', { 'Accept-Encoding': 'gzip, br' });
+    const reply = await send(`${host.origin}/`, { headers: { 'Accept-Encoding': 'gzip, br' } });
     expect(reply.headers['content-encoding']).toBe('br');
     expect(reply.headers.vary).toBe('Accept-Encoding');
     expect(decoded(reply)).toContain(`<meta name="kavelto-device" content="${host.secret}">`);
-    const plain = await get(host.origin, '/');
+    const plain = await send(`${host.origin}/`);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toContain(host.secret);
   });
@@ -156,7 +139,7 @@ describe('caching', () => {
     ['/index.html', 'no-store'],
     ['/dashboard', 'no-store'],
   ])('%s is cached as "%s"', async (route, cacheControl) => {
-    const reply = await get(host.origin, route, { 'Accept-Encoding': 'br, gzip' });
+    const reply = await send(`${host.origin}${route}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(reply.status).toBe(200);
     expect(reply.headers['cache-control']).toBe(cacheControl);
     if (cacheControl === 'no-store') expect(reply.headers.etag).toBeUndefined();
@@ -166,13 +149,15 @@ describe('caching', () => {
   it('answers 304 with no body to a matching validator, per representation', async () => {
     const tags = new Set<string>();
     for (const accept of ['br', 'gzip', 'identity']) {
-      const first = await get(host.origin, '/sw.js', { 'Accept-Encoding': accept });
+      const first = await send(`${host.origin}/sw.js`, { headers: { 'Accept-Encoding': accept } });
       const tag = first.headers.etag!;
       tags.add(tag);
       for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
-        const again = await get(host.origin, '/sw.js', {
-          'Accept-Encoding': accept,
-          'If-None-Match': ifNoneMatch,
+        const again = await send(`${host.origin}/sw.js`, {
+          headers: {
+            'Accept-Encoding': accept,
+            'If-None-Match': ifNoneMatch,
+          },
         });
         expect(again.status, `${accept} ${ifNoneMatch}`).toBe(304);
         expect(again.body.length).toBe(0);
@@ -187,21 +172,25 @@ describe('caching', () => {
 
   it('sends the file again once it has changed', async () => {
     write('changing.png', Buffer.alloc(300, 1));
-    const first = await get(host.origin, '/changing.png');
+    const first = await send(`${host.origin}/changing.png`);
     const later = new Date(Date.now() + 5000);
     write('changing.png', Buffer.alloc(300, 2));
     utimesSync(path.join(dist, 'changing.png'), later, later);
-    const again = await get(host.origin, '/changing.png', { 'If-None-Match': first.headers.etag! });
+    const again = await send(`${host.origin}/changing.png`, {
+      headers: { 'If-None-Match': first.headers.etag! },
+    });
     expect(again.status).toBe(200);
     expect(again.headers.etag).not.toBe(first.headers.etag);
     expect(again.body.equals(Buffer.alloc(300, 2))).toBe(true);
   });
 
   it('ignores a range whose If-Range names another version', async () => {
-    const { etag } = (await get(host.origin, '/sw.js')).headers;
-    const same = await get(host.origin, '/sw.js', { Range: 'bytes=0-3', 'If-Range': etag! });
+    const { etag } = (await send(`${host.origin}/sw.js`)).headers;
+    const same = await send(`${host.origin}/sw.js`, { headers: { Range: 'bytes=0-3', 'If-Range': etag! } });
     expect(same.status).toBe(206);
-    const other = await get(host.origin, '/sw.js', { Range: 'bytes=0-3', 'If-Range': '"0-0"' });
+    const other = await send(`${host.origin}/sw.js`, {
+      headers: { Range: 'bytes=0-3', 'If-Range': '"0-0"' },
+    });
     expect(other.status).toBe(200);
     expect(other.body.length).toBe(Number(other.headers['content-length']));
   });
@@ -213,7 +202,7 @@ describe('caching', () => {
     writeFileSync(path.join(bare, 'assets', 'index-CjjH4aTh.js'), SCRIPT);
     const other = await startHost({ port: 0, distDir: bare });
     try {
-      const reply = await get(other.origin, '/assets/index-CjjH4aTh.js');
+      const reply = await send(`${other.origin}/assets/index-CjjH4aTh.js`);
       expect(reply.headers['cache-control']).toBe('no-cache');
     } finally {
       await other.close();

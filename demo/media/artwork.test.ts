@@ -1,8 +1,8 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { send } from '../../src/testing/http-request';
 import type { DemoSettings } from '../demo-settings';
 import { mediaRoutes } from './routes';
-import { send } from './test-client';
 import { serveRoutes } from './test-server';
 
 const settings: DemoSettings = { apiKey: 'a', catalogueCookie: 'c', radioCookie: 'r', tokenSigningKey: 'k' };

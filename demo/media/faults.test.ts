@@ -1,10 +1,10 @@
 import { createHmac } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { send } from '../../src/testing/http-request';
 import type { DemoSettings } from '../demo-settings';
 import { parseFaultRequest } from './faults';
 import { mediaRoutes } from './routes';
-import { send } from './test-client';
 import { serveRoutes } from './test-server';
 
 const settings: DemoSettings = { apiKey: 'a', catalogueCookie: 'c', radioCookie: 'r', tokenSigningKey: 'k' };

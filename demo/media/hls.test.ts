@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { send } from '../../src/testing/http-request';
 import type { DemoSettings } from '../demo-settings';
 import { assetPath } from './assets';
 import { livePlaylist } from './hls';
 import { mediaRoutes } from './routes';
-import { send } from './test-client';
 import { serveRoutes } from './test-server';
 
 const settings: DemoSettings = { apiKey: 'a', catalogueCookie: 'c', radioCookie: 'r', tokenSigningKey: 'k' };

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { send } from '../../src/testing/http-request';
 import type { DemoSettings } from '../demo-settings';
 import { mediaRoutes } from './routes';
-import { send } from './test-client';
 import { serveRoutes } from './test-server';
 
 const alnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -28,8 +28,25 @@ export function IconButton({
 }
 
 /**
- * The top bar of a page: brand colour, an optional leading menu or back arrow, a one-line title and
- * trailing actions. Leaves room for the status bar (safe-area inset).
+ * A trailing icon of the bar, without an action and named by `label`; `inset` moves it in from the top
+ * and the right.
+ */
+export interface AppBarIcon {
+  path: string;
+  label: string;
+  size?: number;
+  inset?: { top?: number; right?: number };
+}
+
+function TrailingIcon({ icon, color }: { icon: AppBarIcon; color: string }) {
+  const { path, label, size = 30, inset } = icon;
+  const drawn = <Icon path={path} size={size} color={color} title={label} />;
+  return inset ? <div style={{ paddingTop: inset.top, paddingRight: inset.right }}>{drawn}</div> : drawn;
+}
+
+/**
+ * The top bar of a page: brand colour, an optional leading menu or back arrow (the platform's own), a
+ * one-line bold title and trailing icons. Leaves room for the status bar (safe-area inset).
  *
  * `leading="back"` without `onLeading` sends the system back to the page stack, so a page that takes
  * over back (a player, a drawer) sees it.
@@ -38,19 +55,19 @@ export function AppBar({
   title,
   leading,
   onLeading,
-  actions,
+  trailing,
   centerTitle = false,
   titleIsHeading = false,
   backgroundColor = brandColor,
   color = '#FFFFFF',
   style,
 }: {
-  title?: ReactNode;
+  title?: string;
   /** The title is the page's heading. */
   titleIsHeading?: boolean;
   leading?: 'menu' | 'back' | ReactNode;
   onLeading?: () => void;
-  actions?: ReactNode;
+  trailing?: readonly AppBarIcon[];
   centerTitle?: boolean;
   backgroundColor?: string;
   color?: string;
@@ -84,7 +101,13 @@ export function AppBar({
         >
           {title}
         </TitleTag>
-        {actions ? <div className="app-bar-actions">{actions}</div> : null}
+        {trailing?.length ? (
+          <div className="app-bar-actions">
+            {trailing.map((icon) => (
+              <TrailingIcon key={icon.label} icon={icon} color={color} />
+            ))}
+          </div>
+        ) : null}
       </div>
     </header>
   );

@@ -2,6 +2,7 @@
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CrossFadeImage } from './cross-fade-image';
 import { DialogSurface, showDialog, showModalBottomSheet } from './dialogs';
 import { Drawer } from './drawer';
 import { usePageVisible } from './hooks';
@@ -484,5 +485,51 @@ describe('LazyScreen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('CrossFadeImage', () => {
+  const layers = () =>
+    [...host.querySelectorAll<HTMLElement>('[data-fade-layer]')].map((l) => ({
+      state: l.dataset.fadeLayer,
+      src: l.querySelector('img')?.getAttribute('src') ?? null,
+      animation: l.style.animation,
+    }));
+  const endAnimation = (layer: Element) =>
+    act(() => {
+      // React listens under the prefixed name where the environment lacks AnimationEvent.
+      for (const type of ['animationend', 'webkitAnimationEnd'])
+        layer.dispatchEvent(new Event(type, { bubbles: true }));
+    });
+
+  it('fades from one picture to the next, drops the old one when its fade ends, and swaps a src in place', () => {
+    const fade = (key: string, src: string) =>
+      render(<CrossFadeImage pictureKey={key} src={src} durationMs={500} />);
+    fade('a', 'http://127.0.0.1:9/a.png');
+    expect(layers()).toEqual([{ state: 'current', src: 'http://127.0.0.1:9/a.png', animation: '' }]);
+
+    fade('b', 'http://127.0.0.1:9/b.png');
+    expect(layers().map((l) => [l.state, l.animation])).toEqual([
+      ['leaving', 'cross-fade-out 500ms linear both'],
+      ['current', 'cross-fade-in 500ms linear both'],
+    ]);
+    // The new picture's own fade ending removes nothing.
+    endAnimation(host.querySelector('[data-fade-layer="current"]')!);
+    expect(layers()).toHaveLength(2);
+    endAnimation(host.querySelector('[data-fade-layer="leaving"]')!);
+    expect(layers().map((l) => l.state)).toEqual(['current']);
+
+    // Back to an earlier key while it is still leaving: it comes back as the current one.
+    fade('a', 'http://127.0.0.1:9/a.png');
+    fade('b', 'http://127.0.0.1:9/b.png');
+    expect(layers().map((l) => l.state)).toEqual(['leaving', 'current']);
+
+    const before = host.querySelector('[data-fade-layer="current"]');
+    fade('b', 'http://127.0.0.1:9/b-large.png');
+    expect(host.querySelector('[data-fade-layer="current"]')).toBe(before);
+    expect(layers().map((l) => [l.state, l.src])).toEqual([
+      ['leaving', 'http://127.0.0.1:9/a.png'],
+      ['current', 'http://127.0.0.1:9/b-large.png'],
+    ]);
   });
 });

@@ -183,25 +183,67 @@ export function PlaybackFailedView({
   );
 }
 
-/** Floats the video in its own window, where the browser offers that; shown with the overlay. */
-export function PictureInPictureButton({ top = 25, left = 25 }: { top?: number; left?: number }) {
+/**
+ * A button of the player's overlay: a round 44 × 44 target around a 30 px white icon. Its tap stays
+ * with it (the tap area beneath does not see it); `style` places it.
+ */
+export function PlayerIconButton({
+  path,
+  label,
+  testId,
+  onTap,
+  style,
+}: {
+  path: string;
+  label: string;
+  testId?: string;
+  onTap: () => void;
+  style?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        width: 44,
+        height: 44,
+        display: 'grid',
+        placeItems: 'center',
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        cursor: 'pointer',
+        ...style,
+      }}
+    >
+      <Icon path={path} size={30} color="#FFFFFF" />
+    </button>
+  );
+}
+
+/**
+ * Floats the video in its own window, where the browser offers that; shown with the overlay. `top` and
+ * `left` place its target (the icon sits 7 further in).
+ */
+export function PictureInPictureButton({ top = 18, left = 18 }: { top?: number; left?: number }) {
   const manager = useVideoPlayer();
   if (!manager.canPictureInPicture) return null;
   return (
     <div style={{ position: 'absolute', top, left }}>
       <OverlayVisibility>
-        <button
-          type="button"
-          aria-label="Picture in picture"
-          data-testid="player-pip"
-          onClick={(e) => {
-            e.stopPropagation();
-            void manager.togglePictureInPicture();
-          }}
-          style={{ padding: 0, margin: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
-        >
-          <Icon path={mdiPictureInPictureBottomRight} size={30} color="#FFFFFF" />
-        </button>
+        <PlayerIconButton
+          path={mdiPictureInPictureBottomRight}
+          label="Picture in picture"
+          testId="player-pip"
+          onTap={() => void manager.togglePictureInPicture()}
+        />
       </OverlayVisibility>
     </div>
   );

@@ -9,7 +9,6 @@ import { ChannelController } from '../../model/controllers/channels-controller';
 import { ChannelsRepo } from '../../model/repositories/channels-repo';
 import { AppBar } from '../../ui/app-bar';
 import { useCubit } from '../../ui/hooks';
-import { Icon } from '../../ui/icon';
 import { LoadFailed } from '../../ui/load-failed';
 import type { Navigator } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator-view';
@@ -79,12 +78,8 @@ export function AllChannelsScreen({
       <h1 className="visually-hidden">{title}</h1>
       <AppBar
         leading="back"
-        title={<span style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>Kavelto</span>}
-        actions={
-          <div style={{ paddingTop: 8, paddingRight: 10 }}>
-            <Icon path={mdiMagnify} size={30} color="#FFFFFF" title="Search" />
-          </div>
-        }
+        title="Kavelto"
+        trailing={[{ path: mdiMagnify, label: 'Search', inset: { top: 8, right: 10 } }]}
       />
       <div
         style={{

@@ -75,8 +75,8 @@ export function DashboardScreen() {
         leading="menu"
         titleIsHeading
         onLeading={() => setMenuOpen(true)}
-        title={<span style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>Kavelto</span>}
-        actions={<Icon path={mdiMagnify} size={30} color="#FFFFFF" title="Search" />}
+        title="Kavelto"
+        trailing={[{ path: mdiMagnify, label: 'Search' }]}
       />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, ...safeSides }}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>

@@ -1,4 +1,4 @@
-import { type AnimationEvent, type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { AppContext } from '../../app/app-context';
 import { RadioChannelCubit } from '../../controller/radio-channel-cubit/radio-channel-cubit';
 import {
@@ -13,17 +13,18 @@ import { SingleChannelRepo } from '../../model/repositories/single-channel-repo'
 import type { CoverPicture } from '../../platform/ports/radio-engine';
 import { RadioPlayerService } from '../../services/radio-player-service';
 import { useAppSize } from '../../ui/app-size';
+import { CrossFadeImage } from '../../ui/cross-fade-image';
 import { FadingLine } from '../../ui/fading-line';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { InkWell } from '../../ui/ink-well';
 import { useNavigator } from '../../ui/navigator-view';
-import { NetworkImage } from '../../ui/network-image';
 import { useLookup } from '../../ui/scope';
 import { Slider } from '../../ui/slider';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
-import { AppFunctions, joinCaptions, TileButton, useBuildContext } from '../utils/app-functions';
+import { joinCaptions } from '../utils/app-functions';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
+import { type RelatedHeading, RelatedItems } from '../utils/related-items';
 import {
   _RadioSingleChannelScreenState,
   type CoverSource,
@@ -179,37 +180,12 @@ function coverKey(source: CoverSource): string {
   return `artwork-${key}`;
 }
 
-interface CoverLayer {
-  key: string;
-  url: string;
-  entering: boolean;
-  leaving: boolean;
-}
-
 const _Cover = function Cover({ picture, side }: { picture: CoverSource; side: number }) {
   const key = coverKey(picture);
   const url =
     picture.kind === 'artwork'
       ? sizedArtworkUrl(picture.picture.url, side, window.devicePixelRatio)
       : picture.url;
-  const [layers, setLayers] = useState<CoverLayer[]>([{ key, url, entering: false, leaving: false }]);
-
-  useLayoutEffect(() => {
-    setLayers((now) => {
-      const top = now[now.length - 1];
-      if (top && top.key === key && !top.leaving) {
-        return top.url === url ? now : [...now.slice(0, -1), { ...top, url }];
-      }
-      const rest = now.filter((l) => l.key !== key).map((l) => ({ ...l, leaving: true }));
-      return [...rest, { key, url, entering: true, leaving: false }];
-    });
-  }, [key, url]);
-
-  const onAnimationEnd = (layer: CoverLayer) => (e: AnimationEvent) => {
-    if (e.target !== e.currentTarget || !layer.leaving) return;
-    setLayers((now) => now.filter((l) => l.key !== layer.key || !l.leaving));
-  };
-
   return (
     <div
       data-testid="radio-cover"
@@ -224,33 +200,10 @@ const _Cover = function Cover({ picture, side }: { picture: CoverSource; side: n
         flex: 'none',
       }}
     >
-      <style>{coverFadeCss}</style>
-      {layers.map((layer) => (
-        <div
-          key={layer.key}
-          data-cover-layer={layer.leaving ? 'leaving' : 'current'}
-          onAnimationEnd={onAnimationEnd(layer)}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            animation: layer.leaving
-              ? `cover-fade-out ${COVER_FADE_MS}ms linear both`
-              : layer.entering
-                ? `cover-fade-in ${COVER_FADE_MS}ms linear both`
-                : undefined,
-          }}
-        >
-          <NetworkImage src={layer.url} fit="cover" alt="" />
-        </div>
-      ))}
+      <CrossFadeImage pictureKey={key} src={url} durationMs={COVER_FADE_MS} />
     </div>
   );
 };
-
-const coverFadeCss = `
-@keyframes cover-fade-in { from { opacity: 0; } to { opacity: 1; } }
-@keyframes cover-fade-out { from { opacity: 1; } to { opacity: 0; } }
-`;
 
 const _Title = function Title({
   padding,
@@ -340,6 +293,8 @@ function RadioStatus({ reconnecting }: { reconnecting: boolean }) {
   );
 }
 
+const STATION_HEADING: RelatedHeading = { text: 'Related Channels', barLeft: 5, textLeft: 5 };
+
 const _RelatedChannels = function RelatedChannels({
   state,
   related,
@@ -347,60 +302,18 @@ const _RelatedChannels = function RelatedChannels({
   state: ScreenState;
   related: readonly RadioSingleChannelModel.Related[];
 }) {
-  const context = useBuildContext();
   return (
     <div data-testid="related-channels">
       <div style={{ height: 10 }} />
-      <div data-testid="related-header" style={{ display: 'flex', alignItems: 'center' }}>
-        {/* The insets sit inside the shares so that they do not skew the 1 : 15 : 20 split. */}
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
-          <div style={{ width: 3, height: 30, marginLeft: 5, flex: 'none', background: brandColor }} />
-        </div>
-        <div style={{ flex: '15 1 0', minWidth: 0 }}>
-          <h2
-            style={{
-              margin: 0,
-              marginLeft: 5,
-              color: '#FFFFFF',
-              fontSize: 16,
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            Related Channels
-          </h2>
-        </div>
-        <div style={{ flex: '20 1 0', minWidth: 0 }} />
-      </div>
-      <div style={{ height: 10 }} />
-      <div
-        data-testid="related-strip"
-        style={{
-          height: 100,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
-        }}
-      >
-        {related.map((r, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the strip is replaced whole, never reordered; ids may repeat
-          <div key={i} style={{ paddingLeft: 10, flex: 'none' }}>
-            <TileButton
-              onTap={() => state.onRelatedTap(r.rel_id)}
-              label={joinCaptions(r.rel_radio_title, r.radio_title2)}
-            >
-              {AppFunctions.relatedChannelsWidget(
-                r.rel_radio_thumbnail,
-                r.rel_radio_title,
-                r.radio_title2,
-                context,
-                () => null,
-              )}
-            </TileButton>
-          </div>
-        ))}
-      </div>
+      <RelatedItems
+        heading={STATION_HEADING}
+        items={related.map((r) => ({
+          image: r.rel_radio_thumbnail,
+          title: r.rel_radio_title,
+          title2: r.radio_title2,
+        }))}
+        onTap={(i) => state.onRelatedTap(related[i].rel_id)}
+      />
     </div>
   );
 };

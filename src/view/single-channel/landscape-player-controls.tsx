@@ -1,9 +1,9 @@
 import { mdiCloseCircle, mdiFastForward, mdiRewind } from '@mdi/js';
-import { Icon } from '../../ui/icon';
 import {
   BufferingView,
   OverlayVisibility,
   PictureInPictureButton,
+  PlayerIconButton,
   ReconnectingView,
   SeekFlash,
   VideoTapArea,
@@ -89,33 +89,14 @@ export function LandscapePlayerControls({
       </div>
       <div className="video-center">{centre}</div>
       <PictureInPictureButton />
-      <button
-        type="button"
-        aria-label="Close"
-        data-testid="player-close"
-        onClick={(e) => {
-          e.stopPropagation();
-          onClose();
-        }}
-        // A 44 × 44 target around the same 30 px icon, which stays where it was.
-        style={{
-          position: 'absolute',
-          top: 18,
-          right: 18,
-          width: 44,
-          height: 44,
-          display: 'grid',
-          placeItems: 'center',
-          padding: 0,
-          margin: 0,
-          border: 'none',
-          borderRadius: '50%',
-          background: 'transparent',
-          cursor: 'pointer',
-        }}
-      >
-        <Icon path={mdiCloseCircle} size={30} color="#FFFFFF" />
-      </button>
+      {/* The icon sits 25 from the corner, where it always was. */}
+      <PlayerIconButton
+        path={mdiCloseCircle}
+        label="Close"
+        testId="player-close"
+        onTap={onClose}
+        style={{ position: 'absolute', top: 18, right: 18 }}
+      />
     </div>
   );
 }

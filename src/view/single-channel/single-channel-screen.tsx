@@ -22,8 +22,8 @@ import { provide, Scope, useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { preloadHlsEngine } from '../../ui/video/video-player-manager';
-import { AppFunctions, joinCaptions, TileButton, useBuildContext } from '../utils/app-functions';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
+import { type RelatedHeading, RelatedItems } from '../utils/related-items';
 import { QualitySheet } from './quality-sheet';
 import { _SingleChannelScreenState } from './single-channel-screen-state';
 import { VideoPlayerCustum } from './video-player-custum';
@@ -145,6 +145,9 @@ function ChannelBody({ state, shown }: { state: _SingleChannelScreenState; shown
   return <ChannelContent state={state} cubit={cubit} channel={channel} shown={shown} />;
 }
 
+// The bar 6 in with 1 beside it, and the heading's text with its leading space.
+const CHANNEL_HEADING: RelatedHeading = { text: ' Related Channels', barLeft: 6, barRight: 1 };
+
 const brandLine: CSSProperties = { height: 2, margin: '2px 0', background: brandColor, flex: 'none' };
 
 function ChannelContent({
@@ -159,7 +162,6 @@ function ChannelContent({
   channel: SingleChannelModel.Livetv;
 }) {
   const { settings } = useLookup(AppContext);
-  const context = useBuildContext();
   return (
     <div
       style={{ ...contentBox, overflowY: 'auto', overflowX: 'hidden' }}
@@ -241,54 +243,21 @@ function ChannelContent({
       </div>
       <div style={brandLine} />
       <div style={{ height: 200 }} />
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', padding: '0 1px 0 6px' }}>
-          <div style={{ width: 3, height: 30, background: brandColor, flex: 'none' }} />
-        </div>
-        <div style={{ flex: '15 1 0', minWidth: 0 }}>
-          <h2 style={{ margin: 0, color: '#FFFFFF', fontSize: 16, fontWeight: 700, whiteSpace: 'pre' }}>
-            {' '}
-            Related Channels
-          </h2>
-        </div>
-        <div style={{ flex: '20 1 0', minWidth: 0 }} />
-      </div>
-      <div style={{ height: 10 }} />
-      <div
-        data-testid="related-strip"
-        style={{
-          height: 100,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
+      <RelatedItems
+        heading={CHANNEL_HEADING}
+        items={channel.related.map((entry) => ({
+          image: entry.rel_channel_thumbnail,
+          title: entry.rel_channel_title,
+          title2: entry.channel_title2,
+        }))}
+        onTap={(i) => {
+          // The entry is read from the holder at the moment of the tap.
+          const now = SingleChannelController.data.LIVETV[0]?.related[i];
+          if (!now) return;
+          shown.id = String(now.rel_id);
+          cubit.fetchSingleChannel(shown.id).catch(reportUnexpected);
         }}
-      >
-        {channel.related.map((entry, i) => (
-          // Related entries may repeat; their place in the list is what tells them apart.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <div key={i} style={{ marginLeft: 10, flex: 'none', height: 100 }}>
-            <TileButton
-              label={joinCaptions(entry.rel_channel_title, entry.channel_title2)}
-              onTap={() => {
-                // The entry is read from the holder at the moment of the tap.
-                const now = SingleChannelController.data.LIVETV[0]?.related[i];
-                if (!now) return;
-                shown.id = String(now.rel_id);
-                cubit.fetchSingleChannel(shown.id).catch(reportUnexpected);
-              }}
-            >
-              {AppFunctions.relatedChannelsWidget(
-                entry.rel_channel_thumbnail,
-                entry.rel_channel_title,
-                entry.channel_title2,
-                context,
-                () => null,
-              )}
-            </TileButton>
-          </div>
-        ))}
-      </div>
+      />
     </div>
   );
 }

@@ -26,7 +26,7 @@ export function ChannelScreenFrame({
         background: '#000000',
       }}
     >
-      <AppBar leading="back" title={<span style={{ fontSize: 20, fontWeight: 700 }}>Kavelto</span>} />
+      <AppBar leading="back" title="Kavelto" />
       <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#000000', ...bodyStyle }}>
         {children}
       </div>
