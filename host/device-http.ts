@@ -74,7 +74,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
         req.destroy();
       } else chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -93,14 +93,20 @@ function sendJson(res: ServerResponse, status: number, value: DeviceHttpAnswer):
  * Aborts while the page's call is gone and its answer unwritten. Node 20 signals a departed caller on the
  * response, not the request. Lighter than an `AbortController` per relayed call.
  */
-function departureOf(res: ServerResponse): CancelSignal {
-  return {
-    get aborted() {
-      return res.destroyed;
-    },
-    addEventListener: (_, listener) => res.once('close', listener),
-    removeEventListener: (_, listener) => res.off('close', listener),
-  };
+class Departure implements CancelSignal {
+  constructor(private readonly res: ServerResponse) {}
+
+  get aborted(): boolean {
+    return this.res.destroyed;
+  }
+
+  addEventListener(_: 'abort', listener: () => void): void {
+    this.res.once('close', listener);
+  }
+
+  removeEventListener(_: 'abort', listener: () => void): void {
+    this.res.off('close', listener);
+  }
 }
 
 /** Above this, the answer's JSON is written in pieces, so that a large body is not copied once more. */
@@ -173,9 +179,14 @@ function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: HttpRespo
     packer.end('}');
     return;
   }
-  const plain = Buffer.from(`${open}${body}}`, 'utf8');
-  const sent = coding === undefined ? plain : compressSmall(coding, plain);
-  res.writeHead(200, { 'Content-Length': sent.length }).end(sent);
+  const json = `${open}${body}}`;
+  if (coding === undefined) {
+    // A text goes out with the head in one write.
+    res.writeHead(200, { 'Content-Length': Buffer.byteLength(json) }).end(json);
+    return;
+  }
+  const packed = compressSmall(coding, Buffer.from(json, 'utf8'));
+  res.writeHead(200, { 'Content-Length': packed.length }).end(packed);
 }
 
 /**
@@ -203,7 +214,7 @@ export async function handleDeviceHttp(
   }
   let answer: HttpResponse;
   try {
-    answer = await http.send(request, { signal: departureOf(res) });
+    answer = await http.send(request, { signal: new Departure(res) });
   } catch (error) {
     const failure =
       error instanceof TransportFailure ? error : new TransportFailure('Request failed', 'connection');
