@@ -50,15 +50,16 @@ export function sendRepresentation(
 ): void {
   let bytes = body;
   const all: Record<string, string | number> = { 'Content-Type': type, ...headers };
+  const keepable = status === 200 && !/no-store/i.test(headers['Cache-Control'] ?? '');
   // Only text of this size has codings to choose from.
   const varies = TEXT.test(type) && body.length >= COMPRESS_FROM_BYTES;
   const coding = varies ? codingFor(req.headers['accept-encoding']) : undefined;
-  if (varies) all.Vary = 'Accept-Encoding';
+  // Caches need to know; a plain answer that no one may keep goes without.
+  if (varies && (keepable || coding !== undefined)) all.Vary = 'Accept-Encoding';
   if (coding !== undefined) {
     bytes = compress(coding, body);
     all['Content-Encoding'] = coding;
   }
-  const keepable = status === 200 && !/no-store/i.test(headers['Cache-Control'] ?? '');
   if (keepable) {
     const digest = createHash('sha1').update(body).digest('base64url').slice(0, 22);
     all.ETag = `"${digest}${coding ? `-${coding}` : ''}"`;

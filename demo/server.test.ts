@@ -398,6 +398,7 @@ describe('compression and revalidation', () => {
   it('answers the exact bytes, uncompressed, to a client that names no coding', async () => {
     const plain = await get(origin, CATEGORIES, [cookie]);
     expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBeUndefined();
     expect(plain.headers.etag).toBeUndefined();
     expect(Number(plain.headers['content-length'])).toBe(plain.body.length);
   });
