@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 
 /** Smaller text goes plain: the saving would not pay for the coding's header lines. */
-export const COMPRESS_FROM_BYTES = 512;
+const COMPRESS_FROM_BYTES = 512;
 const TEXT = /^(?:text\/|application\/(?:json|vnd\.apple\.mpegurl)\b)/i;
 
 type Coding = 'br' | 'gzip';

@@ -112,7 +112,7 @@ class Departure implements CancelSignal {
 /** Above this, the answer's JSON is written in pieces, so that a large body is not copied once more. */
 const ONE_PIECE_BYTES = 256 * 1024;
 /** Smaller answers go plain: the saving would not pay for the coding's header lines. */
-export const COMPRESS_FROM_BYTES = 512;
+const COMPRESS_FROM_BYTES = 512;
 // Qualities for answers made per request: near the best ratio at a small fraction of the top levels' time.
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 const GZIP = { level: 6 };
@@ -181,7 +181,7 @@ function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: HttpRespo
   }
   const json = `${open}${body}}`;
   if (coding === undefined) {
-    // A text goes out with the head in one write.
+    // Handed over as a string, it is not copied into a buffer of its own first.
     res.writeHead(200, { 'Content-Length': Buffer.byteLength(json) }).end(json);
     return;
   }
@@ -190,8 +190,8 @@ function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: HttpRespo
 }
 
 /**
- * Performs one request for the page and answers it as JSON, compressed when the page takes it. When the page's call ends
- * first, the upstream request is cancelled.
+ * Performs one request for the page and answers it as JSON, compressed when the page takes it. When the
+ * page's call ends first, the upstream request is cancelled.
  */
 export async function handleDeviceHttp(
   req: IncomingMessage,
