@@ -1,6 +1,8 @@
 /**
  * The device host's relay on loopback: requests per second at 10 concurrent on a small answer (relay with
- * and without kept connections, the Node client alone, Node's own http client alone), then the limits:
+ * and without kept connections, the Node client alone, Node's own http client alone), the page side,
+ * upstream and host each in processes of their own, with the host's CPU time per request; with
+ * `--baseline REV` that revision's host too, in alternating rounds. Then the limits:
  * host memory while relaying a 200 MB and an endless answer, and upstream sockets left after 200 relays
  * the page gave up on.
  */
