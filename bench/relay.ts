@@ -1,6 +1,8 @@
 /**
  * The device host's relay on loopback: requests per second at 10 concurrent on a small answer (relay with
- * and without kept connections, the Node client alone, Node's own http client alone), then the limits:
+ * and without kept connections, the Node client alone, Node's own http client alone), the page side,
+ * upstream and host each in processes of their own, with the host's CPU time per request; with
+ * `--baseline REV` that revision's host too, in alternating rounds. Then the limits:
  * host memory while relaying a 200 MB and an endless answer, and upstream sockets left after 200 relays
  * the page gave up on.
  */
@@ -11,14 +13,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
 import { startRawHttpServer } from '../src/testing/raw-http-server';
+import { alternating, baselineArg, checkOutRevision, median, numberArg } from './support';
 
-// Another checkout's host can be measured the same way: RELAY_BENCH_HOST_ROOT=/path/to/it.
-const root =
-  process.env.RELAY_BENCH_HOST_ROOT ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const CONCURRENCY = 10;
-const SECONDS = Number(process.env.RELAY_BENCH_SECONDS ?? 3);
-const ROUNDS = 3;
+/** The page side's loops are spread over this many processes, so that the client is not what is measured. */
+const CLIENT_PROCESSES = 2;
+const SECONDS = numberArg('seconds', 3);
+const ROUNDS = numberArg('rounds', 3);
 const ABANDONED = 200;
 const MEMORY_STOP = 2 * 2 ** 30;
 
@@ -56,9 +59,76 @@ function request(
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** What one page-side process does: `loops` callers on kept connections from `startAt` for `SECONDS`. */
+interface Load {
+  url: string;
+  headers?: http.OutgoingHttpHeaders;
+  body?: string;
+  loops: number;
+  startAt: number;
+}
+
+const LOAD = (load: Load) => `
+import http from 'node:http';
+const load = ${JSON.stringify(load)};
+const agent = new http.Agent({ keepAlive: true, maxSockets: load.loops });
+const once = () => new Promise((resolve, reject) => {
+  const req = http.request(load.url, { agent, method: load.body ? 'POST' : 'GET', headers: load.headers });
+  req.on('error', reject);
+  req.on('response', (res) => res.on('data', () => {}).on('end', resolve).on('error', reject));
+  req.end(load.body);
+});
+await new Promise((r) => setTimeout(r, Math.max(0, load.startAt - Date.now())));
+const end = performance.now() + ${SECONDS * 1000};
+let done = 0;
+const start = performance.now();
+await Promise.all(Array.from({ length: load.loops }, async () => {
+  while (performance.now() < end) { await once(); done++; }
+}));
+console.log(JSON.stringify({ done, seconds: (performance.now() - start) / 1000 }));
+process.exit(0);
+`;
+
+/** CPU time a process has used, in seconds, from the kernel's account. */
+function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/**
+ * Requests per second from page-side processes of their own, and the CPU time `measured` spent on each
+ * request meanwhile.
+ */
+async function loadRate(
+  target: Omit<Load, 'loops' | 'startAt'>,
+  measured?: ChildProcess,
+): Promise<{ perSecond: number; cpuMicros?: number }> {
+  const startAt = Date.now() + 300;
+  const loops = CONCURRENCY / CLIENT_PROCESSES;
+  const cpuBefore = measured?.pid ? cpuSecondsOf(measured.pid) : 0;
+  const results = await Promise.all(
+    Array.from({ length: CLIENT_PROCESSES }, async () => {
+      const proc = spawn(
+        process.execPath,
+        ['--input-type=module', '-e', LOAD({ ...target, loops, startAt })],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let out = '';
+      proc.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+      });
+      await new Promise((resolve) => proc.once('exit', resolve));
+      return JSON.parse(out) as { done: number; seconds: number };
+    }),
+  );
+  const done = results.reduce((n, r) => n + r.done, 0);
+  const cpu = measured?.pid ? cpuSecondsOf(measured.pid) - cpuBefore : undefined;
+  return {
+    perSecond: results.reduce((n, r) => n + r.done / r.seconds, 0),
+    cpuMicros: cpu === undefined ? undefined : (cpu / done) * 1e6,
+  };
 }
 
 const children: ChildProcess[] = [];
@@ -67,11 +137,11 @@ process.on('exit', () => {
 });
 
 /** Runs `code` (an ES module, TypeScript allowed) in a Node process of its own; resolves with its first line. */
-async function child(code: string): Promise<{ line: string; process: ChildProcess }> {
+async function child(code: string, cwd = here): Promise<{ line: string; process: ChildProcess }> {
   // The child ends when its stdin does, so that none outlives the bench.
   const leash = "process.stdin.on('end', () => process.exit(0)).resume();\n";
   const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', leash + code], {
-    cwd: root,
+    cwd,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   children.push(proc);
@@ -128,42 +198,85 @@ function rssOf(pid: number): number {
   }
 }
 
+interface Run {
+  name: string;
+  measure(): Promise<{ perSecond: number; cpuMicros?: number }>;
+}
+
 async function main(): Promise<void> {
+  const baseline = baselineArg();
   const upstream = await child(UPSTREAM);
-  const pooled = await child(host('{}'));
-  const unpooled = await child(host('{ maxIdlePerOrigin: 0 }'));
-  const hosts = [pooled, unpooled].map((h) => JSON.parse(h.line) as { origin: string; secret: string });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const client = createNodeHttpClient();
   const small = `${upstream.line}/small`;
+  const trees = [{ name: 'this tree', root: here }];
+  if (baseline) {
+    const source = checkOutRevision(baseline, path.join(here, '.tmp', 'bench-relay-baseline'));
+    trees.push({ name: baseline, root: source });
+  }
+  const started: ChildProcess[] = [];
+  const relays: Run[] = [];
+  let pooled: { line: string; process: ChildProcess } | undefined;
+  for (const tree of trees) {
+    for (const [how, options] of [
+      ['upstream connections kept', '{}'],
+      ['a connection per request', '{ maxIdlePerOrigin: 0 }'],
+    ] as const) {
+      const h = await child(host(options), tree.root);
+      pooled ??= h;
+      if (h !== pooled) started.push(h.process);
+      const to = JSON.parse(h.line) as { origin: string; secret: string };
+      relays.push({
+        name: `relay (${tree.name}), ${how}`,
+        measure: () =>
+          loadRate(
+            {
+              url: `${to.origin}/device/http`,
+              headers: { 'Content-Type': 'application/json', 'X-Kavelto-Device': to.secret },
+              body: JSON.stringify({ method: 'GET', url: small, headers: [['Accept', '*/*']], body: null }),
+            },
+            h.process,
+          ),
+      });
+    }
+  }
+  const client = createNodeHttpClient();
+  const runs: Run[] = [
+    { name: "Node's http client, kept connections", measure: () => loadRate({ url: small }) },
+    {
+      name: 'our Node client alone, in this process',
+      measure: async () => ({
+        perSecond: await rate(() => client.send({ method: 'GET', url: small, headers: [['Accept', '*/*']] })),
+      }),
+    },
+    ...relays,
+  ];
+  const results = await alternating(runs, ROUNDS, (run) => run.measure());
+  console.log(
+    `requests per second, ${CONCURRENCY} concurrent (${CLIENT_PROCESSES} page-side processes), 2-byte answer, ` +
+      `median of ${ROUNDS} × ${SECONDS} s after a warm-up; host CPU per relayed request`,
+  );
+  const of = (run: Run, pick: (r: { perSecond: number; cpuMicros?: number }) => number | undefined) => {
+    const values = (results.get(run) ?? []).map(pick).filter((v): v is number => v !== undefined);
+    return values.length === 0 ? undefined : median(values);
+  };
+  const reference = of(runs[0], (r) => r.perSecond) ?? 1;
+  for (const run of runs) {
+    const value = of(run, (r) => r.perSecond) ?? 0;
+    const cpu = of(run, (r) => r.cpuMicros);
+    console.log(
+      `  ${run.name.padEnd(50)} ${value.toFixed(0).padStart(7)} /s  ${(value / reference).toFixed(2)}x` +
+        (cpu === undefined ? '' : `  ${cpu.toFixed(0).padStart(4)} µs`),
+    );
+  }
+  for (const proc of started) proc.kill('SIGKILL');
+  if (pooled === undefined) throw new Error('No host was started');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const hosts = [JSON.parse(pooled.line) as { origin: string; secret: string }];
   const post = (to: { origin: string; secret: string }, url: string) =>
     request(agent, `${to.origin}/device/http`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Kavelto-Device': to.secret },
       body: JSON.stringify({ method: 'GET', url, headers: [['Accept', '*/*']], body: null }),
     });
-
-  const runs: [string, () => Promise<unknown>][] = [
-    ["Node's http client, kept connections", () => request(agent, small)],
-    ['our Node client alone', () => client.send({ method: 'GET', url: small, headers: [['Accept', '*/*']] })],
-    ['relay, upstream connections kept', () => post(hosts[0], small)],
-    ['relay, a connection per request', () => post(hosts[1], small)],
-  ];
-  const results = new Map<string, number[]>();
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, once] of runs) results.set(name, [...(results.get(name) ?? []), await rate(once)]);
-  }
-  console.log(
-    `requests per second, ${CONCURRENCY} concurrent, 2-byte answer, median of ${ROUNDS} × ${SECONDS} s`,
-  );
-  const reference = median(results.get(runs[0][0]) ?? [1]);
-  for (const [name] of runs) {
-    const value = median(results.get(name) ?? []);
-    console.log(
-      `  ${name.padEnd(40)} ${value.toFixed(0).padStart(7)} /s  ${(value / reference).toFixed(2)}x`,
-    );
-  }
-  unpooled.process.kill('SIGKILL');
 
   console.log('\nhost memory (resident) while relaying');
   const pid = pooled.process.pid ?? 0;

@@ -44,13 +44,11 @@ export interface Bench {
 }
 
 /**
- * Builds the app as it was at git revision `ref` into `outDir` (for the demo backend at `demoOrigin`),
- * from a copy of that revision's files. The copy shares this tree's installed packages when the two
- * lock files agree and installs its own otherwise (kept for the next run of the same revision).
+ * The files of git revision `ref` in `source` (kept for the next run of the same revision), sharing this
+ * tree's installed packages when the two lock files agree and installing its own otherwise.
  */
-export function buildRevision(ref: string, outDir: string, demoOrigin: string): void {
+export function checkOutRevision(ref: string, source: string): string {
   const commit = execFileSync('git', ['rev-parse', ref], { cwd: root, encoding: 'utf8' }).trim();
-  const source = `${outDir}-src`;
   const stamp = path.join(source, '.bench-revision');
   if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== commit) {
     rmSync(source, { recursive: true, force: true });
@@ -71,6 +69,15 @@ export function buildRevision(ref: string, outDir: string, demoOrigin: string): 
     }
     writeFileSync(stamp, commit);
   }
+  return source;
+}
+
+/**
+ * Builds the app as it was at git revision `ref` into `outDir` (for the demo backend at `demoOrigin`),
+ * from a copy of that revision's files (`checkOutRevision`).
+ */
+export function buildRevision(ref: string, outDir: string, demoOrigin: string): void {
+  const source = checkOutRevision(ref, `${outDir}-src`);
   const built = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],

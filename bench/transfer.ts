@@ -12,15 +12,17 @@ import { chromium } from '@playwright/test';
 import { startDemoBackend } from '../demo/server';
 import { startHost } from '../host/server';
 import { buildApp, demoBuildEnv } from '../scripts/app-servers';
-import { chromiumArgs, chromiumPath, PHONE, root } from './support';
+import { chromiumArgs, chromiumPath, median, numberArg, PHONE, root } from './support';
 
-const ROUNDS = 3;
+const ROUNDS = numberArg('rounds', 3);
 const SETTLE_MS = 2000;
 
 /** Bytes sent back to the browser, by the path of the request they answer. */
 interface Tally {
   byPath: Map<string, number>;
   total(filter?: (p: string) => boolean): number;
+  /** "path count× bytes" for every path that passes `filter`. */
+  list(filter?: (p: string) => boolean): string;
   reset(): void;
 }
 
@@ -31,6 +33,7 @@ interface Tally {
  */
 async function countingRelay(target: () => number): Promise<{ port: number; tally: Tally; close(): void }> {
   const byPath = new Map<string, number>();
+  const requests = new Map<string, number>();
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     const upstream = net.connect(target(), '127.0.0.1');
@@ -41,6 +44,7 @@ async function countingRelay(target: () => number): Promise<{ port: number; tall
       if (answered) {
         const line = /^[A-Z]+ (\S+) HTTP/.exec(chunk.subarray(0, 2048).toString('latin1'));
         if (line) current = line[1].split('?')[0];
+        requests.set(current, (requests.get(current) ?? 0) + 1);
         answered = false;
       }
       upstream.write(chunk);
@@ -63,7 +67,15 @@ async function countingRelay(target: () => number): Promise<{ port: number; tall
     tally: {
       byPath,
       total: (filter = () => true) => [...byPath].reduce((sum, [p, n]) => (filter(p) ? sum + n : sum), 0),
-      reset: () => byPath.clear(),
+      list: (filter = () => true) =>
+        [...byPath]
+          .filter(([p]) => filter(p))
+          .map(([p, n]) => `${p} ${requests.get(p) ?? 0}× ${n} B`)
+          .join(', '),
+      reset: () => {
+        byPath.clear();
+        requests.clear();
+      },
     },
     close: () => {
       for (const s of sockets) s.destroy();
@@ -111,6 +123,7 @@ async function main(): Promise<void> {
   const host = await startHost({ port: 0, distDir, allowedHosts: [relayed] });
   hostPort = Number(new URL(host.origin).port);
   const device = (p: string) => p.startsWith('/device/');
+  const repeats: number[] = [];
   try {
     for (let round = 1; round <= ROUNDS; round++) {
       const profile = mkdtempSync(path.join(tmpdir(), 'kavelto-transfer-'));
@@ -124,14 +137,17 @@ async function main(): Promise<void> {
             `round ${round}, ${which} launch: app ${kb(app)}, device services ${kb(hostRelay.tally.total(device))}, demo backend ${kb(demoRelay.tally.total())}`,
           );
           if (which === 'repeat') {
-            const files = [...hostRelay.tally.byPath].filter(([p]) => !device(p));
-            console.log(`  app requests: ${files.map(([p, n]) => `${p} ${n} B`).join(', ')}`);
+            repeats.push(hostRelay.tally.total() + demoRelay.tally.total());
+            console.log(`  app requests: ${hostRelay.tally.list((p) => !device(p))}`);
+            console.log(`  device services: ${hostRelay.tally.list(device)}`);
+            console.log(`  demo backend: ${demoRelay.tally.list()}`);
           }
         }
       } finally {
         rmSync(profile, { recursive: true, force: true });
       }
     }
+    console.log(`repeat launch in all, median of ${ROUNDS}: ${kb(median(repeats))}`);
   } finally {
     await host.close();
     await demo.close();

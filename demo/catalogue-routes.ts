@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { type Answer, type Catalogue, CatalogueAnswers, IMAGES_DIR } from './catalogue';
 import type { DemoSettings } from './demo-settings';
+import { sendRepresentation } from './representation';
 import type { DemoRoute } from './router';
 
 const API_PREFIX = '/Apps/Kavelto/API/';
@@ -158,14 +159,15 @@ export function catalogueRoutes({ catalogue, storeVersion }: CatalogueRouteOptio
           sessionHeaders(),
         );
       }
-      send(res, 200, undefined, 'application/json; charset=UTF-8', answer.body, sessionHeaders());
+      const json = Buffer.from(answer.body, 'utf8');
+      sendRepresentation(req, res, 200, undefined, 'application/json; charset=UTF-8', json, sessionHeaders());
     },
   }));
 
   const images: DemoRoute = {
     method: 'GET',
     prefix: IMAGES_PREFIX,
-    handler: async (_req, res, url) => {
+    handler: async (req, res, url) => {
       const name = url.pathname.slice(IMAGES_PREFIX.length);
       const type = CONTENT_TYPES[extname(name).toLowerCase()];
       if (!PLAIN_FILE.test(name) || !type) return refuse(res, 404, 'Not Found');
@@ -175,7 +177,7 @@ export function catalogueRoutes({ catalogue, storeVersion }: CatalogueRouteOptio
       } catch {
         return refuse(res, 404, 'Not Found');
       }
-      send(res, 200, undefined, type, bytes, {
+      sendRepresentation(req, res, 200, undefined, type, bytes, {
         'Cache-Control': 'public, max-age=3600',
         'Cross-Origin-Resource-Policy': 'cross-origin',
       });
@@ -185,9 +187,12 @@ export function catalogueRoutes({ catalogue, storeVersion }: CatalogueRouteOptio
   const listing: DemoRoute = {
     method: 'GET',
     path: STORE_LISTING_PATH,
-    handler: (_req, res, _url, ctx) => {
+    handler: (req, res, _url, ctx) => {
       const body = JSON.stringify({ version: storeVersion, storeUrl: `${ctx.origin}${STORE_PAGE_PATH}` });
-      send(res, 200, undefined, 'application/json; charset=UTF-8', body, { 'Cache-Control': 'no-cache' });
+      const json = Buffer.from(body, 'utf8');
+      sendRepresentation(req, res, 200, undefined, 'application/json; charset=UTF-8', json, {
+        'Cache-Control': 'no-cache',
+      });
     },
   };
 

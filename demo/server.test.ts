@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { isLosslessNumber, parse } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allRadioChannelsModelFromJson } from '../src/model/all-radio-channels-model';
@@ -383,6 +384,61 @@ describe('what the catalogue refuses', () => {
     const post = await get(origin, `${API}get_category?api_key=${KEY}`, common, 'POST');
     expect(post.status).toBe(405);
     expect(post.headers.allow).toBe('GET');
+  });
+});
+
+describe('compression and revalidation', () => {
+  const CATEGORIES = `${API}get_category?api_key=${KEY}`;
+  const cookie: [string, string] = ['Cookie', settings.catalogueCookie];
+  const unpack: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+  };
+
+  it('answers the exact bytes, uncompressed, to a client that names no coding', async () => {
+    const plain = await get(origin, CATEGORIES, [cookie]);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBeUndefined();
+    expect(plain.headers.etag).toBeUndefined();
+    expect(Number(plain.headers['content-length'])).toBe(plain.body.length);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.2', 'gzip'],
+  ])('compresses catalogue text for Accept-Encoding %s as %s', async (accept, coding) => {
+    const plain = await get(origin, CATEGORIES, [cookie]);
+    const packed = await get(origin, CATEGORIES, [cookie, ['Accept-Encoding', accept]]);
+    expect(packed.headers['content-encoding']).toBe(coding);
+    expect(packed.headers.vary).toBe('Accept-Encoding');
+    expect(packed.body.length).toBeLessThan(plain.body.length / 2);
+    // The session cookie differs per answer, the record does not.
+    expect(unpack[coding](packed.body).equals(plain.body)).toBe(true);
+    expect(packed.headers['cache-control']).toBe('no-store, no-cache, must-revalidate');
+  });
+
+  it.each([
+    ['a picture', '/Apps/Kavelto/API/images/ch-aurora-news.png', 'public, max-age=3600'],
+    ['the store listing', '/store/listing.json', 'no-cache'],
+  ])('gives %s an ETag and answers its revalidation with 304', async (_, path, cacheControl) => {
+    const first = await get(origin, path);
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    const again = await get(origin, path, [['If-None-Match', `"other", ${tag}`]]);
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(tag);
+    expect(again.headers['cache-control']).toBe(cacheControl);
+    const stale = await get(origin, path, [['If-None-Match', '"other"']]);
+    expect(stale.status).toBe(200);
+    expect(stale.body.equals(first.body)).toBe(true);
+  });
+
+  it('never validates an answer that must not be kept', async () => {
+    const r = await get(origin, CATEGORIES, [cookie, ['If-None-Match', '*']]);
+    expect(r.status).toBe(200);
+    expect(r.headers.etag).toBeUndefined();
   });
 });
 

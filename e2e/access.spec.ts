@@ -424,10 +424,11 @@ async function latinOnlyCategories(page: Page): Promise<void> {
     const answer = await response.json();
     if (typeof answer.url !== 'string' || !answer.url.includes('get_category'))
       return r.fulfill({ response });
-    const body = JSON.parse(Buffer.from(answer.body, 'base64').toString('utf8'));
+    const body = JSON.parse(answer.text ?? Buffer.from(answer.body, 'base64').toString('utf8'));
     for (const c of body.LIVETV)
       c.category_name2 = String(c.category_name2).replace(/[^\p{Script=Latin}\p{Script=Common}]+/gu, 'Latin');
-    answer.body = Buffer.from(JSON.stringify(body), 'utf8').toString('base64');
+    answer.text = JSON.stringify(body);
+    delete answer.body;
     return r.fulfill({ response, json: answer });
   });
 }

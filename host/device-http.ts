@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
+import zlib from 'node:zlib';
 import type { CancelSignal, NodeHttpClient } from '../src/platform/node/http-client';
 import { framingHeaderOf } from '../src/platform/node/http-wire';
 import type { DeviceHttpAnswer, DeviceHttpRequest } from '../src/platform/ports/device-host-wire';
@@ -8,6 +10,7 @@ import {
   type HttpResponse,
   TransportFailure,
 } from '../src/platform/ports/http';
+import { acceptedCodings, type Coding } from './static-files';
 
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -71,7 +74,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
         req.destroy();
       } else chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -90,46 +93,105 @@ function sendJson(res: ServerResponse, status: number, value: DeviceHttpAnswer):
  * Aborts while the page's call is gone and its answer unwritten. Node 20 signals a departed caller on the
  * response, not the request. Lighter than an `AbortController` per relayed call.
  */
-function departureOf(res: ServerResponse): CancelSignal {
-  return {
-    get aborted() {
-      return res.destroyed;
-    },
-    addEventListener: (_, listener) => res.once('close', listener),
-    removeEventListener: (_, listener) => res.off('close', listener),
-  };
+class Departure implements CancelSignal {
+  constructor(private readonly res: ServerResponse) {}
+
+  get aborted(): boolean {
+    return this.res.destroyed;
+  }
+
+  addEventListener(_: 'abort', listener: () => void): void {
+    this.res.once('close', listener);
+  }
+
+  removeEventListener(_: 'abort', listener: () => void): void {
+    this.res.off('close', listener);
+  }
 }
 
 /** Above this, the answer's JSON is written in pieces, so that a large body is not copied once more. */
 const ONE_PIECE_BYTES = 256 * 1024;
+/** Smaller answers go plain: the saving would not pay for the coding's header lines. */
+const COMPRESS_FROM_BYTES = 512;
+// Qualities for answers made per request: near the best ratio at a small fraction of the top levels' time.
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP = { level: 6 };
 
-function sendAnswer(res: ServerResponse, answer: HttpResponse): void {
-  const base64 = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength).toString(
-    'base64',
-  );
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The body as JSON-ready text when its bytes are well-formed UTF-8, else undefined. */
+function utf8Text(bytes: Uint8Array): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+function compressor(coding: Coding, size: number): zlib.BrotliCompress | zlib.Gzip {
+  return coding === 'br'
+    ? zlib.createBrotliCompress({
+        params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+      })
+    : zlib.createGzip(GZIP);
+}
+
+function compressSmall(coding: Coding, plain: Buffer): Buffer {
+  return coding === 'br' ? zlib.brotliCompressSync(plain, BROTLI) : zlib.gzipSync(plain, GZIP);
+}
+
+function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: HttpResponse): void {
+  const bytes = answer.body;
+  const text = utf8Text(bytes);
+  const body =
+    text === undefined
+      ? `"body":"${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}"`
+      : `"text":${JSON.stringify(text)}`;
   const head = JSON.stringify({
     ok: true,
     status: answer.status,
     reasonPhrase: answer.reasonPhrase,
     headers: answer.headers.map(([n, v]) => [n, v]),
     url: answer.url,
-  } satisfies Omit<Extract<DeviceHttpAnswer, { ok: true }>, 'body'>);
-  const open = `${head.slice(0, -1)},"body":"`;
-  const type = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
-  if (base64.length > ONE_PIECE_BYTES) {
-    res.writeHead(200, type);
-    res.write(open);
-    res.write(base64);
-    res.end('"}');
+  } satisfies Omit<Extract<DeviceHttpAnswer, { ok: true }>, 'body' | 'text'>);
+  const open = `${head.slice(0, -1)},`;
+  // Nothing here may be kept: the request carried the launch's key, the answer a session's data.
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  const size = open.length + body.length + 1;
+  const coding = size >= COMPRESS_FROM_BYTES ? acceptedCodings(req.headers['accept-encoding'])[0] : undefined;
+  if (coding !== undefined) {
+    res.setHeader('Vary', 'Accept-Encoding');
+    res.setHeader('Content-Encoding', coding);
+  }
+  if (body.length > ONE_PIECE_BYTES) {
+    res.writeHead(200);
+    if (coding === undefined) {
+      res.write(open);
+      res.write(body);
+      res.end('}');
+      return;
+    }
+    const packer = compressor(coding, size);
+    pipeline(packer, res, () => {});
+    packer.write(open);
+    packer.write(body);
+    packer.end('}');
     return;
   }
-  const body = Buffer.from(`${open}${base64}"}`, 'utf8');
-  res.writeHead(200, { ...type, 'Content-Length': body.length }).end(body);
+  const json = `${open}${body}}`;
+  if (coding === undefined) {
+    // Handed over as a string, it is not copied into a buffer of its own first.
+    res.writeHead(200, { 'Content-Length': Buffer.byteLength(json) }).end(json);
+    return;
+  }
+  const packed = compressSmall(coding, Buffer.from(json, 'utf8'));
+  res.writeHead(200, { 'Content-Length': packed.length }).end(packed);
 }
 
 /**
- * Performs one request for the page and answers it as JSON with Base64 bodies. When the page's call ends
- * first, the upstream request is cancelled.
+ * Performs one request for the page and answers it as JSON, compressed when the page takes it. When the
+ * page's call ends first, the upstream request is cancelled.
  */
 export async function handleDeviceHttp(
   req: IncomingMessage,
@@ -152,7 +214,7 @@ export async function handleDeviceHttp(
   }
   let answer: HttpResponse;
   try {
-    answer = await http.send(request, { signal: departureOf(res) });
+    answer = await http.send(request, { signal: new Departure(res) });
   } catch (error) {
     const failure =
       error instanceof TransportFailure ? error : new TransportFailure('Request failed', 'connection');
@@ -160,5 +222,5 @@ export async function handleDeviceHttp(
       sendJson(res, 200, { ok: false, failure: { kind: failure.kind, message: failure.message } });
     return;
   }
-  if (!res.destroyed) sendAnswer(res, answer);
+  if (!res.destroyed) sendAnswer(req, res, answer);
 }

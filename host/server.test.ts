@@ -2,12 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
 import type { DeviceHttpAnswer } from '../src/platform/ports/device-host-wire';
 import { send } from '../src/testing/http-request';
 import { type RawHttpServer, rawAnswer, startRawHttpServer } from '../src/testing/raw-http-server';
 import { type DeviceHost, startHost } from './server';
+
+/** `length` characters of catalogue-like text, some of them beyond ASCII. */
+const textOf = (length: number) =>
+  '{"category_name":"Actualit\u00e9s","cid":1},'.repeat(Math.ceil(length / 41)).slice(0, length);
 
 const INDEX =
   '<!doctype html><html lang="en"><head><meta charset="UTF-8"><title>Kavelto</title></head><body></body></html>';
@@ -104,11 +109,16 @@ describe('serving the app', () => {
 describe('/device/http', () => {
   let upstream: RawHttpServer;
   beforeAll(async () => {
-    upstream = await startRawHttpServer((req, origin) =>
-      req.target.startsWith('/loop/')
-        ? rawAnswer('302 Found', [['Location', `${origin}/loop/${Number(req.target.slice(6)) + 1}`]])
-        : rawAnswer('201 Made Here', [['X-Seen', 'yes']], 'answer \u00e9'),
-    );
+    upstream = await startRawHttpServer((req, origin) => {
+      if (req.target.startsWith('/loop/'))
+        return rawAnswer('302 Found', [['Location', `${origin}/loop/${Number(req.target.slice(6)) + 1}`]]);
+      // Bytes that are no UTF-8 text.
+      if (req.target === '/bytes')
+        return Buffer.from('HTTP/1.1 200 OK\r\nContent-Length: 3\r\n\r\n\xff\x00\xc3', 'latin1');
+      if (req.target.startsWith('/text/'))
+        return rawAnswer('200 OK', [], textOf(Number(req.target.slice(6))));
+      return rawAnswer('201 Made Here', [['X-Seen', 'yes']], 'answer \u00e9');
+    });
   });
   afterAll(() => upstream.close());
   afterEach(() => {
@@ -134,7 +144,7 @@ describe('/device/http', () => {
     body: Buffer.from('{"a":1}').toString('base64'),
   });
 
-  it('performs a good call exactly and answers JSON with Base64 bodies', async () => {
+  it('performs a good call exactly and answers JSON with the body as text', async () => {
     const logged = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
     try {
       const reply = await post(good(), { Origin: host.origin, 'Sec-Fetch-Site': 'same-origin' });
@@ -148,9 +158,10 @@ describe('/device/http', () => {
           ['X-Seen', 'yes'],
           ['Content-Length', '9'],
         ],
-        body: Buffer.from('answer \u00e9').toString('base64'),
+        text: 'answer \u00e9',
         url: `${upstream.origin}/api/get_single_radio?radio_id=3&api_key=k`,
       });
+      expect(reply.headers['cache-control']).toBe('no-store');
       expect(upstream.requests[0].head).toBe(
         'GET /api/get_single_radio?radio_id=3&api_key=k HTTP/1.1\r\n' +
           `Host: 127.0.0.1:${upstream.port}\r\nLongKeyName0123456789: \r\nCookie: PHPSESSID=abc\r\n` +
@@ -161,6 +172,40 @@ describe('/device/http', () => {
     } finally {
       for (const spy of logged) spy.mockRestore();
     }
+  });
+
+  it('answers bytes that are no UTF-8 text in Base64', async () => {
+    const answer = JSON.parse((await post({ ...good(), url: `${upstream.origin}/bytes` })).body.toString());
+    expect(answer.text).toBeUndefined();
+    expect(Buffer.from(answer.body, 'base64')).toEqual(Buffer.from([0xff, 0x00, 0xc3]));
+  });
+
+  const unpack: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    none: (b) => b,
+  };
+  it.each<[string, string | undefined, number, string]>([
+    ['Brotli when the page takes it', 'gzip, deflate, br, zstd', 4000, 'br'],
+    ['gzip when only that is taken', 'gzip', 4000, 'gzip'],
+    ['gzip when Brotli is weighted lower', 'br;q=0.5, gzip', 4000, 'gzip'],
+    ['plain when no coding is taken', undefined, 4000, 'none'],
+    ['plain when every coding is refused', 'br;q=0, gzip;q=0', 4000, 'none'],
+    ['plain below the size where compression pays', 'br, gzip', 10, 'none'],
+    ['Brotli in pieces for an answer of megabytes', 'br', 3_000_000, 'br'],
+    ['gzip in pieces for an answer of megabytes', 'gzip', 3_000_000, 'gzip'],
+  ])('compresses the answer: %s', async (_, accept, length, coding) => {
+    const reply = await post(
+      { ...good(), url: `${upstream.origin}/text/${length}` },
+      accept === undefined ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
+    expect(reply.headers.vary).toBe(coding === 'none' ? undefined : 'Accept-Encoding');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const answer = JSON.parse(unpack[coding](reply.body).toString('utf8')) as DeviceHttpAnswer;
+    expect(answer.ok && answer.text).toBe(textOf(length));
+    if (coding !== 'none') expect(reply.body.length).toBeLessThan(length / 2);
   });
 
   it('accepts the key as a query parameter too', async () => {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendRepresentation } from '../representation';
 
 /** Lets a browser page on another origin (the app) read the answer. */
 export function allowAnyOrigin(res: ServerResponse): void {
@@ -30,6 +31,7 @@ export function sendText(res: ServerResponse, status: number, text: string, reas
   res.end(body);
 }
 
+/** A 200 answer, compressed and validated as `sendRepresentation` does. */
 export function sendBytes(
   req: IncomingMessage,
   res: ServerResponse,
@@ -37,8 +39,7 @@ export function sendBytes(
   type: string,
   cacheControl: string,
 ): void {
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': cacheControl });
-  res.end(req.method === 'HEAD' ? undefined : body);
+  sendRepresentation(req, res, 200, undefined, type, body, { 'Cache-Control': cacheControl });
 }
 
 export class BodyTooLarge extends Error {

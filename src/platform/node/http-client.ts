@@ -120,12 +120,11 @@ async function follow(
   let url = parseUrl(request.url);
   let headers = request.headers;
   let body = request.body;
-  const sensitive = [...CREDENTIAL_HEADERS, ...(request.sensitive ?? []).map((n) => n.toLowerCase())];
   for (let redirects = 0; ; redirects++) {
     const head = requestHead(url, headers, body?.byteLength, options.version);
     const { answer, bytes, stream } = await exchange(pool, limits, url, head, body, options);
-    const location = header(answer.headers, 'location');
-    if (!REDIRECTS.has(answer.status) || location === undefined) {
+    const location = REDIRECTS.has(answer.status) ? header(answer.headers, 'location') : undefined;
+    if (location === undefined) {
       return stream ? { ...answer, body: stream, url: url.href } : { ...answer, body: bytes!, url: url.href };
     }
     stream?.destroy();
@@ -141,8 +140,10 @@ async function follow(
     if (next.protocol !== 'http:' && next.protocol !== 'https:') {
       throw new TransportFailure('Redirect to an unsupported scheme', 'protocol');
     }
-    if (next.origin !== url.origin)
+    if (next.origin !== url.origin) {
+      const sensitive = [...CREDENTIAL_HEADERS, ...(request.sensitive ?? []).map((n) => n.toLowerCase())];
       headers = headers.filter(([name]) => !sensitive.includes(name.toLowerCase()));
+    }
     // A 303 names another resource to fetch, not this request to repeat.
     if (answer.status === 303) body = undefined;
     url = next;
@@ -328,8 +329,8 @@ class Exchange {
   private stream: Readable | undefined;
   private readonly collected: Buffer[] = [];
   private size = 0;
-  private resolve: (value: Exchanged) => void = () => {};
-  private reject: (error: Error) => void = () => {};
+  private resolve: ((value: Exchanged) => void) | undefined;
+  private reject: ((error: Error) => void) | undefined;
 
   constructor(
     private readonly pool: Pool,
@@ -377,7 +378,7 @@ class Exchange {
     this.socket.destroy();
     if (!this.settled) {
       this.settled = true;
-      this.reject(error);
+      this.reject?.(error);
     } else this.stream?.destroy(error);
   }
 
@@ -421,7 +422,7 @@ class Exchange {
     this.settled = true;
     const { collected, size } = this;
     const bytes = collected.length === 1 ? collected[0] : Buffer.concat(collected, size);
-    this.resolve({
+    this.resolve?.({
       answer: publicHead(this.answer!),
       bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, size),
     });
@@ -467,7 +468,7 @@ class Exchange {
     });
     this.stream = stream;
     this.settled = true;
-    this.resolve({ answer: publicHead(head), stream });
+    this.resolve?.({ answer: publicHead(head), stream });
   }
 
   private onData(chunk: Buffer): void {

@@ -10,7 +10,6 @@ const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 const FRAMING_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection']);
 
 const STATUS_LINE = /^(HTTP\/1\.[01]|ICY) ([1-9]\d\d)(?: ([\t\x20-\x7e\x80-\xff]*))?$/;
-const HEADER_LINE = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[\t ]*([\t\x20-\x7e\x80-\xff]*?)[\t ]*$/;
 const CHUNK_SIZE = /^([0-9A-Fa-f]{1,12})[\t ]*(?:;[\t\x20-\x7e\x80-\xff]*)?$/;
 const DECIMAL = /^\d{1,15}$/;
 const MAX_CHUNK_LINE = 4096;
@@ -73,36 +72,58 @@ export function readAnswerHead(
   const status = STATUS_LINE.exec(first);
   if (!status || (status[1] === 'ICY' && !allowIcy)) throw protocol('Not an HTTP answer');
   const headers: HttpHeader[] = [];
-  for (const line of lines) {
-    const m = HEADER_LINE.exec(line);
-    if (!m) throw protocol('Malformed answer header line');
-    headers.push([m[1], m[2]]);
-  }
+  for (const line of lines) headers.push(headerLine(line));
   return {
     head: { version: status[1], status: Number(status[2]), reasonPhrase: status[3] ?? '', headers },
     headEnd: end + 4,
   };
 }
 
+/** Every value of the header named `lowerName`, in any case; the length test spares most case folding. */
+const isBlank = (code: number) => code === 0x20 || code === 0x09;
+
+/** `Name: value` as a token, a colon and a field value, without the white space around the value. */
+function headerLine(line: string): HttpHeader {
+  const colon = line.indexOf(':');
+  const name = line.slice(0, colon);
+  let start = colon + 1;
+  let end = line.length;
+  while (start < end && isBlank(line.charCodeAt(start))) start++;
+  while (end > start && isBlank(line.charCodeAt(end - 1))) end--;
+  const value = line.slice(start, end);
+  if (colon < 1 || !TOKEN.test(name) || !FIELD_VALUE.test(value))
+    throw protocol('Malformed answer header line');
+  return [name, value];
+}
+
 function values(headers: readonly HttpHeader[], lowerName: string): string[] {
-  return headers.filter(([name]) => name.toLowerCase() === lowerName).map(([, value]) => value);
+  const found: string[] = [];
+  for (const [name, value] of headers) {
+    if (name.length === lowerName.length && name.toLowerCase() === lowerName) found.push(value);
+  }
+  return found;
 }
 
 /** Every value of a header, split at commas, lower-cased. */
 export function tokensOf(headers: readonly HttpHeader[], lowerName: string): string[] {
-  return values(headers, lowerName).flatMap((v) =>
-    v
-      .split(',')
-      .map((t) => t.trim().toLowerCase())
-      .filter((t) => t !== ''),
-  );
+  const tokens: string[] = [];
+  for (const value of values(headers, lowerName)) {
+    for (const part of value.split(',')) {
+      const token = part.trim().toLowerCase();
+      if (token !== '') tokens.push(token);
+    }
+  }
+  return tokens;
 }
 
 /** How the body of an answer to a GET is delimited; refuses framing that could be read two ways. */
 export function framingOf(head: AnswerHead): Framing {
   if (head.status < 200 || head.status === 204 || head.status === 304) return { kind: 'none' };
   const codings = tokensOf(head.headers, 'transfer-encoding');
-  const lengths = values(head.headers, 'content-length').flatMap((v) => v.split(',').map((t) => t.trim()));
+  const lengths: string[] = [];
+  for (const value of values(head.headers, 'content-length')) {
+    for (const part of value.split(',')) lengths.push(part.trim());
+  }
   if (codings.length > 0) {
     if (lengths.length > 0) throw protocol('Answer has both Transfer-Encoding and Content-Length');
     if (codings.at(-1) !== 'chunked' || codings.length > 1) throw protocol('Unsupported transfer coding');

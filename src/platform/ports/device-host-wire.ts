@@ -31,9 +31,21 @@ export interface DeviceHttpRequest {
   sensitive?: readonly string[];
 }
 
-/** The host's answer to a `/device/http` request; the body is Base64. */
+/**
+ * The answer's body bytes: as `text` when they are well-formed UTF-8 (smaller than Base64, and it
+ * compresses better), else as Base64 in `body`. Exactly one of the two is there.
+ */
+export type DeviceHttpBody = { text: string; body?: never } | { body: string; text?: never };
+
+/** The host's answer to a `/device/http` request. */
 export type DeviceHttpAnswer =
-  | { ok: true; status: number; reasonPhrase: string; headers: [string, string][]; body: string; url: string }
+  | ({
+      ok: true;
+      status: number;
+      reasonPhrase: string;
+      headers: [string, string][];
+      url: string;
+    } & DeviceHttpBody)
   | { ok: false; failure: { kind: TransportFailureKind; message: string } };
 
 /** One event of a `/device/icy` stream. */

@@ -92,6 +92,41 @@ describe('createDeviceHostHttpClient', () => {
     expect(Array.from(upstream.requests[0].body)).toEqual([0, 1, 254, 255]);
   });
 
+  it.each<[string, Record<string, unknown>, number[] | undefined]>([
+    ['a body as text', { text: '\u00ff\u0000' }, [0xc3, 0xbf, 0]],
+    ['a body in Base64', { body: 'AP/+' }, [0, 0xff, 0xfe]],
+    ['an empty text', { text: '' }, []],
+    ['both forms', { text: 'a', body: 'YQ==' }, undefined],
+    ['neither form', {}, undefined],
+    ['a text that is no string', { text: 1 }, undefined],
+    ['a Base64 body beside an empty text', { text: '', body: '' }, undefined],
+  ])('reads an answer with %s, or refuses it as malformed', async (_, form, bytes) => {
+    const fake = await startRawHttpServer(() => {
+      const json = JSON.stringify({
+        ok: true,
+        status: 200,
+        reasonPhrase: 'OK',
+        headers: [],
+        url: 'x',
+        ...form,
+      });
+      return rawAnswer('200 OK', [['Content-Type', 'application/json']], json);
+    });
+    jsdom.reconfigure({ url: `${fake.origin}/` });
+    try {
+      const sent = createDeviceHostHttpClient().send({
+        method: 'GET',
+        url: `${upstream.origin}/a`,
+        headers: [],
+      });
+      if (bytes) expect(Array.from((await sent).body)).toEqual(bytes);
+      else expect((await failureOf(sent)).kind).toBe('protocol');
+    } finally {
+      jsdom.reconfigure({ url: `${host.origin}/dashboard` });
+      await fake.close();
+    }
+  });
+
   it('turns a failure reported by the host into a TransportFailure of its kind', async () => {
     setKey(host.secret);
     const failure = await failureOf(

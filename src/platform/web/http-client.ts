@@ -40,14 +40,17 @@ function answerOf(value: unknown): HttpResponse {
     typeof a.reasonPhrase !== 'string' ||
     !Array.isArray(a.headers) ||
     !a.headers.every(isPair) ||
-    typeof a.body !== 'string' ||
+    // Exactly one of the two forms of the body.
+    !(a.body === undefined
+      ? typeof a.text === 'string'
+      : typeof a.body === 'string' && a.text === undefined) ||
     typeof a.url !== 'string'
   ) {
     throw new TransportFailure('Device host answer is malformed', 'protocol');
   }
   let body: Uint8Array;
   try {
-    body = fromBase64(a.body);
+    body = typeof a.text === 'string' ? new TextEncoder().encode(a.text) : fromBase64(a.body as string);
   } catch {
     throw new TransportFailure('Device host answer is malformed', 'protocol');
   }
