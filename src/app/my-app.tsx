@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { RadioPlayerService } from '../services/radio-player-service';
+import { afterFirstFrame } from '../ui/lazy-screen';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator-view';
 import { PlatformLookContext } from '../ui/platform-look';
@@ -15,13 +16,25 @@ export const APP_LOCALE = 'en-US';
 
 /**
  * What start-up shows: the app context and the one radio service, published above the root view. When
- * this scope ends the radio service is disposed, then the platform's adapters.
+ * this scope ends the radio service is disposed, then the platform's adapters. `onFirstFrame` runs once
+ * the first frame of the root view has been drawn.
  */
-export function AppRoot({ radio, context }: { radio: RadioPlayerService; context: AppContext }) {
+export function AppRoot({
+  radio,
+  context,
+  onFirstFrame,
+}: {
+  radio: RadioPlayerService;
+  context: AppContext;
+  onFirstFrame?: () => void;
+}) {
   const [provisions] = useState(() => [
     provideValue(AppContext, context, (c) => c.platform.dispose?.()),
     provideValue(RadioPlayerService, radio, (s) => s.dispose()),
   ]);
+  useEffect(() => {
+    if (onFirstFrame) afterFirstFrame(onFirstFrame);
+  }, [onFirstFrame]);
   return (
     <Scope provisions={provisions}>
       <MyApp />
