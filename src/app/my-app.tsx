@@ -4,11 +4,10 @@ import { afterFirstFrame } from '../ui/lazy-screen';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator-view';
 import { PlatformLookContext } from '../ui/platform-look';
-import { provideValue, Scope, useLookup } from '../ui/scope';
+import { LaterProvisions, provideValue, Scope, useLookup } from '../ui/scope';
 import { brandColor } from '../ui/theme';
 import { SplashScreen } from '../view/splash-screen/splash-screen';
 import { AppContext } from './app-context';
-import { appWideHolders } from './app-wide-holders';
 import { ConnectionNotice } from './connection-notice';
 
 /** The only locale the app supports. */
@@ -48,9 +47,16 @@ export function AppRoot({
  */
 export function MyApp() {
   const context = useLookup(AppContext);
-  const [provisions] = useState(() => appWideHolders(context));
+  // Their code is not start-up's: it is fetched once the shell is drawn, with the home screen's, and
+  // the screens that look them up (all in chunks of their own) are drawn once it is there.
+  const [holders] = useState(
+    () => new LaterProvisions(() => import('./app-wide-holders').then((m) => m.appWideHolders(context))),
+  );
+  useEffect(() => {
+    holders.load().catch(() => {});
+  }, [holders]);
   return (
-    <Scope provisions={provisions}>
+    <Scope provisions={[]} later={holders}>
       <AppShell />
     </Scope>
   );

@@ -36,9 +36,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     state.initState();
-    afterFirstFrame(() => {
-      dashboard.preload().catch(() => {});
-    });
+    dashboard.preload().catch(() => {});
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
 
