@@ -5,7 +5,8 @@ import { testSettings } from '../testing/test-settings';
 import { createPlatform } from '.';
 
 const radioElements = () => document.querySelectorAll('audio[data-kavelto-radio]');
-const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+const pressEscape = () =>
+  window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
 
 function gate() {
   let open!: () => void;
@@ -34,7 +35,7 @@ describe('the browser platform', () => {
     const set = platform.volume.setVolume({ volume: 35 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(radioElements()).toHaveLength(0);
-    escape();
+    pressEscape();
     expect(backs).toEqual([]);
 
     firstFrame.open();
@@ -43,7 +44,7 @@ describe('the browser platform', () => {
     await vi.waitFor(() => expect(heard).toEqual([35]));
     expect(radioElements()).toHaveLength(1);
     await vi.waitFor(() => {
-      escape();
+      pressEscape();
       expect(backs.length).toBeGreaterThan(0);
     });
     platform.dispose?.();
