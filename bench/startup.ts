@@ -211,6 +211,10 @@ try {
   const cell = (pick: (r: Run) => number, format: (n: number) => string) =>
     Object.fromEntries(bench.builds.map((b) => [b.name, format(median(results.get(b)!.map(pick)))]));
   rows['JS before splash frame, gzip'] = cell((r) => r.jsGzip, kb);
+  // A chunk that some round fetched before the frame and another did not shows here.
+  rows['JS before splash frame, gzip, largest round'] = Object.fromEntries(
+    bench.builds.map((b) => [b.name, kb(Math.max(...results.get(b)!.map((r) => r.jsGzip)))]),
+  );
   rows['JS before splash frame, as sent'] = cell((r) => r.jsSent, kb);
   rows['CSS before splash frame, gzip'] = cell((r) => r.cssGzip, kb);
   rows['CSS before splash frame, as sent'] = cell((r) => r.cssSent, kb);
