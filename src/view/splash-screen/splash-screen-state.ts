@@ -39,6 +39,7 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
   initializeVideoPlayerFuture: Promise<void> | null = null;
   clipState: ClipState = 'preparing';
   #started = false;
+  #adSteps: Promise<typeof import('./splash-ad-start')> | null = null;
   #disposed = false;
   readonly #report: (error: unknown) => void;
 
@@ -64,6 +65,8 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
     clip.setVolume(1);
     this.controller = clip;
 
+    // Fetched now, so the ad start after the first frame does not wait for it.
+    this.#steps().catch(() => {});
     afterFirstFrame(() => {
       this.initIronSource().catch(this.#report);
     });
@@ -93,8 +96,16 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
 
   async initIronSource(): Promise<void> {
     if (!this.#isPhone) return;
-    // The steps' code comes with the ad facade's, after the first frame.
-    await (await import('./splash-ad-start')).initIronSource(this, this.deps, this.#report);
+    await (await this.#steps()).initIronSource(this, this.deps, this.#report);
+  }
+
+  /** The ad start's steps, a chunk of their own (the ad facade's code is not start-up's either). */
+  #steps(): Promise<typeof import('./splash-ad-start')> {
+    this.#adSteps ??= import('./splash-ad-start').catch((error: unknown) => {
+      this.#adSteps = null;
+      throw error;
+    });
+    return this.#adSteps;
   }
 
   async enableDebug(): Promise<void> {
@@ -110,7 +121,7 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
   }
 
   async checkATT(): Promise<void> {
-    await (await import('./splash-ad-start')).checkATT(this.deps.ads);
+    await (await this.#steps()).checkATT(this.deps.ads);
   }
 
   onInitializationComplete(): void {
