@@ -39,7 +39,6 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
   initializeVideoPlayerFuture: Promise<void> | null = null;
   clipState: ClipState = 'preparing';
   #started = false;
-  #adSteps: Promise<typeof import('./splash-ad-start')> | null = null;
   #disposed = false;
   readonly #report: (error: unknown) => void;
 
@@ -65,8 +64,6 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
     clip.setVolume(1);
     this.controller = clip;
 
-    // Fetched now, so the ad start after the first frame does not wait for it.
-    this.#steps().catch(() => {});
     afterFirstFrame(() => {
       this.initIronSource().catch(this.#report);
     });
@@ -96,16 +93,8 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
 
   async initIronSource(): Promise<void> {
     if (!this.#isPhone) return;
-    await (await this.#steps()).initIronSource(this, this.deps, this.#report);
-  }
-
-  /** The ad start's steps, a chunk of their own (the ad facade's code is not start-up's either). */
-  #steps(): Promise<typeof import('./splash-ad-start')> {
-    this.#adSteps ??= import('./splash-ad-start').catch((error: unknown) => {
-      this.#adSteps = null;
-      throw error;
-    });
-    return this.#adSteps;
+    // The steps' code comes with the ad facade's, after the first frame.
+    await (await import('./splash-ad-start')).initIronSource(this, this.deps, this.#report);
   }
 
   async enableDebug(): Promise<void> {
@@ -121,7 +110,7 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
   }
 
   async checkATT(): Promise<void> {
-    await (await this.#steps()).checkATT(this.deps.ads);
+    await (await import('./splash-ad-start')).checkATT(this.deps.ads);
   }
 
   onInitializationComplete(): void {
