@@ -1,5 +1,6 @@
 import '../ui/app.css';
 import { createRoot } from 'react-dom/client';
+import { IronSource } from '../ads/iron-source';
 import { createPlatform } from '../platform';
 import type { Settings } from '../settings';
 import { AppContext } from './app-context';
@@ -18,7 +19,7 @@ const firstFrame = new Promise<void>((resolve) => {
   drawn = resolve;
 });
 const platform = createPlatform(settings, firstFrame);
-const context = new AppContext(platform, settings);
+const context = new AppContext(platform, settings, new IronSource(platform.ads));
 
 main({
   platform,

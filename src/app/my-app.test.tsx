@@ -34,9 +34,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mount({ withAds = true } = {}) {
+function mount() {
   const platform = fakePlatform('android');
-  const context = new AppContext(platform, testSettings(), withAds ? new IronSource(platform.ads) : null);
+  const context = new AppContext(platform, testSettings(), new IronSource(platform.ads));
   const radio = new RadioPlayerService(platform.radio, platform.volume);
   const ended: string[] = [];
   const dispose = vi.spyOn(radio, 'dispose').mockImplementation(() => ended.push('radio'));
@@ -82,17 +82,6 @@ describe('MyApp', () => {
       expect(first).toBeInstanceOf(type as new () => object);
       expect(scope.lookup(type)).toBe(first);
     }
-    act(() => root.unmount());
-  });
-
-  it('brings the one ad facade with the app-wide code', async () => {
-    const { root, context } = mount({ withAds: false });
-    expect(() => context.ads).toThrow('before its code has come');
-    await act(() => seen.scope!.ready());
-    const ads = context.ads;
-    expect(ads).toBeInstanceOf(IronSource);
-    context.adoptAds(() => new IronSource(context.platform.ads));
-    expect(context.ads).toBe(ads);
     act(() => root.unmount());
   });
 

@@ -47,16 +47,10 @@ export function AppRoot({
  */
 export function MyApp() {
   const context = useLookup(AppContext);
-  // Their code and the ad facade's are not start-up's: fetched as the shell is first shown, with the
-  // home screen's; the screens that use them (all in chunks of their own) are drawn once they are there.
+  // Their code is not start-up's: it is fetched once the shell is drawn, with the home screen's, and
+  // the screens that look them up (all in chunks of their own) are drawn once it is there.
   const [holders] = useState(
-    () =>
-      new LaterProvisions(() =>
-        Promise.all([import('./app-wide-holders'), import('../ads/iron-source')]).then(([m, ads]) => {
-          context.adoptAds(() => new ads.IronSource(context.platform.ads));
-          return m.appWideHolders(context);
-        }),
-      ),
+    () => new LaterProvisions(() => import('./app-wide-holders').then((m) => m.appWideHolders(context))),
   );
   useEffect(() => {
     holders.load().catch(() => {});

@@ -1,5 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { type LookupScope, useMaybeScope } from './scope';
+import { useMaybeScope } from './scope';
 
 /** Pause before a chunk that failed to arrive is asked for again. */
 export const RETRY_MS = 2000;
@@ -73,18 +73,6 @@ function LazyScreenView<P extends object>({ screen, props }: { screen: LazyScree
   }, [screen, scope, component]);
   const Component = component;
   return Component ? <Component {...props} /> : null;
-}
-
-/** Runs `task` once `scope` holds every provision that comes later, asking again after a failed fetch. */
-export function whenReady(
-  scope: LookupScope,
-  task: () => void,
-  onFailure = (e: unknown) => console.error(e),
-): void {
-  scope.ready().then(task, (error: unknown) => {
-    onFailure(error);
-    setTimeout(() => whenReady(scope, task, onFailure), RETRY_MS);
-  });
 }
 
 /** Runs `task` once the frame that shows what was just rendered has been drawn. */

@@ -6,11 +6,11 @@ import { CrossFadeImage } from './cross-fade-image';
 import { DialogSurface, showDialog, showModalBottomSheet } from './dialogs';
 import { Drawer } from './drawer';
 import { usePageVisible } from './hooks';
-import { LazyScreen, RETRY_MS, whenReady } from './lazy-screen';
+import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
 import { BARRIER_ARMING_MS, NavigatorView, useBackHandler, useIsOnTop } from './navigator-view';
 import { clearNetworkImageCache, NetworkImage } from './network-image';
-import { LaterProvisions, LookupScope, type Provision, provide, Scope, useLookup } from './scope';
+import { LaterProvisions, provide, Scope, useLookup } from './scope';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -485,30 +485,6 @@ describe('LazyScreen', () => {
       });
       expect($('#greeting')!.textContent).toBe('Hello back');
       expect(load).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('runs a task once the later provisions are there, asking again after a failed fetch', async () => {
-    vi.useFakeTimers();
-    try {
-      const fetch = vi
-        .fn<() => Promise<Provision<unknown>[]>>()
-        .mockRejectedValueOnce(new Error('offline'))
-        .mockResolvedValue([provide(Holder, () => new Holder())]);
-      const scope = new LookupScope(null, [], new LaterProvisions(fetch));
-      const failures: unknown[] = [];
-      const ran: boolean[] = [];
-      whenReady(
-        scope,
-        () => ran.push(scope.lookup(Holder) instanceof Holder),
-        (e) => failures.push(e),
-      );
-      await vi.advanceTimersByTimeAsync(0);
-      expect([failures.length, ran]).toEqual([1, []]);
-      await vi.advanceTimersByTimeAsync(RETRY_MS);
-      expect([failures.length, ran]).toEqual([1, [true]]);
     } finally {
       vi.useRealTimers();
     }

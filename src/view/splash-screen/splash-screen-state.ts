@@ -1,6 +1,13 @@
-import type { IronSource, IronSourceInitializationListener } from '../../ads/iron-source';
+import {
+  attStatusName,
+  type IronSource,
+  IronSourceAdUnit,
+  type IronSourceInitializationListener,
+  ignoredAdReports,
+} from '../../ads/iron-source';
 import { Listenable } from '../../controller/listenable';
 import { log } from '../../log';
+import { AdBridgeFailure } from '../../platform/ports/ad-network';
 import type { OperatingSystem } from '../../platform/ports/identity';
 import type { TrackingConsent } from '../../platform/ports/tracking';
 import type { Settings } from '../../settings';
@@ -92,9 +99,32 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
   }
 
   async initIronSource(): Promise<void> {
+    const { os, settings, ads } = this.deps;
     if (!this.#isPhone) return;
-    // The steps' code comes with the ad facade's, after the first frame.
-    await (await import('./splash-ad-start')).initIronSource(this, this.deps, this.#report);
+    const appKey = os === 'android' ? settings.adAppKeyAndroid : settings.adAppKeyIos;
+    ads.setFrameworkVersion('2.8.1').catch(this.#report);
+    ads.setImpressionDataListener(ignoredAdReports);
+    try {
+      await this.enableDebug();
+      await ads.shouldTrackNetworkState(true);
+      await this.setRegulationParams();
+      await ads.getAdvertiserId();
+      await ads.setUserId('some-unique-app-user-id-123');
+      if (os === 'ios') await this.checkATT();
+      await ads.init(
+        appKey,
+        [
+          IronSourceAdUnit.RewardedVideo,
+          IronSourceAdUnit.Interstitial,
+          IronSourceAdUnit.Banner,
+          IronSourceAdUnit.Offerwall,
+        ],
+        this,
+      );
+    } catch (e) {
+      if (!(e instanceof AdBridgeFailure)) throw e;
+      log(e.toString());
+    }
   }
 
   async enableDebug(): Promise<void> {
@@ -110,7 +140,13 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
   }
 
   async checkATT(): Promise<void> {
-    await (await import('./splash-ad-start')).checkATT(this.deps.ads);
+    const { ads } = this.deps;
+    const status = await ads.getATTStatus();
+    log(`ATTStatus: ${attStatusName(status)}`);
+    if (status === 0) {
+      const answered = await ads.requestATT();
+      log(`ATTStatus returned: ${attStatusName(answered)}`);
+    }
   }
 
   onInitializationComplete(): void {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppContext } from '../../app/app-context';
 import { useListenable } from '../../ui/hooks';
-import { afterFirstFrame, LazyScreen, whenReady } from '../../ui/lazy-screen';
+import { afterFirstFrame, LazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/navigator-view';
-import { useLookup, useScope } from '../../ui/scope';
+import { useLookup } from '../../ui/scope';
 import { VideoClipPlayer } from './clip-player';
 import { _SplashScreenState } from './splash-screen-state';
 
@@ -17,23 +17,19 @@ const lightBackground = '#FAFAFA';
 
 /** The first screen: the intro clip, the ad network's start, then the home screen after 5 seconds. */
 export function SplashScreen() {
-  const app = useLookup(AppContext);
-  const scope = useScope();
+  const { platform, settings, ads } = useLookup(AppContext);
   const navigator = useNavigator();
   const [state] = useState(
     () =>
       new _SplashScreenState({
-        os: app.platform.identity.os,
-        settings: app.settings,
-        // The ad facade comes with the app-wide code, which the ad start below waits for.
-        get ads() {
-          return app.ads;
-        },
-        tracking: app.platform.tracking,
+        os: platform.identity.os,
+        settings,
+        ads,
+        tracking: platform.tracking,
         push: (route) => navigator.push(route),
         dashboard: () => dashboard.render({}),
         createClip: (asset) => new VideoClipPlayer(import.meta.env.BASE_URL + asset),
-        afterFirstFrame: (task) => afterFirstFrame(() => whenReady(scope, task)),
+        afterFirstFrame,
       }),
   );
   useListenable(state);
