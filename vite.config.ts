@@ -7,12 +7,11 @@ import { preloadChunks } from './scripts/preload-chunks';
 import { webAppManifest } from './src/app/web-app-manifest';
 import { readSettings } from './src/settings';
 
-export default defineConfig(({ mode, command }) => {
-  if (command === 'build') {
-    // Fails the build naming the bad setting; values are never printed.
-    readSettings(loadEnv(mode, process.cwd(), 'KAVELTO_'));
-  }
+export default defineConfig(({ mode }) => {
+  // Fails the build naming the bad setting; values are never printed. The page gets the checked values.
+  const settings = readSettings(loadEnv(mode, process.cwd(), 'KAVELTO_'));
   return {
+    define: { __KAVELTO_SETTINGS__: JSON.stringify(settings) },
     plugins: [
       react(),
       // Start-up waits for the backend core before it shows anything.
@@ -44,6 +43,8 @@ export default defineConfig(({ mode, command }) => {
       chunkSizeWarningLimit: 800,
       // The device host reads it to tell content-hashed files, which it lets browsers keep for a year.
       manifest: true,
+      // A browser without modulepreload only fetches a chunk's imports a little later.
+      modulePreload: { polyfill: false },
     },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -134,6 +134,8 @@ interface Run {
   splashMs: number;
   tilesMs: number;
   steps: number[];
+  /** The JS and CSS files counted, with their gzip size. */
+  files: Array<[string, number]>;
 }
 
 const gzipOf = (build: BenchBuild, url: string) => {
@@ -189,6 +191,7 @@ async function measure(browser: Browser, build: BenchBuild): Promise<Run> {
       splashMs: marks.splash,
       tilesMs: marks.tiles,
       steps,
+      files: [...js, ...css].map((r) => [new URL(r.url).pathname, gzipOf(build, r.url)]),
     };
   } finally {
     await context.close();
@@ -208,6 +211,10 @@ try {
   const cell = (pick: (r: Run) => number, format: (n: number) => string) =>
     Object.fromEntries(bench.builds.map((b) => [b.name, format(median(results.get(b)!.map(pick)))]));
   rows['JS before splash frame, gzip'] = cell((r) => r.jsGzip, kb);
+  // A chunk that some round fetched before the frame and another did not shows here.
+  rows['JS before splash frame, gzip, largest round'] = Object.fromEntries(
+    bench.builds.map((b) => [b.name, kb(Math.max(...results.get(b)!.map((r) => r.jsGzip)))]),
+  );
   rows['JS before splash frame, as sent'] = cell((r) => r.jsSent, kb);
   rows['CSS before splash frame, gzip'] = cell((r) => r.cssGzip, kb);
   rows['CSS before splash frame, as sent'] = cell((r) => r.cssSent, kb);
@@ -220,6 +227,11 @@ try {
     `\nStart-up, Chromium 412×915, no ads; medians of ${ROUNDS} rounds after a warm-up, builds alternating`,
   );
   console.table(rows);
+  for (const build of bench.builds) {
+    const last = results.get(build)!.at(-1)!;
+    console.log(`\nFetched before the splash's first frame (${build.name}, last round), gzip:`);
+    for (const [file, size] of last.files) console.log(`  ${kb(size).padStart(9)}  ${file}`);
+  }
 } finally {
   await bench.close();
 }

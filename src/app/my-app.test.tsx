@@ -64,7 +64,7 @@ describe('MyApp', () => {
     act(() => root.unmount());
   });
 
-  it('registers the app-wide holders in order and creates each on its first lookup only', () => {
+  it('registers the app-wide holders in order and creates each on its first lookup only', async () => {
     const { root, context } = mount();
     expect(appWideHolders(context).map((p) => p.type)).toEqual([
       SingleChannelCubit,
@@ -72,6 +72,10 @@ describe('MyApp', () => {
       ChannelCategoryCubit,
     ]);
     const scope = seen.scope!;
+    // Their code comes after the first frame; the screens that look them up wait for it.
+    expect(scope.isReady).toBe(false);
+    await act(() => scope.ready());
+    expect(scope.isReady).toBe(true);
     for (const type of [SingleChannelCubit, ChannelsCubit, ChannelCategoryCubit] as TypeKey<object>[]) {
       expect(scope.has(type)).toBe(false);
       const first = scope.lookup(type);

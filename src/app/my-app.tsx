@@ -1,13 +1,13 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { RadioPlayerService } from '../services/radio-player-service';
+import { afterFirstFrame } from '../ui/lazy-screen';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator-view';
 import { PlatformLookContext } from '../ui/platform-look';
-import { provideValue, Scope, useLookup } from '../ui/scope';
+import { LaterProvisions, provideValue, Scope, useLookup } from '../ui/scope';
 import { brandColor } from '../ui/theme';
 import { SplashScreen } from '../view/splash-screen/splash-screen';
 import { AppContext } from './app-context';
-import { appWideHolders } from './app-wide-holders';
 import { ConnectionNotice } from './connection-notice';
 
 /** The only locale the app supports. */
@@ -15,13 +15,25 @@ export const APP_LOCALE = 'en-US';
 
 /**
  * What start-up shows: the app context and the one radio service, published above the root view. When
- * this scope ends the radio service is disposed, then the platform's adapters.
+ * this scope ends the radio service is disposed, then the platform's adapters. `onFirstFrame` runs once
+ * the first frame of the root view has been drawn.
  */
-export function AppRoot({ radio, context }: { radio: RadioPlayerService; context: AppContext }) {
+export function AppRoot({
+  radio,
+  context,
+  onFirstFrame,
+}: {
+  radio: RadioPlayerService;
+  context: AppContext;
+  onFirstFrame?: () => void;
+}) {
   const [provisions] = useState(() => [
     provideValue(AppContext, context, (c) => c.platform.dispose?.()),
     provideValue(RadioPlayerService, radio, (s) => s.dispose()),
   ]);
+  useEffect(() => {
+    if (onFirstFrame) afterFirstFrame(onFirstFrame);
+  }, [onFirstFrame]);
   return (
     <Scope provisions={provisions}>
       <MyApp />
@@ -35,9 +47,16 @@ export function AppRoot({ radio, context }: { radio: RadioPlayerService; context
  */
 export function MyApp() {
   const context = useLookup(AppContext);
-  const [provisions] = useState(() => appWideHolders(context));
+  // Their code is not start-up's: it is fetched once the shell is drawn, with the home screen's, and
+  // the screens that look them up (all in chunks of their own) are drawn once it is there.
+  const [holders] = useState(
+    () => new LaterProvisions(() => import('./app-wide-holders').then((m) => m.appWideHolders(context))),
+  );
+  useEffect(() => {
+    holders.load().catch(() => {});
+  }, [holders]);
   return (
-    <Scope provisions={provisions}>
+    <Scope provisions={[]} later={holders}>
       <AppShell />
     </Scope>
   );

@@ -1,46 +1,134 @@
 import type { Settings } from '../settings';
-import type { Platform } from './ports';
-import { createWebAppUpdate } from './web/app-update';
-import { createWebBack } from './web/back';
+import type { MediaVolume, Platform, RadioEngine } from './ports';
+import { StoreListingFailure } from './ports/app-update';
+import { TransportFailure } from './ports/http';
+import { FacilityUnavailable } from './ports/unavailable';
 import { createWebBackend } from './web/backend';
-import { createWebChrome } from './web/chrome';
 import { deferredAdNetwork } from './web/deferred-ad-network';
-import { createDeviceHostHttpClient } from './web/http-client';
 import { createWebIdentity } from './web/identity';
-import { createWebPreferences } from './web/preferences';
+import { lazyPort } from './web/lazy-port';
 import { createWebPush } from './web/push';
-import { createWebRadio } from './web/radio';
 import { AttEmulation, createWebTracking } from './web/tracking';
 
-/** The browser runtime's platform: an emulated phone (see the adapters for what each one stands in for). */
-export function createPlatform(settings: Settings): Platform {
+const unavailable = (facility: string) => () =>
+  new FacilityUnavailable(`The ${facility} could not be loaded`);
+
+/**
+ * The browser runtime's platform: an emulated phone (see the adapters for what each one stands in for).
+ * Start-up's own adapters (identity, push, backend, tracking) are here at once; every other adapter is
+ * a chunk of its own, fetched once `firstFrame` has resolved (nothing it does can show before) or by
+ * its first call, whichever comes first. Calls made before it has come wait for it.
+ */
+export function createPlatform(
+  settings: Settings,
+  firstFrame: Promise<unknown> = Promise.resolve(),
+): Platform {
   const identity = createWebIdentity();
   const att = AttEmulation.fromSession();
+  let disposed = false;
+  // An adapter that comes after the platform was disposed lets go at once and serves no call.
+  const live = <A extends { dispose(): void }>(made: A, facility: string): A => {
+    if (!disposed) return made;
+    made.dispose();
+    throw new FacilityUnavailable(`The ${facility} came after the app had ended`);
+  };
+
   const ads = deferredAdNetwork(() =>
     import('./web/ad-network').then((m) =>
       m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att),
     ),
   );
-  const { radio, volume, dispose: disposeRadio } = createWebRadio(settings);
-  const chrome = createWebChrome();
-  const back = createWebBack(() => ads.isShowingFullScreen());
+
+  let webRadio: ReturnType<typeof loadRadio> | null = null;
+  const loadRadio = () => import('./web/radio').then((m) => live(m.createWebRadio(settings), 'radio engine'));
+  // The engine and the media volume come together: one audio element, one volume for all media.
+  const radioParts = () => {
+    webRadio ??= loadRadio().catch((error: unknown) => {
+      webRadio = null;
+      throw error;
+    });
+    return webRadio;
+  };
+  const radio = lazyPort({
+    load: () => radioParts().then((r): RadioEngine => r.radio),
+    calls: ['setCoverArtLookup', 'setStation', 'play', 'pause', 'stop', 'getCover'],
+    listeners: ['onStateChange', 'onMetadata', 'onReconnecting'],
+    failure: unavailable('radio engine'),
+    notBefore: firstFrame,
+  });
+  const volume = lazyPort({
+    load: () => radioParts().then((r): MediaVolume => r.volume),
+    calls: ['getVolume', 'setVolume'],
+    listeners: ['onVolumeChange'],
+    failure: unavailable('media volume'),
+    notBefore: firstFrame,
+  });
+  const back = lazyPort({
+    load: () =>
+      import('./web/back').then((m) =>
+        live(
+          m.createWebBack(() => ads.isShowingFullScreen()),
+          'system back',
+        ),
+      ),
+    calls: [],
+    listeners: ['addListener'],
+    failure: unavailable('system back'),
+    notBefore: firstFrame,
+  });
+  const chrome = lazyPort({
+    load: () => import('./web/chrome').then((m) => live(m.createWebChrome(), 'system chrome')),
+    calls: ['setSystemBars', 'setPreferredOrientations', 'setKeepAwake'],
+    failure: unavailable('system chrome'),
+    notBefore: firstFrame,
+  });
+  const http = lazyPort({
+    load: () => import('./web/http-client').then((m) => m.createDeviceHostHttpClient()),
+    calls: ['send'],
+    failure: () => new TransportFailure('The HTTP client could not be loaded', 'connection'),
+    notBefore: firstFrame,
+  });
+  const preferences = lazyPort({
+    load: () => import('./web/preferences').then((m) => m.createWebPreferences()),
+    calls: ['getInt', 'setInt'],
+    failure: unavailable('preference store'),
+    notBefore: firstFrame,
+  });
+  const appUpdate = lazyPort({
+    load: () => import('./web/app-update').then((m) => m.createWebAppUpdate(settings.storeListingUrl)),
+    calls: ['getStoreListing', 'openStore'],
+    failure: () => new StoreListingFailure('The update check could not be loaded'),
+    notBefore: firstFrame,
+  });
+
+  // Fetched while the first screen shows, so no later screen waits for one of them.
+  void firstFrame.then(() => {
+    for (const adapter of [radio, volume, back, chrome, http, preferences, appUpdate]) {
+      adapter.load().catch(() => {});
+    }
+  });
+
   return {
     identity,
-    preferences: createWebPreferences(),
-    http: createDeviceHostHttpClient(),
+    preferences: preferences.port,
+    http: http.port,
     push: createWebPush(),
     backend: createWebBackend(),
     tracking: createWebTracking(identity.os, att),
-    chrome,
-    back,
+    chrome: chrome.port,
+    back: back.port,
     ads,
-    radio,
-    volume,
-    appUpdate: createWebAppUpdate(settings.storeListingUrl),
+    radio: radio.port,
+    volume: volume.port,
+    appUpdate: appUpdate.port,
     dispose() {
-      back.dispose();
-      chrome.dispose();
-      disposeRadio();
+      disposed = true;
+      back.loaded?.dispose();
+      chrome.loaded?.dispose();
+      void webRadio?.then(
+        (r) => r.dispose(),
+        () => {},
+      );
     },
   };
 }

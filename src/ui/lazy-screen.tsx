@@ -1,11 +1,13 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { useMaybeScope } from './scope';
 
 /** Pause before a chunk that failed to arrive is asked for again. */
 export const RETRY_MS = 2000;
 
 /**
  * A screen whose code is a chunk of its own. `preload` it before the user can ask for it, so a push
- * draws it at once; a push before it has arrived draws an empty page until then.
+ * draws it at once; a push before it has arrived draws an empty page until then. It is drawn once the
+ * provisions of the levels above it that come later (`LaterProvisions`) are there too.
  */
 export class LazyScreen<P extends object> {
   #loaded: ComponentType<P> | null = null;
@@ -44,14 +46,17 @@ export class LazyScreen<P extends object> {
 }
 
 function LazyScreenView<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
-  const [component, setComponent] = useState<ComponentType<P> | null>(() => screen.loaded);
+  const scope = useMaybeScope();
+  const [component, setComponent] = useState<ComponentType<P> | null>(() =>
+    scope && !scope.isReady ? null : screen.loaded,
+  );
   useEffect(() => {
     if (component) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const attempt = () => {
-      screen.preload().then(
-        (c) => {
+      Promise.all([screen.preload(), scope?.ready()]).then(
+        ([c]) => {
           if (live) setComponent(() => c);
         },
         (error: unknown) => {
@@ -65,9 +70,14 @@ function LazyScreenView<P extends object>({ screen, props }: { screen: LazyScree
       live = false;
       clearTimeout(retry);
     };
-  }, [screen, component]);
+  }, [screen, scope, component]);
   const Component = component;
   return Component ? <Component {...props} /> : null;
+}
+
+/** Runs `task` once the frame that shows what was just rendered has been drawn. */
+export function afterFirstFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 /** Runs `task` once the page has nothing else to do (or after `timeoutMs` at the latest). */

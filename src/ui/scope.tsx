@@ -26,6 +26,41 @@ export class LookupMissing extends Error {
   override readonly name = 'LookupMissing';
 }
 
+/**
+ * Provisions whose code is a chunk of their own: a level holds them once `load()` has brought them.
+ * Screens that look them up wait for their level's `ready()` (a lazily loaded screen does).
+ */
+export class LaterProvisions {
+  #provisions: readonly Provision<unknown>[] = [];
+  #pending: Promise<void> | null = null;
+  #loaded = false;
+
+  constructor(private readonly fetch: () => Promise<readonly Provision<unknown>[]>) {}
+
+  get provisions(): readonly Provision<unknown>[] {
+    return this.#provisions;
+  }
+
+  get loaded(): boolean {
+    return this.#loaded;
+  }
+
+  /** Fetches the provisions (once; again after a failure). */
+  load(): Promise<void> {
+    this.#pending ??= this.fetch().then(
+      (provisions) => {
+        this.#provisions = provisions;
+        this.#loaded = true;
+      },
+      (error: unknown) => {
+        this.#pending = null;
+        throw error;
+      },
+    );
+    return this.#pending;
+  }
+}
+
 /** A level of lookups; the nearest level that provides a type wins. */
 export class LookupScope {
   readonly #made = new Map<TypeKey<unknown>, unknown>();
@@ -35,6 +70,7 @@ export class LookupScope {
   constructor(
     readonly parent: LookupScope | null,
     private readonly provisions: readonly Provision<unknown>[],
+    private readonly later: LaterProvisions | null = null,
   ) {
     for (const p of provisions) if (p.eager) this.#remember(p.type, p.create());
   }
@@ -44,8 +80,14 @@ export class LookupScope {
     this.#order.push(type);
   }
 
+  #provision(type: TypeKey<unknown>): Provision<unknown> | undefined {
+    return (
+      this.provisions.find((p) => p.type === type) ?? this.later?.provisions.find((p) => p.type === type)
+    );
+  }
+
   lookup<T>(type: TypeKey<T>): T {
-    const provision = this.provisions.find((p) => p.type === type);
+    const provision = this.#provision(type);
     if (!provision) {
       if (this.parent) return this.parent.lookup(type);
       throw new LookupMissing(`No ${type.name} provided above this place`);
@@ -59,13 +101,20 @@ export class LookupScope {
     return this.#made.has(type);
   }
 
+  /** Whether this level and every level above hold all their provisions. */
+  get isReady(): boolean {
+    return (this.later?.loaded ?? true) && (this.parent?.isReady ?? true);
+  }
+
+  /** Resolves once this level and every level above hold all their provisions. */
+  ready(): Promise<void> {
+    return Promise.all([this.later?.load(), this.parent?.ready()]).then(() => {});
+  }
+
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    for (const type of [...this.#order].reverse()) {
-      const p = this.provisions.find((x) => x.type === type);
-      p?.dispose?.(this.#made.get(type));
-    }
+    for (const type of [...this.#order].reverse()) this.#provision(type)?.dispose?.(this.#made.get(type));
   }
 }
 
@@ -74,15 +123,22 @@ const ScopeContext = createContext<LookupScope | null>(null);
 /** A lookup level that lives as long as this element is mounted. */
 export function Scope({
   provisions,
+  later,
   children,
 }: {
   provisions: readonly Provision<unknown>[];
+  later?: LaterProvisions;
   children: ReactNode;
 }) {
   const parent = useContext(ScopeContext);
-  const [scope] = useState(() => new LookupScope(parent, provisions));
+  const [scope] = useState(() => new LookupScope(parent, provisions, later));
   useEffect(() => () => scope.close(), [scope]);
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/** The enclosing lookup level, or null outside any. */
+export function useMaybeScope(): LookupScope | null {
+  return useContext(ScopeContext);
 }
 
 export function useScope(): LookupScope {

@@ -10,6 +10,7 @@ import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
 import { BARRIER_ARMING_MS, NavigatorView, useBackHandler, useIsOnTop } from './navigator-view';
 import { clearNetworkImageCache, NetworkImage } from './network-image';
+import { LaterProvisions, provide, Scope, useLookup } from './scope';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -446,6 +447,8 @@ describe('useIsOnTop and usePageVisible', () => {
 });
 
 const Greeting = ({ name }: { name: string }) => <span id="greeting">Hello {name}</span>;
+class Holder {}
+const HolderScreen = () => <span id="holder">{String(useLookup(Holder) instanceof Holder)}</span>;
 
 describe('LazyScreen', () => {
   it('draws an empty page until its code arrives, then the screen; preloaded code draws at once', async () => {
@@ -485,6 +488,33 @@ describe('LazyScreen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('waits for the provisions above it that come later, and draws at once when they are there', async () => {
+    let bring!: () => void;
+    const later = new LaterProvisions(
+      () => new Promise((resolve) => (bring = () => resolve([provide(Holder, () => new Holder())]))),
+    );
+    const screen = new LazyScreen(async () => HolderScreen);
+    await screen.preload();
+    let nav!: Navigator;
+    act(() => {
+      nav = new Navigator();
+      nav.push({ name: 'home', build: () => screen.render({}) });
+      root.render(
+        <Scope provisions={[]} later={later}>
+          <NavigatorView navigator={nav} />
+        </Scope>,
+      );
+    });
+    // Its code is there, but a lookup of the holder could not be answered yet.
+    expect($('#holder')).toBeNull();
+    await act(async () => bring());
+    expect($('#holder')!.textContent).toBe('true');
+    act(() => {
+      nav.push({ name: 'again', build: () => screen.render({}) });
+    });
+    expect(host.querySelectorAll('#holder')).toHaveLength(2);
   });
 });
 

@@ -24,6 +24,7 @@ export type * from './preferences';
 export type * from './push';
 export type * from './radio-engine';
 export type * from './tracking';
+export type * from './unavailable';
 
 /** Every facility the app reaches outside itself. Core code receives it; it never imports an adapter. */
 export interface Platform {

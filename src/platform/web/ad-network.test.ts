@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdBridgeFailure, type AdNetworkEvent } from '../ports/ad-network';
-import { createSimulatedAdNetwork } from './ad-network';
+import { createSimulatedAdNetwork, type SimulatedAdNetwork } from './ad-network';
 import {
   type AdSimulationConfig,
   REWARDED_VIDEO_SECONDS,
   readAdSimulationConfig,
   smartBannerSize,
 } from './ad-simulator/config';
-import { deferredAdNetwork } from './deferred-ad-network';
+import { AD_NETWORK_NOT_LOADED, deferredAdNetwork } from './deferred-ad-network';
 import { AttEmulation } from './tracking';
 
 const DELAY = 200;
@@ -278,6 +278,20 @@ describe('the ad network loaded with its first call', () => {
     await ads.showInterstitial();
     expect(ads.isShowingFullScreen()).toBe(true);
     expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails as a bridge failure while its code cannot be fetched, and fetches it again on the next call', async () => {
+    const loads = vi
+      .fn<() => Promise<SimulatedAdNetwork>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(async () => network({ delayMs: 0 }).ads);
+    const ads = deferredAdNetwork(loads);
+    await expect(ads.setConsent({ consent: true })).rejects.toMatchObject({
+      name: 'AdBridgeFailure',
+      code: AD_NETWORK_NOT_LOADED,
+    });
+    await expect(ads.setConsent({ consent: true })).resolves.toBeUndefined();
+    expect(loads).toHaveBeenCalledTimes(2);
   });
 
   it('passes on the bridge failures of the loaded network', async () => {

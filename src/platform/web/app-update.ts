@@ -1,9 +1,4 @@
-import type { AppUpdate } from '../ports/app-update';
-
-/** The store listing could not be read or does not have the expected form. */
-export class StoreListingFailure extends Error {
-  override readonly name = 'StoreListingFailure';
-}
+import { type AppUpdate, StoreListingFailure } from '../ports/app-update';
 
 const isWebAddress = (value: string) => {
   try {

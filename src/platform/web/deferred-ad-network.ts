@@ -1,5 +1,6 @@
-import type { AdNetwork, AdNetworkEvent } from '../ports/ad-network';
+import { AdBridgeFailure, type AdEventSink, type AdNetwork } from '../ports/ad-network';
 import type { SimulatedAdNetwork } from './ad-network';
+import { lazyPort } from './lazy-port';
 
 type AsyncMethod = Exclude<keyof AdNetwork, 'setEventSink'>;
 
@@ -27,39 +28,33 @@ const ASYNC_METHODS = [
   'showRewardedVideo',
 ] as const satisfies readonly AsyncMethod[];
 
-// A method added to the port and missing above leaves the result incomplete: it fails to compile.
-type Forwarded = { [K in (typeof ASYNC_METHODS)[number]]: AdNetwork[K] };
+/** Bridge code of the failure the calls get when the network's code could not be fetched. */
+export const AD_NETWORK_NOT_LOADED = 1;
 
 /**
  * The ad network whose code comes with its first call (the splash screen's, after its first frame),
  * so the start-up chunk does not carry it. Calls keep their order; events reach the sink once loaded.
  */
 export function deferredAdNetwork(load: () => Promise<SimulatedAdNetwork>): SimulatedAdNetwork {
-  let network: SimulatedAdNetwork | null = null;
-  let sink: ((event: AdNetworkEvent) => void) | null = null;
-  let loading: Promise<SimulatedAdNetwork> | null = null;
-  const ready = () => {
-    loading ??= load().then((n) => {
-      network = n;
-      if (sink) n.setEventSink(sink);
-      return n;
-    });
-    return loading;
-  };
-  const forwarded = Object.fromEntries(
-    ASYNC_METHODS.map((name) => [
-      name,
-      // biome-ignore lint/suspicious/noExplicitAny: each entry forwards its own method's arguments
-      async (...args: any[]) => ((await ready())[name] as (...a: unknown[]) => unknown)(...args),
-    ]),
-  ) as unknown as Forwarded;
+  let sink: AdEventSink | null = null;
+  const lazy = lazyPort({
+    load: () =>
+      load().then((network) => {
+        if (sink) network.setEventSink(sink);
+        return network;
+      }),
+    calls: ASYNC_METHODS,
+    failure: () => new AdBridgeFailure(AD_NETWORK_NOT_LOADED, 'The ad network could not be loaded'),
+  });
+  // A method added to the port and missing above leaves this incomplete: it fails to compile.
+  const forwarded: Omit<AdNetwork, 'setEventSink'> = lazy.port;
   return {
     ...forwarded,
     setEventSink(next) {
       sink = next;
-      network?.setEventSink(next);
+      lazy.loaded?.setEventSink(next);
     },
     // Nothing can cover the app before the network's code has arrived.
-    isShowingFullScreen: () => network?.isShowingFullScreen() ?? false,
+    isShowingFullScreen: () => lazy.loaded?.isShowingFullScreen() ?? false,
   };
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppContext } from '../../app/app-context';
 import { useListenable } from '../../ui/hooks';
-import { LazyScreen } from '../../ui/lazy-screen';
+import { afterFirstFrame, LazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/navigator-view';
 import { useLookup } from '../../ui/scope';
 import { VideoClipPlayer } from './clip-player';
@@ -14,10 +14,6 @@ const dashboard = new LazyScreen(() =>
 
 // The theme's default page background (the standard light look).
 const lightBackground = '#FAFAFA';
-
-const afterFirstFrame = (task: () => void) => {
-  requestAnimationFrame(() => setTimeout(task, 0));
-};
 
 /** The first screen: the intro clip, the ad network's start, then the home screen after 5 seconds. */
 export function SplashScreen() {

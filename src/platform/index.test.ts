@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trackListeners } from '../testing/listeners';
+import { testSettings } from '../testing/test-settings';
+import { createPlatform } from '.';
+
+const radioElements = () => document.querySelectorAll('audio[data-kavelto-radio]');
+const pressEscape = () =>
+  window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('the browser platform', () => {
+  it('makes nothing of the adapters the first frame does not need before it, and keeps what they are told', async () => {
+    const firstFrame = gate();
+    const platform = createPlatform(testSettings(), firstFrame.opened);
+    const heard: number[] = [];
+    platform.volume.onVolumeChange((v) => heard.push(v));
+    const backs: string[] = [];
+    platform.back.addListener(() => backs.push('back'));
+    const volume = platform.volume.getVolume();
+    const set = platform.volume.setVolume({ volume: 35 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(radioElements()).toHaveLength(0);
+    pressEscape();
+    expect(backs).toEqual([]);
+
+    firstFrame.open();
+    await expect(volume).resolves.toEqual({ volume: 100 });
+    await set;
+    await vi.waitFor(() => expect(heard).toEqual([35]));
+    expect(radioElements()).toHaveLength(1);
+    await vi.waitFor(() => {
+      pressEscape();
+      expect(backs.length).toBeGreaterThan(0);
+    });
+    platform.dispose?.();
+  });
+
+  it('after the first frame fetches them all, so no later call waits; disposed, it lets go of every one', async () => {
+    const onWindow = trackListeners(window);
+    const onDocument = trackListeners(document);
+    try {
+      const platform = createPlatform(testSettings(), Promise.resolve());
+      await vi.waitFor(() => {
+        expect(radioElements()).toHaveLength(1);
+        expect(onWindow.live()).toContain('popstate');
+        expect(onDocument.live()).toContain('visibilitychange');
+      });
+      platform.dispose?.();
+      await vi.waitFor(() => expect(radioElements()).toHaveLength(0));
+      expect([onWindow.live(), onDocument.live()]).toEqual([[], []]);
+    } finally {
+      onWindow.stop();
+      onDocument.stop();
+    }
+  });
+
+  it('an adapter that comes after the platform was disposed lets go at once and serves no call', async () => {
+    const onDocument = trackListeners(document);
+    try {
+      const firstFrame = gate();
+      const platform = createPlatform(testSettings(), firstFrame.opened);
+      const wake = platform.chrome.setKeepAwake({ awake: true });
+      platform.dispose?.();
+      firstFrame.open();
+      await expect(wake).rejects.toMatchObject({ name: 'FacilityUnavailable' });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(radioElements()).toHaveLength(0);
+      expect(onDocument.live()).toEqual([]);
+    } finally {
+      onDocument.stop();
+    }
+  });
+});

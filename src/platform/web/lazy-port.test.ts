@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MediaVolume } from '../ports/media-volume';
+import { lazyPort } from './lazy-port';
+
+/** A media volume that records what reaches it and reports changes to its handlers. */
+function recordingVolume(journal: string[]) {
+  const handlers = new Set<(v: number) => void>();
+  const adapter: MediaVolume = {
+    async getVolume() {
+      journal.push('getVolume');
+      return { volume: 40 };
+    },
+    async setVolume({ volume }) {
+      journal.push(`setVolume ${volume}`);
+    },
+    onVolumeChange(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+  };
+  const report = (v: number) => {
+    for (const h of [...handlers]) h(v);
+  };
+  return { adapter, report };
+}
+
+class Unavailable extends Error {}
+
+function lazyVolume(load: () => Promise<MediaVolume>, notBefore?: Promise<unknown>) {
+  return lazyPort({
+    load,
+    calls: ['getVolume', 'setVolume'],
+    listeners: ['onVolumeChange'],
+    failure: (cause) => new Unavailable(`no volume: ${cause}`),
+    notBefore,
+  });
+}
+
+describe('a port whose adapter comes with its first call', () => {
+  it('fetches once, on the first call; earlier calls wait and reach the adapter in call order', async () => {
+    const journal: string[] = [];
+    const { adapter } = recordingVolume(journal);
+    let arrive!: () => void;
+    const load = vi.fn(() => new Promise<MediaVolume>((resolve) => (arrive = () => resolve(adapter))));
+    const lazy = lazyVolume(load);
+    expect(load).not.toHaveBeenCalled();
+
+    const set = lazy.port.setVolume({ volume: 7 });
+    const got = lazy.port.getVolume();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(journal).toEqual([]);
+    arrive();
+    await expect(got).resolves.toEqual({ volume: 40 });
+    await set;
+    expect(journal).toEqual(['setVolume 7', 'getVolume']);
+    await lazy.port.setVolume({ volume: 9 });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(lazy.loaded).toBe(adapter);
+  });
+
+  it('keeps handlers registered before the adapter came, and releases them before or after', async () => {
+    const { adapter, report } = recordingVolume([]);
+    const lazy = lazyVolume(async () => adapter);
+    const heard: string[] = [];
+    const kept = lazy.port.onVolumeChange((v) => heard.push(`kept ${v}`));
+    const dropped = lazy.port.onVolumeChange((v) => heard.push(`dropped ${v}`));
+    const later = lazy.port.onVolumeChange((v) => heard.push(`later ${v}`));
+    dropped();
+    // Registering alone does not fetch the adapter.
+    expect(lazy.loaded).toBeNull();
+    await lazy.load();
+    report(30);
+    later();
+    const after = lazy.port.onVolumeChange((v) => heard.push(`after ${v}`));
+    report(31);
+    after();
+    kept();
+    report(32);
+    expect(heard).toEqual(['kept 30', 'later 30', 'kept 31', 'after 31']);
+  });
+
+  it('fails the waiting calls with the port failure, and fetches again on the next call', async () => {
+    const { adapter } = recordingVolume([]);
+    const load = vi
+      .fn<() => Promise<MediaVolume>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(adapter);
+    const lazy = lazyVolume(load);
+    const first = lazy.port.getVolume();
+    const second = lazy.port.setVolume({ volume: 1 });
+    await expect(first).rejects.toBeInstanceOf(Unavailable);
+    await expect(second).rejects.toThrow('no volume: TypeError: Failed to fetch dynamically imported module');
+    expect(lazy.loaded).toBeNull();
+    await expect(lazy.port.getVolume()).resolves.toEqual({ volume: 40 });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes the adapter’s own failures through unchanged', async () => {
+    const { adapter } = recordingVolume([]);
+    const refused = new RangeError('The media volume must be a number from 0 to 100.');
+    const lazy = lazyVolume(async () => ({ ...adapter, setVolume: () => Promise.reject(refused) }));
+    await expect(lazy.port.setVolume({ volume: Number.NaN })).rejects.toBe(refused);
+  });
+
+  it('does not fetch before `notBefore`, however early the first call', async () => {
+    const { adapter } = recordingVolume([]);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const load = vi.fn(async () => adapter);
+    const lazy = lazyVolume(load, gate);
+    const got = lazy.port.getVolume();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    open();
+    await expect(got).resolves.toEqual({ volume: 40 });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,101 @@
+import type { RemoveListener } from '../ports/listener';
+
+/** Methods of `T` that answer with a promise. */
+export type CallName<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/** Methods of `T` that register a handler and hand back its release. */
+export type ListenerName<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends (handler: never) => RemoveListener ? K : never;
+}[keyof T];
+
+export interface LazyPortOptions<T, C extends CallName<T>, L extends ListenerName<T>> {
+  /** Imports the adapter's module and makes the adapter. */
+  load: () => Promise<T>;
+  /** Methods that answer with a promise: each waits for the adapter; they reach it in call order. */
+  calls: readonly C[];
+  /** Handler registrations: kept until the adapter is there, then handed to it. */
+  listeners?: readonly L[];
+  /** The port's own failure for an adapter whose code could not be fetched. */
+  failure: (cause: unknown) => Error;
+  /** Loading starts no earlier than this. */
+  notBefore?: Promise<unknown>;
+}
+
+export interface LazyPort<T, K extends keyof T> {
+  /** The port: usable at once, whether or not the adapter has come. */
+  readonly port: Pick<T, K>;
+  /** The adapter, once it has come. */
+  readonly loaded: T | null;
+  /** Fetches the adapter (once; again after a failure) and resolves with it. */
+  load(): Promise<T>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: each entry forwards its own method's arguments
+type AnyMethod = (...args: any[]) => any;
+
+interface Held {
+  name: PropertyKey;
+  handler: unknown;
+  release: RemoveListener | null;
+}
+
+/**
+ * A port whose adapter is imported where it is first used: by its first call, or by `load()`. Calls
+ * made before it has come wait for it, none is lost; registrations are kept and handed over when it
+ * comes. A fetch that fails fails the waiting calls with `failure`, and the next call fetches again.
+ */
+export function lazyPort<T extends object, C extends CallName<T>, L extends ListenerName<T> = never>(
+  options: LazyPortOptions<T, C, L>,
+): LazyPort<T, C | L> {
+  let adapter: T | null = null;
+  let loading: Promise<T> | null = null;
+  const held = new Set<Held>();
+  const method = (target: T, name: PropertyKey) =>
+    (target as Record<PropertyKey, AnyMethod | undefined>)[name];
+
+  const load = (): Promise<T> => {
+    const { notBefore, load: fetch } = options;
+    loading ??= (notBefore ? notBefore.then(fetch) : new Promise<T>((resolve) => resolve(fetch()))).then(
+      (made) => {
+        adapter = made;
+        for (const h of held) h.release = method(made, h.name)?.call(made, h.handler) ?? null;
+        held.clear();
+        return made;
+      },
+      (cause: unknown) => {
+        loading = null;
+        throw options.failure(cause);
+      },
+    );
+    return loading;
+  };
+
+  const port: Record<PropertyKey, AnyMethod> = {};
+  for (const name of options.calls) {
+    port[name] = async (...args: unknown[]) => {
+      const target = await load();
+      return (method(target, name) as AnyMethod).apply(target, args);
+    };
+  }
+  for (const name of options.listeners ?? []) {
+    port[name] = (handler: unknown): RemoveListener => {
+      if (adapter) return method(adapter, name)?.call(adapter, handler) ?? (() => {});
+      const h: Held = { name, handler, release: null };
+      held.add(h);
+      return () => {
+        held.delete(h);
+        h.release?.();
+        h.release = null;
+      };
+    };
+  }
+  return {
+    port: port as unknown as Pick<T, C | L>,
+    get loaded() {
+      return adapter;
+    },
+    load,
+  };
+}
