@@ -63,11 +63,15 @@ test.describe('start-up and splash', () => {
     await installFakeClock(page);
     await openApp(page, { platform: 'ios', att: '0', attAnswer: '3' });
     await expect(page.locator(splash)).toBeAttached();
-    await advance(page, 1500);
-    await console.waitFor('ATTStatus: NotDetermined');
-    await console.waitFor('ATTStatus returned: Authorized');
-    await advance(page, 1000);
-    await console.waitFor('Ironsource Splashscreen Initialised');
+    // The ad start begins after the first frame, once its code is there: step the clock until each
+    // line, rather than jumping it before the timers it waits on exist.
+    const stepUntil = async (line: string) => {
+      for (let ms = 0; !console.has(line) && ms < 5000; ms += 100) await advance(page, 100);
+      await console.waitFor(line);
+    };
+    await stepUntil('ATTStatus: NotDetermined');
+    await stepUntil('ATTStatus returned: Authorized');
+    await stepUntil('Ironsource Splashscreen Initialised');
     const att = console.lines.findIndex((l) => l.startsWith('ATTStatus returned'));
     const init = console.lines.indexOf('Ironsource Splashscreen Initialised');
     expect(att).toBeLessThan(init);

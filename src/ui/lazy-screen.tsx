@@ -1,4 +1,5 @@
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useContentArrived } from './navigator-view';
 import { useMaybeScope } from './scope';
 
 /** Pause before a chunk that failed to arrive is asked for again. */
@@ -50,6 +51,13 @@ function LazyScreenView<P extends object>({ screen, props }: { screen: LazyScree
   const [component, setComponent] = useState<ComponentType<P> | null>(() =>
     scope && !scope.isReady ? null : screen.loaded,
   );
+  const arrived = useContentArrived();
+  const late = useRef(component === null);
+  useEffect(() => {
+    if (!component || !late.current) return;
+    late.current = false;
+    arrived();
+  }, [component, arrived]);
   useEffect(() => {
     if (component) return;
     let live = true;

@@ -16,6 +16,7 @@ import { loadScriptFonts } from './script-fonts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
+const ContentArrivedContext = createContext<(routeId: number) => void>(() => {});
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
@@ -33,6 +34,18 @@ export function useRoute(): AppRoute {
   const route = useContext(RouteContext);
   if (!route) throw new Error('Not inside a route');
   return route;
+}
+
+/**
+ * Tells the page stack that the route's content has just been drawn after the route opened (its code
+ * came later), so focus can move from the empty page to the content.
+ */
+export function useContentArrived(): () => void {
+  const route = useContext(RouteContext);
+  const arrived = useContext(ContentArrivedContext);
+  return useCallback(() => {
+    if (route) arrived(route.id);
+  }, [route, arrived]);
 }
 
 /**
@@ -109,10 +122,12 @@ function useStackFocus(
   navigator: Navigator,
   containers: Map<number, HTMLElement>,
   announce: (t: string) => void,
-) {
+): (routeId: number) => void {
   // What was focused when each route opened; read on push, before the drawing makes the page beneath inert.
   const [returns] = useState(() => new Map<number, Element | null>());
   const shown = useRef<{ top: number; ids: number[] }>({ top: -1, ids: [] });
+  // Pages that opened with nothing to announce yet: their code or provisions were still on the way.
+  const [unannounced] = useState(() => new Set<number>());
   useLayoutEffect(() => {
     const record = () => {
       for (const r of navigator.routes) if (!returns.has(r.id)) returns.set(r.id, document.activeElement);
@@ -144,7 +159,9 @@ function useStackFocus(
     target ??= initialFocusTarget(container, top.kind === 'page');
     target.focus({ preventScroll: target.tagName === 'H1' });
     if (opened && top.kind === 'page') {
-      announce(container.querySelector('h1')?.textContent?.trim() || top.label);
+      const title = container.querySelector('h1')?.textContent?.trim() || top.label;
+      if (title) announce(title);
+      else unannounced.add(top.id);
     }
   });
 
@@ -174,6 +191,23 @@ function useStackFocus(
       document.removeEventListener('focusin', onFocusIn);
     };
   }, [navigator, containers]);
+
+  return useCallback(
+    (routeId: number) => {
+      const top = navigator.top;
+      const container = containers.get(routeId);
+      if (top?.id !== routeId || !container) return;
+      // Only focus that went to the empty page itself moves; a user who has moved on keeps theirs.
+      const active = document.activeElement;
+      if (active === container || active === document.body || active === null) {
+        const target = initialFocusTarget(container, top.kind === 'page');
+        if (target !== container) target.focus({ preventScroll: target.tagName === 'H1' });
+      }
+      const title = container.querySelector('h1')?.textContent?.trim();
+      if (title && unannounced.delete(routeId)) announce(title);
+    },
+    [navigator, containers, announce, unannounced],
+  );
 }
 
 /** Draws every route; covered pages stay mounted (and keep their scroll) but hidden and inert. */
@@ -183,7 +217,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const [announcement, setAnnouncement] = useState({ text: '', n: 0 });
   // A new node each time: the same words twice in a row are still a change that screen readers read.
   const announce = useCallback((text: string) => setAnnouncement((a) => ({ text, n: a.n + 1 })), []);
-  useStackFocus(navigator, containers, announce);
+  const contentArrived = useStackFocus(navigator, containers, announce);
   useEffect(() => {
     void loadScriptFonts();
   }, []);
@@ -198,39 +232,41 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   };
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator">
-        {routes.map((route, i) => {
-          const covered = i < routes.length - 1;
-          return (
-            <RouteContext.Provider key={route.id} value={route}>
-              {route.kind === 'page' ? (
-                <div
-                  ref={keep(route)}
-                  className={`route-page${i === 0 ? '' : ' route-enter'}${route.fullWindow ? ' route-full-window' : ''}`}
-                  data-route={route.name}
-                  style={{ visibility: i < topPage ? 'hidden' : 'visible', zIndex: i }}
-                  inert={covered ? true : undefined}
-                >
-                  {route.build()}
-                </div>
-              ) : (
-                <div
-                  ref={keep(route)}
-                  style={{ position: 'absolute', inset: 0, zIndex: i }}
-                  inert={covered ? true : undefined}
-                >
-                  <Barrier route={route} navigator={navigator}>
+      <ContentArrivedContext.Provider value={contentArrived}>
+        <div className="navigator">
+          {routes.map((route, i) => {
+            const covered = i < routes.length - 1;
+            return (
+              <RouteContext.Provider key={route.id} value={route}>
+                {route.kind === 'page' ? (
+                  <div
+                    ref={keep(route)}
+                    className={`route-page${i === 0 ? '' : ' route-enter'}${route.fullWindow ? ' route-full-window' : ''}`}
+                    data-route={route.name}
+                    style={{ visibility: i < topPage ? 'hidden' : 'visible', zIndex: i }}
+                    inert={covered ? true : undefined}
+                  >
                     {route.build()}
-                  </Barrier>
-                </div>
-              )}
-            </RouteContext.Provider>
-          );
-        })}
-        <div className="visually-hidden" role="status" aria-live="polite" data-testid="page-announcement">
-          <span key={announcement.n}>{announcement.text}</span>
+                  </div>
+                ) : (
+                  <div
+                    ref={keep(route)}
+                    style={{ position: 'absolute', inset: 0, zIndex: i }}
+                    inert={covered ? true : undefined}
+                  >
+                    <Barrier route={route} navigator={navigator}>
+                      {route.build()}
+                    </Barrier>
+                  </div>
+                )}
+              </RouteContext.Provider>
+            );
+          })}
+          <div className="visually-hidden" role="status" aria-live="polite" data-testid="page-announcement">
+            <span key={announcement.n}>{announcement.text}</span>
+          </div>
         </div>
-      </div>
+      </ContentArrivedContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -447,6 +447,12 @@ describe('useIsOnTop and usePageVisible', () => {
 });
 
 const Greeting = ({ name }: { name: string }) => <span id="greeting">Hello {name}</span>;
+const Titled = () => (
+  <>
+    <h1>Late page</h1>
+    <button type="button">Go</button>
+  </>
+);
 class Holder {}
 const HolderScreen = () => <span id="holder">{String(useLookup(Holder) instanceof Holder)}</span>;
 
@@ -465,6 +471,22 @@ describe('LazyScreen', () => {
     // Loaded once, drawn in the same commit as the push.
     expect(host.querySelectorAll('#greeting')[1].textContent).toBe('Hello again');
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves focus from the empty page to the heading of a screen whose code came after the push, and names it', async () => {
+    let arrive!: (c: typeof Titled) => void;
+    const screen = new LazyScreen(() => new Promise<typeof Titled>((resolve) => (arrive = resolve)));
+    const nav = stack(() => <button type="button">Open</button>);
+    act(() => {
+      nav.push({ name: 'late', build: () => screen.render({}) });
+    });
+    const page = host.querySelector<HTMLElement>('[data-route="late"]')!;
+    const announcement = $('[data-testid="page-announcement"]')!;
+    expect(document.activeElement).toBe(page);
+    expect(announcement.textContent).toBe('');
+    await act(async () => arrive(Titled));
+    expect(document.activeElement).toBe($('h1'));
+    expect(announcement.textContent).toBe('Late page');
   });
 
   it('asks again after a failed load and draws the screen when it comes', async () => {
