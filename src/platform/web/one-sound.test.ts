@@ -43,6 +43,19 @@ describe('keepOneSound', () => {
     stop();
   });
 
+  it('pauses an audible element of the page that started before it was set up', () => {
+    const page: FakeMedia[] = [];
+    const doc = Object.assign(new EventTarget(), { querySelectorAll: () => page }) as unknown as Document;
+    const clip = new FakeMedia(doc);
+    clip.play();
+    const stop = keepOneSound(doc);
+    const radio = new FakeMedia(doc);
+    page.push(clip, radio);
+    radio.play();
+    expect([clip.paused, radio.paused]).toEqual([true, false]);
+    stop();
+  });
+
   it('forgets an element once it paused, and stops guarding when released', () => {
     const doc = new EventTarget() as unknown as Document;
     const stop = keepOneSound(doc);

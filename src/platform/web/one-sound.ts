@@ -12,7 +12,9 @@ export function keepOneSound(doc: Document): () => void {
     if (!isMedia(started)) return;
     heard.add(started);
     if (started.muted) return;
-    for (const other of [...heard]) {
+    // Elements of the page count too: one may have started before this guard was set up.
+    const page = doc.querySelectorAll?.<HTMLMediaElement>('audio, video') ?? [];
+    for (const other of new Set([...heard, ...page])) {
       if (other !== started && !other.paused && !other.muted) other.pause();
     }
   };
