@@ -209,19 +209,39 @@ export async function alternating<C, R>(
   return results;
 }
 
-/** CPU seconds used so far by every renderer process of the browser, and their memory (PSS) in bytes. */
-export async function rendererUsage(
-  browserCdp: CDPSession,
-): Promise<{ cpuSeconds: number; memoryBytes: number }> {
+/** One renderer process: CPU seconds used so far and its memory (PSS) in bytes. */
+export interface RendererUsage {
+  pid: number;
+  cpuSeconds: number;
+  memoryBytes: number;
+}
+
+/** Every renderer process of the browser now. */
+export async function rendererUsage(browserCdp: CDPSession): Promise<RendererUsage[]> {
   const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: Array<{ type: string; id: number; cpuTime: number }>;
   };
+  return processInfo
+    .filter((p) => p.type === 'renderer')
+    .map((p) => ({ pid: p.id, cpuSeconds: p.cpuTime, memoryBytes: processMemory(p.id) }));
+}
+
+/**
+ * CPU seconds and memory change from `start` to `end`, over the renderers alive at both: one that
+ * ends or starts in between (an earlier page's, a spare one) would count its whole life or its
+ * whole memory as the page's.
+ */
+export function rendererChange(
+  start: readonly RendererUsage[],
+  end: readonly RendererUsage[],
+): { cpuSeconds: number; memoryBytes: number } {
   let cpuSeconds = 0;
   let memoryBytes = 0;
-  for (const p of processInfo) {
-    if (p.type !== 'renderer') continue;
-    cpuSeconds += p.cpuTime;
-    memoryBytes += processMemory(p.id);
+  for (const after of end) {
+    const before = start.find((p) => p.pid === after.pid);
+    if (!before) continue;
+    cpuSeconds += after.cpuSeconds - before.cpuSeconds;
+    memoryBytes += after.memoryBytes - before.memoryBytes;
   }
   return { cpuSeconds, memoryBytes };
 }
