@@ -1,10 +1,10 @@
 /**
  * Idle benchmark, in Chromium at 412 × 915 against the demo backend (no ads): an empty page (the
  * floor of the renderer and of the measuring itself), a station playing on its screen, then a TV
- * channel playing in the player, each left alone for a while. Measures the renderer processes' CPU
- * (share of one core) and their memory (PSS) growth, after a garbage collection, from the first
+ * channel playing in the player, each left alone for a while. Measures the renderer's CPU
+ * (share of one core) and its memory (PSS) growth, after a garbage collection, from the first
  * minute's end (or half the run, if shorter) to the end, and the main thread's style recalculations
- * per second. Only the renderers alive through the whole span count.
+ * per second. Only the page's renderer counts (the one busiest through the whole span).
  * `--seconds N` per scenario (default 140); `--rounds N` runs of each (default 1; medians are shown);
  * `--baseline <git revision>` runs that revision too, alternating with this tree.
  */
@@ -14,11 +14,12 @@ import {
   type BenchBuild,
   baselineArg,
   median,
+  memoryOf,
   newPhoneContext,
   numberArg,
   openAuroraNews,
+  pageRenderer,
   passWaitingDialog,
-  rendererChange,
   rendererUsage,
   root,
   startBench,
@@ -36,6 +37,8 @@ interface Scenario {
   name: string;
   /** Seconds measured, when not `SECONDS`. */
   seconds?: number;
+  /** Seconds left alone before measuring, when not `SETTLE_SECONDS`. */
+  settleSeconds?: number;
   /** Whether the app's build plays a part (an empty page is measured once). */
   perBuild: boolean;
   /** Opens the screen and starts playing; resolves once it plays. */
@@ -54,6 +57,8 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'empty page',
     seconds: EMPTY_SECONDS,
+    // A new renderer keeps busy for some seconds after its first page.
+    settleSeconds: 20,
     perBuild: false,
     async open(page) {
       await page.goto('about:blank');
@@ -124,7 +129,7 @@ async function measure(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await scenario.open(page, build.origin);
-    await page.waitForTimeout(SETTLE_SECONDS * 1000);
+    await page.waitForTimeout((scenario.settleSeconds ?? SETTLE_SECONDS) * 1000);
     const start = await rendererUsage(browserCdp);
     const startedAt = Date.now();
     await page.waitForTimeout(warmSeconds * 1000);
@@ -135,11 +140,11 @@ async function measure(
     const end = await rendererUsage(browserCdp);
     const wall = (Date.now() - startedAt) / 1000;
     const mb = (n: number) => n / (1024 * 1024);
-    const kept = warm.filter((p) => end.some((e) => e.pid === p.pid));
+    const renderer = pageRenderer(start, end);
     return {
-      cpuShare: rendererChange(start, end).cpuSeconds / wall,
-      memoryStartMb: mb(kept.reduce((sum, p) => sum + p.memoryBytes, 0)),
-      memoryGrowthMb: mb(rendererChange(warm, end).memoryBytes),
+      cpuShare: renderer.cpuSeconds / wall,
+      memoryStartMb: mb(memoryOf(warm, renderer.pid)),
+      memoryGrowthMb: mb(memoryOf(end, renderer.pid) - memoryOf(warm, renderer.pid)),
       heapGrowthMb: mb(endMetrics.JSHeapUsedSize - warmMetrics.JSHeapUsedSize),
       stylePerSecond: (endMetrics.RecalcStyleCount - warmMetrics.RecalcStyleCount) / (seconds - warmSeconds),
     };

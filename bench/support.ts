@@ -227,24 +227,26 @@ export async function rendererUsage(browserCdp: CDPSession): Promise<RendererUsa
 }
 
 /**
- * CPU seconds and memory change from `start` to `end`, over the renderers alive at both: one that
- * ends or starts in between (an earlier page's, a spare one) would count its whole life or its
- * whole memory as the page's.
+ * The page's renderer: of those alive from `start` to `end`, the one that used the most CPU in between.
+ * The others (a spare one, the first blank page's) idle, yet their memory drifts by tens of megabytes.
  */
-export function rendererChange(
+export function pageRenderer(
   start: readonly RendererUsage[],
   end: readonly RendererUsage[],
-): { cpuSeconds: number; memoryBytes: number } {
-  let cpuSeconds = 0;
-  let memoryBytes = 0;
+): { pid: number; cpuSeconds: number } {
+  let busiest = { pid: -1, cpuSeconds: 0 };
   for (const after of end) {
     const before = start.find((p) => p.pid === after.pid);
     if (!before) continue;
-    cpuSeconds += after.cpuSeconds - before.cpuSeconds;
-    memoryBytes += after.memoryBytes - before.memoryBytes;
+    const cpuSeconds = after.cpuSeconds - before.cpuSeconds;
+    if (busiest.pid < 0 || cpuSeconds > busiest.cpuSeconds) busiest = { pid: after.pid, cpuSeconds };
   }
-  return { cpuSeconds, memoryBytes };
+  return busiest;
 }
+
+/** Memory (PSS) of renderer `pid` in `usage`, 0 when it is not there. */
+export const memoryOf = (usage: readonly RendererUsage[], pid: number): number =>
+  usage.find((p) => p.pid === pid)?.memoryBytes ?? 0;
 
 /** Proportional set size of a process (Linux), resident size where that is not available. */
 function processMemory(pid: number): number {
