@@ -1,19 +1,24 @@
 /**
- * Idle benchmark, in Chromium at 412 × 915 against the demo backend (no ads): a station playing on
- * its screen, then a TV channel playing in the player, each left alone for a while. Measures the
- * renderer processes' CPU (share of one core) and their memory (PSS) growth, after a garbage
- * collection, from the first minute's end (or half the run, if shorter) to the end, and the
- * main thread's style recalculations per second.
- * `--seconds N` per scenario (default 140); `--baseline <git revision>` runs that revision too.
+ * Idle benchmark, in Chromium at 412 × 915 against the demo backend (no ads): an empty page (the
+ * floor of the renderer and of the measuring itself), a station playing on its screen, then a TV
+ * channel playing in the player, each left alone for a while. Measures the renderer's CPU
+ * (share of one core) and its memory (PSS) growth, after a garbage collection, from the first
+ * minute's end (or half the run, if shorter) to the end, and the main thread's style recalculations
+ * per second. Only the page's renderer counts (the one busiest through the whole span).
+ * `--seconds N` per scenario (default 140); `--rounds N` runs of each (default 1; medians are shown);
+ * `--baseline <git revision>` runs that revision too, alternating with this tree.
  */
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
   type BenchBuild,
   baselineArg,
+  median,
+  memoryOf,
   newPhoneContext,
   numberArg,
   openAuroraNews,
+  pageRenderer,
   passWaitingDialog,
   rendererUsage,
   root,
@@ -22,25 +27,53 @@ import {
 
 const distDir = path.join(root, '.tmp', 'bench-idle-dist');
 const SECONDS = numberArg('seconds', 140);
+const ROUNDS = numberArg('rounds', 1);
+const EMPTY_SECONDS = Math.min(SECONDS, 40);
 const SETTLE_SECONDS = 10;
 // Memory is compared from the end of the first minute, when caches and buffers have filled.
 const WARM_SECONDS = Math.min(60, SECONDS / 2);
 
 interface Scenario {
   name: string;
+  /** Seconds measured, when not `SECONDS`. */
+  seconds?: number;
+  /** Seconds left alone before measuring, when not `SETTLE_SECONDS`. */
+  settleSeconds?: number;
+  /** Whether the app's build plays a part (an empty page is measured once). */
+  perBuild: boolean;
   /** Opens the screen and starts playing; resolves once it plays. */
-  open(page: Page): Promise<void>;
+  open(page: Page, origin: string): Promise<void>;
+}
+
+async function openHome(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/?ads=`);
+  await page
+    .locator('[data-route="dashboard"] [data-testid="category-tile"]')
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
 
 const SCENARIOS: Scenario[] = [
   {
-    name: 'radio on the station screen',
+    name: 'empty page',
+    seconds: EMPTY_SECONDS,
+    // A new renderer keeps busy for some seconds after its first page.
+    settleSeconds: 20,
+    perBuild: false,
     async open(page) {
+      await page.goto('about:blank');
+    },
+  },
+  {
+    name: 'radio on the station screen',
+    perBuild: true,
+    async open(page, origin) {
+      await openHome(page, origin);
       await page.getByTestId('tab-Radio').click();
-      await page.getByRole('button', { name: 'Pop Charts & Hits' }).click();
+      await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
       await page
         .locator('[data-route="all-channels"]')
-        .getByRole('button', { name: 'Radio Soleil Pop française', exact: true })
+        .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
         .click();
       await passWaitingDialog(page);
       await page.locator('[data-route="radio-channel"]').getByTestId('radio-control').click();
@@ -52,7 +85,9 @@ const SCENARIOS: Scenario[] = [
   },
   {
     name: 'TV in the player',
-    async open(page) {
+    perBuild: true,
+    async open(page, origin) {
+      await openHome(page, origin);
       await openAuroraNews(page);
       await page.getByTestId('play-area').click();
       await page.getByRole('button', { name: 'HD Quality' }).click();
@@ -86,39 +121,39 @@ async function measure(
   build: BenchBuild,
   scenario: Scenario,
 ): Promise<Result> {
+  const seconds = scenario.seconds ?? SECONDS;
+  const warmSeconds = Math.min(WARM_SECONDS, seconds / 2);
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(`${build.origin}/?ads=`);
-    await page
-      .locator('[data-route="dashboard"] [data-testid="category-tile"]')
-      .first()
-      .waitFor({ timeout: 30_000 });
-    await scenario.open(page);
-    await page.waitForTimeout(SETTLE_SECONDS * 1000);
-    const startCpu = await rendererUsage(browserCdp);
-    const start = Date.now();
-    await page.waitForTimeout(WARM_SECONDS * 1000);
+    await scenario.open(page, build.origin);
+    await page.waitForTimeout((scenario.settleSeconds ?? SETTLE_SECONDS) * 1000);
+    const start = await rendererUsage(browserCdp);
+    const startedAt = Date.now();
+    await page.waitForTimeout(warmSeconds * 1000);
     const warmMetrics = await collect(cdp);
-    const warmUsage = await rendererUsage(browserCdp);
-    await page.waitForTimeout((SECONDS - WARM_SECONDS) * 1000);
+    const warm = await rendererUsage(browserCdp);
+    await page.waitForTimeout((seconds - warmSeconds) * 1000);
     const endMetrics = await collect(cdp);
     const end = await rendererUsage(browserCdp);
-    const wall = (Date.now() - start) / 1000;
+    const wall = (Date.now() - startedAt) / 1000;
     const mb = (n: number) => n / (1024 * 1024);
+    const renderer = pageRenderer(start, end);
     return {
-      cpuShare: (end.cpuSeconds - startCpu.cpuSeconds) / wall,
-      memoryStartMb: mb(warmUsage.memoryBytes),
-      memoryGrowthMb: mb(end.memoryBytes - warmUsage.memoryBytes),
+      cpuShare: renderer.cpuSeconds / wall,
+      memoryStartMb: mb(memoryOf(warm, renderer.pid)),
+      memoryGrowthMb: mb(memoryOf(end, renderer.pid) - memoryOf(warm, renderer.pid)),
       heapGrowthMb: mb(endMetrics.JSHeapUsedSize - warmMetrics.JSHeapUsedSize),
-      stylePerSecond: (endMetrics.RecalcStyleCount - warmMetrics.RecalcStyleCount) / (SECONDS - WARM_SECONDS),
+      stylePerSecond: (endMetrics.RecalcStyleCount - warmMetrics.RecalcStyleCount) / (seconds - warmSeconds),
     };
   } finally {
     await context.close();
   }
 }
+
+const signed = (n: number, digits: number) => `${n >= 0 ? '+' : ''}${n.toFixed(digits)}`;
 
 const bench = await startBench(distDir, {
   extraArgs: ['--autoplay-policy=no-user-gesture-required'],
@@ -127,24 +162,42 @@ const bench = await startBench(distDir, {
 
 try {
   const browserCdp = await bench.browser.newBrowserCDPSession();
-  const rows: Record<string, Record<string, string>> = {};
-  for (const scenario of SCENARIOS) {
-    // With a baseline, the order of the builds turns from one scenario to the next.
-    const order = SCENARIOS.indexOf(scenario) % 2 ? [...bench.builds].reverse() : bench.builds;
-    for (const build of order) {
-      const r = await measure(bench.browser, browserCdp, build, scenario);
-      rows[`${scenario.name} · ${build.name}`] = {
-        'renderer CPU': `${(r.cpuShare * 100).toFixed(1)} % of a core`,
-        'renderer memory': `${r.memoryStartMb.toFixed(0)} MB`,
-        'memory growth': `${r.memoryGrowthMb >= 0 ? '+' : ''}${r.memoryGrowthMb.toFixed(1)} MB`,
-        'JS heap growth': `${r.heapGrowthMb >= 0 ? '+' : ''}${r.heapGrowthMb.toFixed(1)} MB`,
-        'style recalcs/s': r.stylePerSecond.toFixed(1),
-      };
+  const results = new Map<string, Result[]>();
+  let turn = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const scenario of SCENARIOS) {
+      const builds = scenario.perBuild ? bench.builds : bench.builds.slice(0, 1);
+      // With a baseline, the order of the builds turns from one run to the next.
+      const order = turn++ % 2 ? [...builds].reverse() : builds;
+      for (const build of order) {
+        const key = scenario.perBuild ? `${scenario.name} · ${build.name}` : scenario.name;
+        const r = await measure(bench.browser, browserCdp, build, scenario);
+        results.set(key, [...(results.get(key) ?? []), r]);
+      }
     }
   }
+  const rows: Record<string, Record<string, string>> = {};
+  for (const [key, runs] of results) {
+    const m = (pick: (r: Result) => number) => median(runs.map(pick));
+    rows[key] = {
+      'renderer CPU': `${(m((r) => r.cpuShare) * 100).toFixed(1)} % of a core`,
+      'renderer memory': `${m((r) => r.memoryStartMb).toFixed(0)} MB`,
+      'memory growth': `${signed(
+        m((r) => r.memoryGrowthMb),
+        1,
+      )} MB`,
+      'JS heap growth': `${signed(
+        m((r) => r.heapGrowthMb),
+        1,
+      )} MB`,
+      'style recalcs/s': m((r) => r.stylePerSecond).toFixed(1),
+    };
+    if (runs.length > 1) rows[key]['CPU per run'] = runs.map((r) => (r.cpuShare * 100).toFixed(1)).join(' ');
+  }
   console.log(
-    `\nIdle playback, Chromium 412×915, no ads, ${SECONDS} s per scenario after ${SETTLE_SECONDS} s of settling; ` +
-      `memory growth from ${WARM_SECONDS} s to the end, after garbage collection`,
+    `\nIdle playback, Chromium 412×915, no ads, ${SECONDS} s per scenario (the empty page ${EMPTY_SECONDS} s) ` +
+      `after ${SETTLE_SECONDS} s of settling; memory growth from ${WARM_SECONDS} s to the end, after garbage ` +
+      `collection; medians of ${ROUNDS} run(s)`,
   );
   console.table(rows);
 } finally {

@@ -209,22 +209,44 @@ export async function alternating<C, R>(
   return results;
 }
 
-/** CPU seconds used so far by every renderer process of the browser, and their memory (PSS) in bytes. */
-export async function rendererUsage(
-  browserCdp: CDPSession,
-): Promise<{ cpuSeconds: number; memoryBytes: number }> {
+/** One renderer process: CPU seconds used so far and its memory (PSS) in bytes. */
+export interface RendererUsage {
+  pid: number;
+  cpuSeconds: number;
+  memoryBytes: number;
+}
+
+/** Every renderer process of the browser now. */
+export async function rendererUsage(browserCdp: CDPSession): Promise<RendererUsage[]> {
   const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: Array<{ type: string; id: number; cpuTime: number }>;
   };
-  let cpuSeconds = 0;
-  let memoryBytes = 0;
-  for (const p of processInfo) {
-    if (p.type !== 'renderer') continue;
-    cpuSeconds += p.cpuTime;
-    memoryBytes += processMemory(p.id);
-  }
-  return { cpuSeconds, memoryBytes };
+  return processInfo
+    .filter((p) => p.type === 'renderer')
+    .map((p) => ({ pid: p.id, cpuSeconds: p.cpuTime, memoryBytes: processMemory(p.id) }));
 }
+
+/**
+ * The page's renderer: of those alive from `start` to `end`, the one that used the most CPU in between.
+ * The others (a spare one, the first blank page's) idle, yet their memory drifts by tens of megabytes.
+ */
+export function pageRenderer(
+  start: readonly RendererUsage[],
+  end: readonly RendererUsage[],
+): { pid: number; cpuSeconds: number } {
+  let busiest = { pid: -1, cpuSeconds: 0 };
+  for (const after of end) {
+    const before = start.find((p) => p.pid === after.pid);
+    if (!before) continue;
+    const cpuSeconds = after.cpuSeconds - before.cpuSeconds;
+    if (busiest.pid < 0 || cpuSeconds > busiest.cpuSeconds) busiest = { pid: after.pid, cpuSeconds };
+  }
+  return busiest;
+}
+
+/** Memory (PSS) of renderer `pid` in `usage`, 0 when it is not there. */
+export const memoryOf = (usage: readonly RendererUsage[], pid: number): number =>
+  usage.find((p) => p.pid === pid)?.memoryBytes ?? 0;
 
 /** Proportional set size of a process (Linux), resident size where that is not available. */
 function processMemory(pid: number): number {

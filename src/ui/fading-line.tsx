@@ -4,15 +4,22 @@ import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 export function FadingLine({ text, style }: { text: string; style: CSSProperties }) {
   const ref = useRef<HTMLDivElement>(null);
   const [overflowing, setOverflowing] = useState(false);
+  const { fontSize, fontWeight, fontFamily, letterSpacing } = style;
+  // Measured when the text or its font changes and when the line is resized; a re-render of the
+  // screen around it forces no layout.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text and font are what change the width
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setOverflowing(el.scrollWidth > el.clientWidth + 0.5);
-    measure();
-    const observer = new ResizeObserver(measure);
+    setOverflowing(el.scrollWidth > el.clientWidth + 0.5);
+  }, [text, fontSize, fontWeight, fontFamily, letterSpacing]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setOverflowing(el.scrollWidth > el.clientWidth + 0.5));
     observer.observe(el);
     return () => observer.disconnect();
-  });
+  }, []);
   const fade = 'linear-gradient(to right, #000 calc(100% - 3em), transparent)';
   return (
     <div

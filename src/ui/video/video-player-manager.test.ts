@@ -132,6 +132,22 @@ describe('playing state and overlay', () => {
     expect(manager.isBuffering).toBe(false);
   });
 
+  it('tells its listeners of state changes, never of the position moving on', async () => {
+    const { video, manager } = await ready();
+    video.fire('canplay');
+    await vi.advanceTimersByTimeAsync(CONTROLS_AUTO_HIDE_MS);
+    const heard = vi.fn();
+    manager.addListener(heard);
+    for (let i = 0; i < 8; i++) {
+      video.currentTime += 0.25;
+      video.fire('timeupdate');
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(heard).not.toHaveBeenCalled();
+    video.fire('waiting');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('stays paused with the overlay shown when the browser refuses to start', async () => {
     const video = new FakeVideo();
     video.refusePlay = true;

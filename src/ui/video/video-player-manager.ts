@@ -94,6 +94,8 @@ export interface VideoPlayerOptions {
   connectivity?: EventTarget;
 }
 
+// No `timeupdate`: nothing the player shows follows the position, and a re-render four times a
+// second is most of the page's own work while a video plays.
 const MEDIA_EVENTS = [
   'loadedmetadata',
   'canplay',
@@ -103,7 +105,6 @@ const MEDIA_EVENTS = [
   'ended',
   'error',
   'seeked',
-  'timeupdate',
 ] as const;
 
 type HlsClass = typeof Hls;
@@ -592,9 +593,6 @@ export class VideoPlayerManager extends Listenable {
           this.#setPhase('playing');
           this.showControls();
         }
-        break;
-      case 'timeupdate':
-        this.notifyListeners();
         break;
     }
   }
