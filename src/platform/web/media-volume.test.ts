@@ -78,6 +78,24 @@ describe('AppMediaVolume', () => {
     expect([radio.volume, player.volume, clip.volume]).toEqual([0.25, 0.25, 0.25]);
   });
 
+  it('lets go of an element that left the page, and keeps one that only moved', async () => {
+    const player = document.createElement('div');
+    player.innerHTML = '<video></video>';
+    const moved = document.createElement('audio');
+    document.body.append(player, moved);
+    const video = player.querySelector('video')!;
+    const videoListeners = trackListeners(video);
+    const volume = make();
+    expect(videoListeners.live()).toEqual(['volumechange']);
+    player.remove();
+    document.body.prepend(moved);
+    await tick();
+    videoListeners.stop();
+    expect(videoListeners.live()).toEqual([]);
+    volume.set(30);
+    expect([video.volume, moved.volume]).toEqual([1, 0.3]);
+  });
+
   it("takes an element's own volume change as the app's and reports it", async () => {
     const el = document.createElement('video');
     const other = document.createElement('audio');

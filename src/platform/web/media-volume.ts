@@ -96,14 +96,19 @@ export class AppMediaVolume {
   }
 
   #watch(root: Document): void {
-    const scan = (node: Node) => {
-      if (node instanceof HTMLMediaElement) this.#follow(node);
-      if (node instanceof Element)
-        for (const m of node.querySelectorAll('audio, video')) this.#follow(m as HTMLMediaElement);
+    const media = (node: Node): HTMLMediaElement[] => {
+      if (!(node instanceof Element)) return [];
+      const inside = [...node.querySelectorAll<HTMLMediaElement>('audio, video')];
+      return node instanceof HTMLMediaElement ? [node, ...inside] : inside;
     };
-    scan(root.documentElement);
+    for (const m of media(root.documentElement)) this.#follow(m);
     this.#observer = new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) scan(n);
+      for (const r of records) {
+        // An element that left the page is let go (a closed player); one only moved stays followed.
+        for (const n of r.removedNodes)
+          for (const m of media(n)) if (!m.isConnected) this.#followed.get(m)?.();
+        for (const n of r.addedNodes) for (const m of media(n)) this.#follow(m);
+      }
     });
     this.#observer.observe(root.documentElement, { childList: true, subtree: true });
   }
