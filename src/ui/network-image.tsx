@@ -50,11 +50,22 @@ export function clearNetworkImageCache(): void {
 type Phase = 'loading' | 'loaded' | 'failed';
 type PhaseOf = { src: string; phase: Phase };
 
-// Keeps the state when nothing changes, so a picture drawn from the cache is not built again.
+/** What a box knows of `src` before it has loaded anything itself: the cache's word, if it keeps one. */
+function knownPhase(src: string, cached: boolean): Phase {
+  const entry = cached ? cache.get(src) : undefined;
+  return entry?.state === 'loaded' ? 'loaded' : entry?.state === 'failed' ? 'failed' : 'loading';
+}
+
+/** The phase drawn for `src`: the state's when it is about `src`, else what the cache knows. */
+const shownPhase = (now: PhaseOf, src: string, cached: boolean): Phase =>
+  now.src === src ? now.phase : knownPhase(src, cached);
+
+// Keeps the state when the drawing would not change, so a box given a picture the cache holds (a
+// grid row reused further down) is not built again.
 const settled =
-  (src: string, phase: Phase) =>
+  (src: string, cached: boolean, phase: Phase) =>
   (now: PhaseOf): PhaseOf =>
-    now.src === src && now.phase === phase ? now : { src, phase };
+    shownPhase(now, src, cached) === phase ? now : { src, phase };
 
 const fitStyle: Record<'contain' | 'cover', CSSProperties> = {
   contain: { objectFit: 'contain' },
@@ -85,13 +96,8 @@ export function NetworkImage({
   className?: string;
   errorIconColor?: string;
 }) {
-  const initial = (): Phase => {
-    if (!cached) return 'loading';
-    const entry = cache.get(src);
-    return entry?.state === 'loaded' ? 'loaded' : entry?.state === 'failed' ? 'failed' : 'loading';
-  };
-  const [phase, setPhase] = useState<PhaseOf>(() => ({ src, phase: initial() }));
-  const current = phase.src === src ? phase.phase : initial();
+  const [phase, setPhase] = useState<PhaseOf>(() => ({ src, phase: knownPhase(src, cached) }));
+  const current = shownPhase(phase, src, cached);
 
   useEffect(() => {
     if (!cached) return;
@@ -99,10 +105,10 @@ export function NetworkImage({
     const entry = load(src);
     if (entry.state === 'loading') {
       entry.done.then(() => {
-        if (live) setPhase(settled(src, cache.get(src)?.state === 'loaded' ? 'loaded' : 'failed'));
+        if (live) setPhase(settled(src, cached, cache.get(src)?.state === 'loaded' ? 'loaded' : 'failed'));
       });
     } else {
-      setPhase(settled(src, entry.state));
+      setPhase(settled(src, cached, entry.state));
     }
     return () => {
       live = false;
@@ -147,8 +153,8 @@ export function NetworkImage({
         decoding="async"
         draggable={false}
         style={current === 'loaded' ? fitStyle[fit] : { ...fitStyle[fit], visibility: 'hidden' }}
-        onLoad={() => setPhase(settled(src, 'loaded'))}
-        onError={() => setPhase(settled(src, 'failed'))}
+        onLoad={() => setPhase(settled(src, cached, 'loaded'))}
+        onError={() => setPhase(settled(src, cached, 'failed'))}
       />
     </div>
   );
