@@ -318,17 +318,21 @@ test('a caption wider than its tile shrinks to fit it', async ({ page }) => {
   await expect.poll(async () => (await fits()).every((f) => f.drawn <= f.box + 0.5)).toBe(true);
 });
 
-test('a caption shrunk in a narrow window is drawn at full size again once the window is wide', async ({
-  page,
-}) => {
+test('captions shrunk in a narrow window are drawn at full size again once they fit', async ({ page }) => {
   await page.setViewportSize({ width: 200, height: 800 });
   await openHome(page);
-  await openCategory(page, 'News');
-  const line = grid(page).locator('.tile-caption').filter({ hasText: 'Aurora News' }).locator('span');
-  const scale = () => line.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
-  await expect.poll(scale).toBeLessThan(0.6);
+  await openCategory(page, 'Culture');
+  // Latin, and Arabic drawn by a fallback font whose line box is taller than the caption's share.
+  const scales = () =>
+    grid(page)
+      .locator('.tile-caption')
+      .filter({ hasText: /^(Atelier|القاهرة الثقافية)$/ })
+      .evaluateAll((boxes) =>
+        boxes.map((box) => new DOMMatrix(getComputedStyle(box.firstElementChild as Element).transform).a),
+      );
+  await expect.poll(async () => Math.max(...(await scales()))).toBeLessThan(0.8);
   await page.setViewportSize({ width: 412, height: 915 });
-  await expect.poll(scale).toBe(1);
+  await expect.poll(scales).toEqual([1, 1]);
 });
 
 test('a picture that cannot be loaded shows the error icon and the tile stays tappable', async ({ page }) => {
