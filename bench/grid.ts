@@ -4,9 +4,12 @@
  * (`bench/full-grid/`, a build of the bench's own):
  * - the time from the tap on the category tile to the first drawn tiles;
  * - the main-thread time (scripting, layout, style) and forced layouts of scrolling the grid to its end.
- * One warm-up round per build, then `--rounds N` (default 3) rounds in turning order; medians.
+ * One warm-up round per build, then `--rounds N` (default 3) rounds in turning order; medians, with the
+ * machine's load average before and after. A round whose grid does not end on the last channel, or
+ * draws its tiles out of order, fails the run: a fast grid that shows the wrong tiles is no result.
  * `--baseline <git revision>` adds that revision's build (its grid as it was then).
  */
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
@@ -24,6 +27,7 @@ const distDir = path.join(root, '.tmp', 'bench-dist');
 const CATEGORY = 'All Channels';
 const ROUNDS = numberArg('rounds', 3);
 const SCROLL_STEP = 800;
+const CHANNELS = 5000;
 
 interface Run {
   firstTilesMs: number;
@@ -82,6 +86,9 @@ const SCROLL_TO_END = `new Promise((resolve, reject) => {
           frames,
           longest,
           tiles: grid.querySelectorAll('[data-testid="channel-tile"]').length,
+          // Channel numbers of the drawn tiles, in document order.
+          numbers: [...grid.querySelectorAll('[data-testid="channel-tile"]')].map((t) =>
+            Number((/Channel (\\d+)/.exec(t.textContent) || [])[1])),
         }));
       return;
     }
@@ -99,7 +106,17 @@ async function openGrid(page: Page): Promise<{ ms: number; tiles: number }> {
 async function scrollToEnd(
   page: Page,
 ): Promise<{ ms: number; frames: number; longest: number; tiles: number }> {
-  return page.evaluate(SCROLL_TO_END);
+  const end = (await page.evaluate(SCROLL_TO_END)) as {
+    ms: number;
+    frames: number;
+    longest: number;
+    tiles: number;
+    numbers: number[];
+  };
+  const inOrder = end.numbers.every((n, i) => n === end.numbers[0] + i);
+  if (!inOrder || end.numbers.at(-1) !== CHANNELS)
+    throw new Error(`The grid ended on channels ${end.numbers.join(', ')}, not in order up to ${CHANNELS}.`);
+  return end;
 }
 
 async function measure(browser: Browser, build: BenchBuild): Promise<Run> {
@@ -145,6 +162,7 @@ const bench = await startBench(distDir, {
 bench.builds[0].name = 'virtualised';
 
 try {
+  const loadBefore = loadavg();
   const results = await alternating(bench.builds, ROUNDS, (build) => measure(bench.browser, build));
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const count = (n: number) => n.toFixed(0);
@@ -163,7 +181,11 @@ try {
   ];
   console.log(
     `\nChannel grid, category "${CATEGORY}" (5,000 channels), Chromium 412×915, scroll step ${SCROLL_STEP} px; ` +
-      `medians of ${ROUNDS} rounds after a warm-up, builds alternating`,
+      `medians of ${ROUNDS} rounds after a warm-up, builds alternating; ` +
+      `load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ` +
+      `${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} after`,
   );
   console.table(
     Object.fromEntries(

@@ -318,6 +318,23 @@ test('a caption wider than its tile shrinks to fit it', async ({ page }) => {
   await expect.poll(async () => (await fits()).every((f) => f.drawn <= f.box + 0.5)).toBe(true);
 });
 
+test('captions shrunk in a narrow window are drawn at full size again once they fit', async ({ page }) => {
+  await page.setViewportSize({ width: 200, height: 800 });
+  await openHome(page);
+  await openCategory(page, 'Culture');
+  // Latin, and Arabic drawn by a fallback font whose line box is taller than the caption's share.
+  const scales = () =>
+    grid(page)
+      .locator('.tile-caption')
+      .filter({ hasText: /^(Atelier|القاهرة الثقافية)$/ })
+      .evaluateAll((boxes) =>
+        boxes.map((box) => new DOMMatrix(getComputedStyle(box.firstElementChild as Element).transform).a),
+      );
+  await expect.poll(async () => Math.max(...(await scales()))).toBeLessThan(0.8);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(scales).toEqual([1, 1]);
+});
+
 test('a picture that cannot be loaded shows the error icon and the tile stays tappable', async ({ page }) => {
   await openHome(page);
   await openCategory(page, 'Movies');
@@ -371,6 +388,52 @@ test('the large grid keeps its scroll position under a channel and does not relo
   await expect(page.locator('[data-route="single-channel"]')).toHaveCount(0);
   expect(await area.evaluate((el) => el.scrollTop)).toBe(top);
   expect(requests.filter((r) => r === 'get_channels_by_cat?cat_id=10')).toHaveLength(1);
+});
+
+test('the large grid draws every row with its own channels, in order, as it scrolls both ways', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openCategory(page, 'All Channels');
+  const area = grid(page).getByTestId('channel-grid');
+  await expect(area).toHaveAttribute('data-count', '5000');
+  // Each drawn tile in document order (the order of Tab and of screen readers): number and picture.
+  const drawnInOrder = () =>
+    area.evaluate((el) => {
+      const tiles = [...el.querySelectorAll('[data-testid="channel-tile"]')].map((tile) => {
+        const n = Number(/Channel (\d+)/.exec(tile.textContent ?? '')?.[1]);
+        const picture = tile.querySelector<HTMLElement>('[data-image-state]')?.style.backgroundImage ?? '';
+        const label = tile.closest('button')?.getAttribute('aria-label') ?? '';
+        return (
+          picture.includes(`/grid-${((n - 1) % 8) + 1}.png`) &&
+          label === `Channel ${n}, Grid ${n} of 5000` &&
+          n
+        );
+      });
+      return tiles.length > 0 && tiles.every((n, i) => n === (tiles[0] as number) + i) ? tiles[0] : false;
+    });
+  // Small and large steps down (rows above are taken over by rows below), then back up.
+  for (const top of [400, 1000, 1700, 40_000, 39_600, 39_000, 0]) {
+    await area.evaluate((el, y) => {
+      el.scrollTop = y;
+    }, top);
+    await expect.poll(drawnInOrder).toBeGreaterThan(top === 0 ? 0 : Math.floor(top / 140) * 3 - 12);
+  }
+});
+
+test('a focused grid tile never turns into another channel as the grid scrolls', async ({ page }) => {
+  await openHome(page);
+  await openCategory(page, 'All Channels');
+  const area = grid(page).getByTestId('channel-grid');
+  await grid(page).getByRole('button', { name: 'Channel 4, Grid 4 of 5000' }).focus();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  expect(await focused()).toBe('Channel 4, Grid 4 of 5000');
+  // A jump past every drawn row: the focused row goes away instead of being reused further down.
+  await area.evaluate((el) => {
+    el.scrollTop = 40_000;
+  });
+  await expect(grid(page).getByRole('button', { name: 'Channel 900, Grid 900 of 5000' })).toBeAttached();
+  expect([null, 'Channel 4, Grid 4 of 5000']).toContain(await focused());
 });
 
 test('back returns through the stack down to the splash screen', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import './fitted-text.css';
 
 interface Fit {
   readonly box: Element;
@@ -7,12 +8,22 @@ interface Fit {
   boxHeight: number;
   lineWidth: number;
   lineHeight: number;
+  /** The line's font size in px (0 while unknown). */
+  fontSize: number;
+  /** The scale last written to the line. */
+  scale: number;
 }
 
+// How tall, in ems of its font size, a line's glyphs are at most, marks above and below included. A
+// fallback font (Arabic, Devanagari) can give the line box far more than that as spacing; only this
+// much must fit, or such a caption would stay small in a box it fits.
+export const GLYPH_EMS = 1.5;
+
 /** Scale that fits the line into its box: shrink only, the tighter of the two directions. */
-export function fittedScale(fit: Omit<Fit, 'box' | 'line'>): number {
+export function fittedScale(fit: Omit<Fit, 'box' | 'line' | 'scale'>): number {
   const sx = fit.lineWidth > 0 ? fit.boxWidth / fit.lineWidth : 1;
-  const sy = fit.lineHeight > 0 && fit.boxHeight > 0 ? fit.boxHeight / fit.lineHeight : 1;
+  const tall = fit.fontSize > 0 ? Math.min(fit.lineHeight, fit.fontSize * GLYPH_EMS) : fit.lineHeight;
+  const sy = tall > 0 && fit.boxHeight > 0 ? fit.boxHeight / tall : 1;
   return Math.min(1, sx, sy);
 }
 
@@ -34,19 +45,32 @@ function onResize(entries: ResizeObserverEntry[]): void {
       const size = entry.borderBoxSize[0];
       fit.lineWidth = size.inlineSize;
       fit.lineHeight = size.blockSize;
+      // Style is up to date here (after layout, before this callback writes any transform).
+      fit.fontSize = Number.parseFloat(getComputedStyle(fit.line).fontSize) || 0;
     }
     changed.add(fit);
   }
   // A transform changes no layout size, so writing it here starts no new round of observations.
   for (const fit of changed) {
     const scale = fittedScale(fit);
+    if (scale === fit.scale) continue;
+    fit.scale = scale;
     fit.line.style.transform = scale < 1 ? `scale(${scale})` : '';
   }
 }
 
 function watch(box: Element, line: HTMLElement): () => void {
   observer ??= new ResizeObserver(onResize);
-  const fit: Fit = { box, line, boxWidth: 0, boxHeight: 0, lineWidth: 0, lineHeight: 0 };
+  const fit: Fit = {
+    box,
+    line,
+    boxWidth: 0,
+    boxHeight: 0,
+    lineWidth: 0,
+    lineHeight: 0,
+    fontSize: 0,
+    scale: 1,
+  };
   fits.set(box, fit);
   fits.set(line, fit);
   observer.observe(box);
@@ -85,29 +109,10 @@ export function FittedText({
     return watch(box, line);
   }, []);
 
-  const origin = align === 'left' ? 'left center' : align === 'right' ? 'right center' : 'center center';
+  const boxClass = `fitted-text${align === 'center' ? '' : ` fitted-text-${align}`}`;
   return (
-    <div
-      ref={outer}
-      className={className}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: align === 'left' ? 'flex-start' : align === 'right' ? 'flex-end' : 'center',
-        overflow: 'hidden',
-        minWidth: 0,
-      }}
-    >
-      <span
-        ref={inner}
-        style={{
-          whiteSpace: 'nowrap',
-          display: 'inline-block',
-          flex: 'none',
-          transformOrigin: origin,
-          ...style,
-        }}
-      >
+    <div ref={outer} className={className ? `${boxClass} ${className}` : boxClass}>
+      <span ref={inner} className="fitted-line" style={style}>
         {text}
       </span>
     </div>

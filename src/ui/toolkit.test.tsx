@@ -10,7 +10,7 @@ import { usePageVisible } from './hooks';
 import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
 import { BARRIER_ARMING_MS, NavigatorView, useBackHandler, useIsOnTop } from './navigator-view';
-import { clearNetworkImageCache, NetworkImage } from './network-image';
+import { clearNetworkImageCache, cssUrl, NetworkImage } from './network-image';
 import { LaterProvisions, provide, Scope, useLookup } from './scope';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -191,13 +191,25 @@ describe('NetworkImage', () => {
     expect($('img')).toBeNull();
 
     await act(async () => FakeImage.made[0].onload?.());
-    expect($('[data-image-state="loaded"] img')?.getAttribute('src')).toBe(src);
-    expect($<HTMLImageElement>('img')!.style.objectFit).toBe('cover');
+    // Drawn from the cache's decoded element, as the box's background.
+    const loaded = $<HTMLElement>('[data-image-state="loaded"]')!;
+    expect(loaded.style.backgroundImage).toBe(`url("${src}")`);
+    expect(loaded.classList.contains('network-image-cover')).toBe(true);
 
     render(<div />);
-    render(<NetworkImage src={src} fit="contain" cached />);
-    expect($('[data-image-state="loaded"] img')).not.toBeNull();
+    render(<NetworkImage src={src} fit="contain" cached alt="Aurora News" />);
+    const again = $<HTMLElement>('[data-image-state="loaded"]')!;
+    expect(again.classList.contains('network-image-contain')).toBe(true);
+    expect([again.getAttribute('role'), again.getAttribute('aria-label')]).toEqual(['img', 'Aurora News']);
     expect(FakeImage.made).toHaveLength(1);
+  });
+
+  it.each([
+    ['http://h/images/a.png', 'url("http://h/images/a.png")'],
+    ['http://h/a "b".png', 'url("http://h/a \\22 b\\22 .png")'],
+    ['http://h/a\\b\n.png', 'url("http://h/a\\5c b\\a .png")'],
+  ])('writes %j as the CSS value %s', (src, css) => {
+    expect(cssUrl(src)).toBe(css);
   });
 
   it('shows the error icon on failure only when asked', async () => {

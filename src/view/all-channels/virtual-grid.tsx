@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { useElementSize } from '../../ui/hooks';
 import { useBouncingOverscroll } from '../../ui/overscroll-bounce';
 import { TileCell } from '../utils/app-functions';
+import { assignRowKeys, noRowKeys, type RowKeys } from './row-keys';
 
 /** What a grid of channel tiles takes: how many, and the tile at each index. */
 export interface GridProps {
@@ -26,6 +27,23 @@ export const GAP = 10;
 export const PAD_X = 10;
 export const PAD_Y = 20;
 
+const rowBase: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: PAD_X,
+  right: PAD_X,
+  display: 'flex',
+  gap: GAP,
+};
+
+/** The row holding the focused tile, if focus is in the grid. */
+function focusedRow(content: RefObject<HTMLElement | null>): number | undefined {
+  const focused = document.activeElement;
+  if (!focused || !content.current?.contains(focused)) return undefined;
+  const row = focused.closest('[data-row]')?.getAttribute('data-row');
+  return row == null ? undefined : Number(row);
+}
+
 /** The grid as drawn: only the rows near the viewport are built. */
 export function VirtualGrid({ count, tile }: GridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -34,6 +52,7 @@ export function VirtualGrid({ count, tile }: GridProps) {
   const { width } = useElementSize(scrollRef);
   const cell = Math.max(0, (width - 2 * PAD_X - (COLUMNS - 1) * GAP) / COLUMNS);
   const rows = cell > 0 ? Math.ceil(count / COLUMNS) : 0;
+  // Every row is one cell high, known from the width: no row is measured.
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
@@ -50,21 +69,38 @@ export function VirtualGrid({ count, tile }: GridProps) {
     virtualizer.measure();
   }, [cell, virtualizer]);
 
+  const items = virtualizer.getVirtualItems();
+  const drawn = useRef<RowKeys>(noRowKeys);
+  const keys = items.length
+    ? assignRowKeys(drawn.current, items[0].index, items[items.length - 1].index, focusedRow(contentRef))
+    : noRowKeys;
+  useLayoutEffect(() => {
+    drawn.current = keys;
+  });
+
   return (
     <div ref={scrollRef} style={gridArea} data-testid="channel-grid" data-count={count}>
       <div
         ref={contentRef}
         style={{ position: 'relative', width: '100%', height: rows ? virtualizer.getTotalSize() : 0 }}
       >
-        {virtualizer.getVirtualItems().map((row) => (
-          <GridRow key={row.key} row={row.index} start={row.start} cell={cell} count={count} tile={tile} />
+        {items.map((row) => (
+          <GridRow
+            key={keys.keys.get(row.index)}
+            row={row.index}
+            start={row.start}
+            cell={cell}
+            count={count}
+            tile={tile}
+          />
         ))}
       </div>
     </div>
   );
 }
 
-// Rows that stay in view are not built again while the grid scrolls.
+// Rows that stay in view are not built again while the grid scrolls; a row taken over by another
+// index keeps its cells (keyed by column) and only takes the new tiles' contents.
 const GridRow = memo(function GridRow({
   row,
   start,
@@ -80,26 +116,15 @@ const GridRow = memo(function GridRow({
 }) {
   const first = row * COLUMNS;
   const cells: ReactNode[] = [];
-  for (let i = first; i < Math.min(first + COLUMNS, count); i++) {
+  for (let column = 0; column < COLUMNS && first + column < count; column++) {
     cells.push(
-      <TileCell key={i} style={{ width: cell, height: cell }}>
-        {tile(i)}
+      <TileCell key={column} style={{ width: cell, height: cell }}>
+        {tile(first + column)}
       </TileCell>,
     );
   }
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: PAD_X,
-        right: PAD_X,
-        height: cell,
-        transform: `translateY(${start}px)`,
-        display: 'flex',
-        gap: GAP,
-      }}
-    >
+    <div data-row={row} style={{ ...rowBase, height: cell, transform: `translateY(${start}px)` }}>
       {cells}
     </div>
   );

@@ -6,6 +6,7 @@ import { FittedText } from '../../ui/fitted-text';
 import { InkWell } from '../../ui/ink-well';
 import { NetworkImage } from '../../ui/network-image';
 import { useLookup } from '../../ui/scope';
+import './tiles.css';
 
 /** What a tile builder reads from the calling page: only the screen width. */
 export interface BuildContext {
@@ -26,74 +27,32 @@ const CellContext = createContext(false);
 /** A grid cell: the tile inside takes the cell's size instead of its preferred one. */
 export function TileCell({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   return (
-    <div style={{ position: 'relative', minWidth: 0, minHeight: 0, ...style }}>
+    <div className="tile-cell" style={style}>
       <CellContext.Provider value={true}>{children}</CellContext.Provider>
     </div>
   );
 }
 
-const caption: CSSProperties = {
-  color: '#000000',
-  fontSize: 14,
-  fontWeight: 700,
-  lineHeight: 'normal',
-};
-
-const card: CSSProperties = {
-  boxSizing: 'border-box',
-  background: '#FFFFFF',
-  borderRadius: 7.5,
-  boxShadow: '0 0 3px #000000',
-  padding: '7.5px 7.5px 4px 7.5px',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'space-between',
-  overflow: 'hidden',
-};
-
-function Share({ flex, children, align }: { flex: number; children: ReactNode; align?: 'end' | 'center' }) {
-  return (
-    <div
-      style={{
-        flex: `${flex} 1 0`,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: align === 'end' ? 'flex-end' : 'center',
-        alignItems: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
+// The card and its 3 : 1 : 1 shares; sizes and colours are in tiles.css.
 function Caption({ text, bottom }: { text: string; bottom?: boolean }) {
   return (
-    <Share flex={1} align={bottom ? 'end' : 'center'}>
-      <div style={{ width: '100%', maxHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        <FittedText text={text} style={caption} className="tile-caption" />
-      </div>
-    </Share>
+    <div className={bottom ? 'tile-share tile-share-end' : 'tile-share'}>
+      <FittedText text={text} className="tile-caption" />
+    </div>
   );
 }
 
 function TilePicture({ file, framed, maxWidth }: { file: string; framed: boolean; maxWidth: number }) {
   const { settings } = useLookup(AppContext);
   return (
-    <div
-      data-testid="tile-picture"
-      style={{
-        boxSizing: 'border-box',
-        width: `min(${maxWidth}px, 100%)`,
-        height: '100%',
-        border: framed ? '1px solid #000000' : undefined,
-        borderRadius: framed ? 7.5 : undefined,
-        overflow: 'hidden',
-      }}
-    >
-      <NetworkImage src={imageUrl(settings.apiRoot, file)} fit="contain" cached errorIcon />
-    </div>
+    <NetworkImage
+      src={imageUrl(settings.apiRoot, file)}
+      fit="contain"
+      cached
+      errorIcon
+      className={framed ? 'tile-picture tile-picture-framed' : 'tile-picture'}
+      style={{ maxWidth }}
+    />
   );
 }
 
@@ -138,14 +97,15 @@ function Tile({
   onTap: (() => void) | null | undefined;
 }) {
   const inCell = useContext(CellContext);
-  const size: CSSProperties = inCell
-    ? { width: '100%', height: '100%' }
+  const size: CSSProperties | undefined = inCell
+    ? undefined
     : { width: context.screenWidth / layout.widthDivisor, height: layout.height };
+  const cardClass = inCell ? 'tile-card tile-fill' : 'tile-card';
   const content = (
     <>
-      <Share flex={3}>
+      <div className="tile-share tile-share-picture">
         <TilePicture file={file} framed={layout.framed} maxWidth={layout.pictureWidth} />
-      </Share>
+      </div>
       <Caption text={title} bottom />
       {/* Read between the captions wherever a tile's text is read as one ("News Actualités"). */}{' '}
       <Caption text={title2} />
@@ -155,9 +115,9 @@ function Tile({
     return (
       <InkWell
         onTap={onTap}
-        className="focus-inset"
+        className={`focus-inset ${cardClass}`}
         label={joinCaptions(title, title2)}
-        style={{ ...card, ...size, border: 'none', textAlign: 'inherit', font: 'inherit' }}
+        style={size}
         borderRadius={7.5}
         splashColor="rgba(0, 0, 0, 0.12)"
         testId={layout.testId}
@@ -167,7 +127,7 @@ function Tile({
     );
   }
   return (
-    <div style={{ ...card, ...size }} data-testid={layout.testId}>
+    <div className={cardClass} style={size} data-testid={layout.testId}>
       {content}
     </div>
   );
