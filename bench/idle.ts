@@ -19,7 +19,7 @@ import {
   numberArg,
   openAuroraNews,
   pageRenderer,
-  passWaitingDialog,
+  playRadioSoleil,
   rendererUsage,
   root,
   startBench,
@@ -69,14 +69,7 @@ const SCENARIOS: Scenario[] = [
     perBuild: true,
     async open(page, origin) {
       await openHome(page, origin);
-      await page.getByTestId('tab-Radio').click();
-      await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
-      await page
-        .locator('[data-route="all-channels"]')
-        .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
-        .click();
-      await passWaitingDialog(page);
-      await page.locator('[data-route="radio-channel"]').getByTestId('radio-control').click();
+      await playRadioSoleil(page);
       await page.waitForFunction(() => {
         const audio = document.querySelector<HTMLAudioElement>('audio[data-kavelto-radio]');
         return !!audio && !audio.paused && audio.currentTime > 0.5;

@@ -14,7 +14,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { FaultRequest } from '../demo/media/faults';
-import { newPhoneContext, openAuroraNews, root, startBench } from './support';
+import { newPhoneContext, openAuroraNews, playRadioSoleil, root, startBench } from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-recovery-dist');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -124,14 +124,7 @@ async function tvTokenRound(lifetimeMs: number | null): Promise<{ longest: numbe
 async function openRadio(page: Page): Promise<void> {
   await page.goto(`${bench.origin}/?ads=`);
   await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
-  await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
-    .click();
-  await page.locator('[data-route="waiting-dialog"]').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.locator('[data-route="radio-channel"]').last().getByTestId('radio-control').click();
+  await playRadioSoleil(page);
   await page.evaluate(`(() => {
     window.sound = [];
     const audio = document.querySelector('audio[data-kavelto-radio]');

@@ -278,6 +278,18 @@ export async function openAuroraNews(page: Page): Promise<void> {
   await passWaitingDialog(page);
 }
 
+/** From the home screen through Radio → Pop to Radio Soleil's screen, past its waiting dialog, and play. */
+export async function playRadioSoleil(page: Page): Promise<void> {
+  await page.getByTestId('tab-Radio').click();
+  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
+  await page
+    .locator('[data-route="all-channels"]')
+    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
+    .click();
+  await passWaitingDialog(page);
+  await page.locator('[data-route="radio-channel"]').last().getByTestId('radio-control').click();
+}
+
 /** A 412 × 915 touch phone. */
 export const PHONE = {
   viewport: { width: 412, height: 915 },

@@ -1,4 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { loadOnce } from './load-once';
 import { useContentArrived } from './navigator-view';
 import { useMaybeScope } from './scope';
 
@@ -12,12 +13,19 @@ export const RETRY_MS = 2000;
  */
 export class LazyScreen<P extends object> {
   #loaded: ComponentType<P> | null = null;
-  #pending: Promise<ComponentType<P>> | null = null;
+  readonly #load: () => Promise<ComponentType<P>>;
 
   constructor(
-    private readonly load: () => Promise<ComponentType<P>>,
+    load: () => Promise<ComponentType<P>>,
     readonly onFailure: (error: unknown) => void = (e) => console.error(e),
-  ) {}
+  ) {
+    this.#load = loadOnce(() =>
+      load().then((component) => {
+        this.#loaded = component;
+        return component;
+      }),
+    );
+  }
 
   /** The screen's component once its code has arrived. */
   get loaded(): ComponentType<P> | null {
@@ -26,18 +34,7 @@ export class LazyScreen<P extends object> {
 
   /** Starts fetching the screen's code (once); resolves when it is there. */
   preload(): Promise<ComponentType<P>> {
-    this.#pending ??= this.load().then(
-      (component) => {
-        this.#loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        // The next call asks again (a network that came back).
-        this.#pending = null;
-        throw error;
-      },
-    );
-    return this.#pending;
+    return this.#load();
   }
 
   /** The screen with `props`, as a route draws it. */

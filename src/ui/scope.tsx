@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { loadOnce } from './load-once';
 
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any shape are lookup keys
 export type TypeKey<T> = abstract new (...args: any[]) => T;
@@ -32,10 +33,17 @@ export class LookupMissing extends Error {
  */
 export class LaterProvisions {
   #provisions: readonly Provision<unknown>[] = [];
-  #pending: Promise<void> | null = null;
   #loaded = false;
+  readonly #load: () => Promise<void>;
 
-  constructor(private readonly fetch: () => Promise<readonly Provision<unknown>[]>) {}
+  constructor(fetch: () => Promise<readonly Provision<unknown>[]>) {
+    this.#load = loadOnce(() =>
+      fetch().then((provisions) => {
+        this.#provisions = provisions;
+        this.#loaded = true;
+      }),
+    );
+  }
 
   get provisions(): readonly Provision<unknown>[] {
     return this.#provisions;
@@ -47,17 +55,7 @@ export class LaterProvisions {
 
   /** Fetches the provisions (once; again after a failure). */
   load(): Promise<void> {
-    this.#pending ??= this.fetch().then(
-      (provisions) => {
-        this.#provisions = provisions;
-        this.#loaded = true;
-      },
-      (error: unknown) => {
-        this.#pending = null;
-        throw error;
-      },
-    );
-    return this.#pending;
+    return this.#load();
   }
 }
 
