@@ -12,8 +12,8 @@ function parseVolume(raw: string | null): number | null {
 
 const clampVolume = (v: number) => Math.min(100, Math.max(0, Math.trunc(v)));
 
-// Media events that come before an element can make a sound; captured at the document, they reach it
-// through every element of the page at no cost while nothing plays.
+// Media events that come before an element can make a sound. Caught at the document, they cost
+// nothing while the page only changes its other nodes (the grid's rows as it scrolls).
 const BEFORE_SOUND = ['loadstart', 'play', 'playing'] as const;
 
 const isMedia = (t: EventTarget | null): t is HTMLMediaElement =>
