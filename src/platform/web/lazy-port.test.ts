@@ -148,16 +148,24 @@ describe('a port whose adapter comes with its first call', () => {
     }
   });
 
-  it('does not fetch again by itself once no handler waits for it', async () => {
+  it('does not fetch again by itself once no handler waits for it, and does when one comes', async () => {
     vi.useFakeTimers();
     try {
-      const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+      const { adapter } = recordingVolume([]);
+      const load = vi
+        .fn<() => Promise<MediaVolume>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue(adapter);
       const lazy = lazyVolume(load);
       const release = lazy.port.onVolumeChange(() => {});
       await expect(lazy.load()).rejects.toBeInstanceOf(Unavailable);
       release();
       await vi.advanceTimersByTimeAsync(60_000);
       expect(load).toHaveBeenCalledOnce();
+      // A handler registered after the failure waits for the adapter too.
+      lazy.port.onVolumeChange(() => {});
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([load.mock.calls.length, lazy.loaded]).toEqual([2, adapter]);
     } finally {
       vi.useRealTimers();
     }

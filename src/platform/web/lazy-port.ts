@@ -58,6 +58,7 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
   const held = new Set<Held>();
   let retryMs = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
+  let failed = false;
   const method = (target: T, name: PropertyKey) =>
     (target as Record<PropertyKey, AnyMethod | undefined>)[name];
 
@@ -66,6 +67,7 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
     loading ??= (notBefore ? notBefore.then(fetch) : new Promise<T>((resolve) => resolve(fetch()))).then(
       (made) => {
         adapter = made;
+        failed = false;
         retryMs = 0;
         for (const h of held) h.release = method(made, h.name)?.call(made, h.handler) ?? null;
         held.clear();
@@ -73,6 +75,7 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
       },
       (cause: unknown) => {
         loading = null;
+        failed = true;
         if (held.size > 0) fetchAgainLater();
         throw options.failure(cause);
       },
@@ -103,6 +106,7 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
       if (adapter) return method(adapter, name)?.call(adapter, handler) ?? (() => {});
       const h: Held = { name, handler, release: null };
       held.add(h);
+      if (failed && !loading) fetchAgainLater();
       return () => {
         held.delete(h);
         h.release?.();
