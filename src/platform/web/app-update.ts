@@ -15,7 +15,8 @@ export function createWebAppUpdate(listingUrl: string): AppUpdate {
     async getStoreListing() {
       let res: Response;
       try {
-        res = await fetch(listingUrl, { mode: 'cors', cache: 'no-store', credentials: 'omit' });
+        // Asked of the server every time, so a new listing shows at once; an unchanged one costs a 304.
+        res = await fetch(listingUrl, { mode: 'cors', cache: 'no-cache', credentials: 'omit' });
       } catch (e) {
         throw new StoreListingFailure(`Store listing not reachable: ${(e as Error).message}`);
       }

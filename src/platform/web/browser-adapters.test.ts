@@ -223,11 +223,16 @@ describe('browser radio', () => {
       const { dispose } = createWebRadio(testSettings());
       expect(document.querySelectorAll('audio[data-kavelto-radio]')).toHaveLength(1);
       expect(onWindow.live()).toEqual(['offline', 'online', 'storage']);
+      // One sound at a time and the media volume both follow the page's media from the document.
       expect(onDocument.live()).toEqual([
         'emptied (capture)',
         'ended (capture)',
+        'loadstart (capture)',
         'pause (capture)',
         'play (capture)',
+        'play (capture)',
+        'playing (capture)',
+        'volumechange (capture)',
       ]);
       dispose();
       expect(document.querySelectorAll('audio[data-kavelto-radio]')).toHaveLength(0);

@@ -116,4 +116,58 @@ describe('a port whose adapter comes with its first call', () => {
     await expect(got).resolves.toEqual({ volume: 40 });
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('fetches again by itself after a failure while handlers wait for it, later each time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { adapter, report } = recordingVolume([]);
+      const failed = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      const load = vi
+        .fn<() => Promise<MediaVolume>>()
+        .mockImplementationOnce(failed)
+        .mockImplementationOnce(failed)
+        .mockResolvedValue(adapter);
+      const lazy = lazyVolume(load);
+      const heard: number[] = [];
+      lazy.port.onVolumeChange((v) => heard.push(v));
+      await expect(lazy.load()).rejects.toBeInstanceOf(Unavailable);
+      const fetchesAt = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        return load.mock.calls.length;
+      };
+      expect([await fetchesAt(999), await fetchesAt(1), await fetchesAt(1999), await fetchesAt(1)]).toEqual([
+        1, 2, 2, 3,
+      ]);
+      expect(lazy.loaded).toBe(adapter);
+      report(12);
+      expect(heard).toEqual([12]);
+      // Once it came, nothing more is fetched.
+      expect(await fetchesAt(60_000)).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not fetch again by itself once no handler waits for it, and does when one comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { adapter } = recordingVolume([]);
+      const load = vi
+        .fn<() => Promise<MediaVolume>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue(adapter);
+      const lazy = lazyVolume(load);
+      const release = lazy.port.onVolumeChange(() => {});
+      await expect(lazy.load()).rejects.toBeInstanceOf(Unavailable);
+      release();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(load).toHaveBeenCalledOnce();
+      // A handler registered after the failure waits for the adapter too.
+      lazy.port.onVolumeChange(() => {});
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([load.mock.calls.length, lazy.loaded]).toEqual([2, adapter]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -32,6 +32,9 @@ export interface LazyPort<T, K extends keyof T> {
   load(): Promise<T>;
 }
 
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+
 // biome-ignore lint/suspicious/noExplicitAny: each entry forwards its own method's arguments
 type AnyMethod = (...args: any[]) => any;
 
@@ -44,7 +47,8 @@ interface Held {
 /**
  * A port whose adapter is imported where it is first used: by its first call, or by `load()`. Calls
  * made before it has come wait for it, none is lost; registrations are kept and handed over when it
- * comes. A fetch that fails fails the waiting calls with `failure`, and the next call fetches again.
+ * comes. A fetch that fails fails the waiting calls with `failure`, and the next call fetches again;
+ * while registrations wait, it is also fetched again by itself after 1 s, then 2 s, 4 s… up to 30 s.
  */
 export function lazyPort<T extends object, C extends CallName<T>, L extends ListenerName<T> = never>(
   options: LazyPortOptions<T, C, L>,
@@ -52,6 +56,9 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
   let adapter: T | null = null;
   let loading: Promise<T> | null = null;
   const held = new Set<Held>();
+  let retryMs = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let failed = false;
   const method = (target: T, name: PropertyKey) =>
     (target as Record<PropertyKey, AnyMethod | undefined>)[name];
 
@@ -60,16 +67,31 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
     loading ??= (notBefore ? notBefore.then(fetch) : new Promise<T>((resolve) => resolve(fetch()))).then(
       (made) => {
         adapter = made;
+        failed = false;
+        retryMs = 0;
         for (const h of held) h.release = method(made, h.name)?.call(made, h.handler) ?? null;
         held.clear();
         return made;
       },
       (cause: unknown) => {
         loading = null;
+        failed = true;
+        if (held.size > 0) fetchAgainLater();
         throw options.failure(cause);
       },
     );
     return loading;
+  };
+
+  // Handlers waiting for the adapter have no call of their own that would fetch it again (the system
+  // back has registrations only), so a failed fetch is tried again, later each time, while they wait.
+  const fetchAgainLater = () => {
+    if (retry !== null) return;
+    retryMs = Math.min(RETRY_MAX_MS, retryMs * 2 || RETRY_FIRST_MS);
+    retry = setTimeout(() => {
+      retry = null;
+      if (held.size > 0 && !adapter) load().catch(() => {});
+    }, retryMs);
   };
 
   const port: Record<PropertyKey, AnyMethod> = {};
@@ -84,6 +106,7 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
       if (adapter) return method(adapter, name)?.call(adapter, handler) ?? (() => {});
       const h: Held = { name, handler, release: null };
       held.add(h);
+      if (failed && !loading) fetchAgainLater();
       return () => {
         held.delete(h);
         h.release?.();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CollectionWatch } from '../../testing/collection';
 import { trackListeners } from '../../testing/listeners';
 import { AppMediaVolume, createWebMediaVolume } from './media-volume';
 
@@ -71,8 +72,10 @@ describe('AppMediaVolume', () => {
     const clip = document.createElement('video');
     clip.volume = 1;
     document.body.appendChild(clip);
-    await tick();
+    // Each takes it by its first media event, which comes before any sound: this DOM plays nothing.
     const player = view.querySelector('video')!;
+    player.dispatchEvent(new Event('loadstart'));
+    clip.dispatchEvent(new Event('play'));
     expect([player.volume, clip.volume]).toEqual([0.4, 0.4]);
     volume.set(25);
     expect([radio.volume, player.volume, clip.volume]).toEqual([0.25, 0.25, 0.25]);
@@ -86,14 +89,60 @@ describe('AppMediaVolume', () => {
     const video = player.querySelector('video')!;
     const videoListeners = trackListeners(video);
     const volume = make();
-    expect(videoListeners.live()).toEqual(['volumechange']);
     player.remove();
     document.body.prepend(moved);
     await tick();
     videoListeners.stop();
+    // The page's media are followed from the document: none is held by a listener of its own.
     expect(videoListeners.live()).toEqual([]);
     volume.set(30);
     expect([video.volume, moved.volume]).toEqual([1, 0.3]);
+  });
+
+  it.each(['loadstart', 'play', 'playing', 'volumechange'])(
+    'gives an element that came later the app volume at its first media event (%s), before it sounds',
+    (first) => {
+      localStorage.setItem(KEY, '40');
+      const volume = make();
+      const seen: number[] = [];
+      volume.listen((v) => seen.push(v));
+      const el = document.createElement('video');
+      // Set while outside the page, where the volume cannot see it; its event may come after it entered.
+      el.volume = 0.9;
+      const atEvent: number[] = [];
+      // The page's own listener runs after the document's capturing one, as the first sound would.
+      el.addEventListener(first, () => atEvent.push(el.volume), { once: true });
+      document.body.appendChild(el);
+      el.dispatchEvent(new Event(first));
+      expect([atEvent, el.volume, volume.volume, seen]).toEqual([[0.4], 0.4, 40, []]);
+    },
+  );
+
+  it('gives an element that comes back the volume set while it was away, by its play', () => {
+    const el = document.createElement('audio');
+    document.body.appendChild(el);
+    const volume = make();
+    el.remove();
+    volume.set(20);
+    expect(el.volume).toBe(1);
+    document.body.appendChild(el);
+    el.dispatchEvent(new Event('play'));
+    expect(el.volume).toBe(0.2);
+  });
+
+  it("holds no element that left the page: its changes are not the app's, and it can be collected", async () => {
+    const volume = make();
+    let el: HTMLAudioElement | null = document.createElement('audio');
+    document.body.appendChild(el);
+    el.dispatchEvent(new Event('play'));
+    el.remove();
+    el.volume = 0.5;
+    el.dispatchEvent(new Event('volumechange'));
+    expect(volume.volume).toBe(100);
+
+    const watch = new CollectionWatch(el);
+    el = null;
+    expect(await watch.collected()).toBe(true);
   });
 
   it("takes an element's own volume change as the app's and reports it", async () => {
@@ -133,21 +182,24 @@ describe('AppMediaVolume', () => {
 
   it('lets go of the document, its elements and other tabs when disposed', async () => {
     const onWindow = trackListeners(window);
+    const onDocument = trackListeners(document);
     const el = document.createElement('video');
-    const elListeners = trackListeners(el);
     document.body.appendChild(el);
     const volume = make();
     const seen: number[] = [];
     volume.listen((v) => seen.push(v));
-    expect([onWindow.live(), elListeners.live()]).toEqual([['storage'], ['volumechange']]);
+    expect([onWindow.live(), onDocument.live()]).toEqual([
+      ['storage'],
+      ['loadstart (capture)', 'play (capture)', 'playing (capture)', 'volumechange (capture)'],
+    ]);
 
     volume.dispose();
     onWindow.stop();
-    elListeners.stop();
-    expect([onWindow.live(), elListeners.live()]).toEqual([[], []]);
+    onDocument.stop();
+    expect([onWindow.live(), onDocument.live()]).toEqual([[], []]);
     const later = document.createElement('audio');
     document.body.appendChild(later);
-    await tick();
+    later.dispatchEvent(new Event('play'));
     volume.set(10);
     expect(later.volume).toBe(1);
     expect(el.volume).toBe(1);

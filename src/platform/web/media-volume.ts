@@ -12,20 +12,40 @@ function parseVolume(raw: string | null): number | null {
 
 const clampVolume = (v: number) => Math.min(100, Math.max(0, Math.trunc(v)));
 
+// Media events that come before an element can make a sound. Caught at the document, they cost
+// nothing while the page only changes its other nodes (the grid's rows as it scrolls).
+const BEFORE_SOUND = ['loadstart', 'play', 'playing'] as const;
+
+const isMedia = (t: EventTarget | null): t is HTMLMediaElement =>
+  typeof HTMLMediaElement !== 'undefined' && t instanceof HTMLMediaElement;
+
 /**
  * The app's one media volume: kept in localStorage, applied to every audio and video element of the
- * document (watched as they come, so no media kit needs to ask), and reported whoever changes it (the
- * app, an element's own controls, another tab).
+ * document (each takes it at the latest by its first media event, so no media kit needs to ask), and
+ * reported whoever changes it (the app, an element's own controls, another tab). It holds no element:
+ * one that left the page is reached no more.
  */
 export class AppMediaVolume {
   #volume: number;
   readonly #listeners = new Set<(volume: number) => void>();
-  readonly #followed = new Map<HTMLMediaElement, () => void>();
-  #observer: MutationObserver | null = null;
+  // Elements that took the app's volume: a later change of their own is the user's, not a leftover.
+  readonly #given = new WeakSet<HTMLMediaElement>();
+  #root: Document | null = null;
   readonly #onStorage = (e: StorageEvent) => {
     if (e.key !== STORAGE_KEY) return;
     const v = parseVolume(e.newValue);
     if (v !== null) this.#adopt(v, false);
+  };
+  readonly #onBeforeSound = (e: Event) => {
+    if (isMedia(e.target)) this.#give(e.target);
+  };
+  readonly #onVolumeChange = (e: Event) => {
+    const el = e.target;
+    if (!isMedia(el)) return;
+    // A volume set before the element was given the app's (made outside the page) is overruled.
+    if (!this.#given.has(el)) return this.#give(el);
+    const v = Math.round(el.volume * 100);
+    if (v !== this.#volume) this.#adopt(v, true);
   };
 
   constructor(
@@ -60,57 +80,43 @@ export class AppMediaVolume {
     return off;
   }
 
-  /** Stops watching the document, the elements and other tabs; listeners hear nothing more. */
+  /** Stops watching the document and other tabs; listeners hear nothing more. */
   dispose(): void {
     globalThis.removeEventListener?.('storage', this.#onStorage);
-    this.#observer?.disconnect();
-    this.#observer = null;
-    for (const unfollow of [...this.#followed.values()]) unfollow();
+    const root = this.#root;
+    this.#root = null;
+    if (root) {
+      for (const type of BEFORE_SOUND) root.removeEventListener(type, this.#onBeforeSound, true);
+      root.removeEventListener('volumechange', this.#onVolumeChange, true);
+    }
     this.#listeners.clear();
   }
 
-  /** Makes `el` play at the app's volume; its own volume changes become the app's. */
-  #follow(el: HTMLMediaElement): void {
-    if (this.#followed.has(el)) return;
-    el.volume = this.#volume / 100;
-    const onChange = () => {
-      const v = Math.round(el.volume * 100);
-      if (v !== this.#volume) this.#adopt(v, true);
-    };
-    el.addEventListener('volumechange', onChange);
-    const unfollow = () => {
-      el.removeEventListener('volumechange', onChange);
-      this.#followed.delete(el);
-    };
-    this.#followed.set(el, unfollow);
+  /** Makes `el` play at the app's volume. */
+  #give(el: HTMLMediaElement): void {
+    this.#given.add(el);
+    if (Math.round(el.volume * 100) !== this.#volume) el.volume = this.#volume / 100;
   }
 
   #adopt(v: number, store: boolean): void {
     if (v === this.#volume) return;
     this.#volume = v;
     if (store) this.#write(v);
-    for (const el of this.#followed.keys()) {
-      if (Math.round(el.volume * 100) !== v) el.volume = v / 100;
-    }
+    if (this.#root) for (const el of this.#pageMedia(this.#root)) this.#give(el);
     for (const l of [...this.#listeners]) l(v);
   }
 
+  #pageMedia(root: Document): Iterable<HTMLMediaElement> {
+    return root.querySelectorAll<HTMLMediaElement>('audio, video');
+  }
+
   #watch(root: Document): void {
-    const media = (node: Node): HTMLMediaElement[] => {
-      if (!(node instanceof Element)) return [];
-      const inside = [...node.querySelectorAll<HTMLMediaElement>('audio, video')];
-      return node instanceof HTMLMediaElement ? [node, ...inside] : inside;
-    };
-    for (const m of media(root.documentElement)) this.#follow(m);
-    this.#observer = new MutationObserver((records) => {
-      for (const r of records) {
-        // An element that left the page is let go (a closed player); one only moved stays followed.
-        for (const n of r.removedNodes)
-          for (const m of media(n)) if (!m.isConnected) this.#followed.get(m)?.();
-        for (const n of r.addedNodes) for (const m of media(n)) this.#follow(m);
-      }
-    });
-    this.#observer.observe(root.documentElement, { childList: true, subtree: true });
+    this.#root = root;
+    // Those already in the page may be past their first media event (the splash clip).
+    for (const el of this.#pageMedia(root)) this.#give(el);
+    // Media events do not bubble: they are caught on their way down.
+    for (const type of BEFORE_SOUND) root.addEventListener(type, this.#onBeforeSound, true);
+    root.addEventListener('volumechange', this.#onVolumeChange, true);
   }
 
   #read(): string | null {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { CollectionWatch } from '../../testing/collection';
 import { keepOneSound } from './one-sound';
 
 /** An element that plays and pauses as a media element does, firing its events on the document. */
 class FakeMedia extends EventTarget {
   paused = true;
+  isConnected = true;
   constructor(
     readonly doc: EventTarget,
     public muted = false,
@@ -71,5 +73,20 @@ describe('keepOneSound', () => {
     stop();
     tv.play();
     expect(radio.paused).toBe(false);
+  });
+
+  it('lets go of an element that left the page while it played, once another sound starts', async () => {
+    const doc = new EventTarget() as unknown as Document;
+    const stop = keepOneSound(doc);
+    let tv: FakeMedia | null = new FakeMedia(doc);
+    tv.play();
+    // Closed while playing: the page pauses it, and its pause no longer passes the document.
+    tv.isConnected = false;
+    tv.paused = true;
+    const watch = new CollectionWatch(tv);
+    tv = null;
+    new FakeMedia(doc).play();
+    expect(await watch.collected()).toBe(true);
+    stop();
   });
 });

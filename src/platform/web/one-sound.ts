@@ -10,6 +10,8 @@ export function keepOneSound(doc: Document): () => void {
   const onPlay = (e: Event) => {
     const started = e.target;
     if (!isMedia(started)) return;
+    // One that left the page was paused by it, unseen from here: it is let go, not kept.
+    for (const el of heard) if (!el.isConnected) heard.delete(el);
     heard.add(started);
     if (started.muted) return;
     // Elements of the page count too: one may have started before this guard was set up.
