@@ -1,6 +1,5 @@
 import '../ui/app.css';
 import { createRoot } from 'react-dom/client';
-import { IronSource } from '../ads/iron-source';
 import { createPlatform } from '../platform';
 import type { Settings } from '../settings';
 import { AppContext } from './app-context';
@@ -19,7 +18,9 @@ const firstFrame = new Promise<void>((resolve) => {
   drawn = resolve;
 });
 const platform = createPlatform(settings, firstFrame);
-const context = new AppContext(platform, settings, new IronSource(platform.ads));
+const context = new AppContext(platform, settings, () =>
+  import('../ads/iron-source').then((m) => new m.IronSource(platform.ads)),
+);
 
 main({
   platform,

@@ -47,10 +47,15 @@ export function AppRoot({
  */
 export function MyApp() {
   const context = useLookup(AppContext);
-  // Their code is not start-up's: it is fetched once the shell is drawn, with the home screen's, and
-  // the screens that look them up (all in chunks of their own) are drawn once it is there.
+  // Their code and the ad facade's are not start-up's: fetched once the shell is drawn, with the home
+  // screen's; the screens that use them (all in chunks of their own) are drawn once they are there.
   const [holders] = useState(
-    () => new LaterProvisions(() => import('./app-wide-holders').then((m) => m.appWideHolders(context))),
+    () =>
+      new LaterProvisions(() =>
+        Promise.all([import('./app-wide-holders'), context.loadAds()]).then(([m]) =>
+          m.appWideHolders(context),
+        ),
+      ),
   );
   useEffect(() => {
     holders.load().catch(() => {});

@@ -33,10 +33,13 @@ export function createPlatform(
     throw new FacilityUnavailable(`The ${facility} came after the app had ended`);
   };
 
-  const ads = deferredAdNetwork(() =>
-    import('./web/ad-network').then((m) =>
-      m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att),
-    ),
+  // Fetched with the ad facade, as the splash screen's ad start follows its first frame.
+  const ads = deferredAdNetwork(
+    () =>
+      import('./web/ad-network').then((m) =>
+        m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att),
+      ),
+    firstFrame,
   );
 
   let webRadio: ReturnType<typeof loadRadio> | null = null;

@@ -32,10 +32,14 @@ const ASYNC_METHODS = [
 export const AD_NETWORK_NOT_LOADED = 1;
 
 /**
- * The ad network whose code comes with its first call (the splash screen's, after its first frame),
- * so the start-up chunk does not carry it. Calls keep their order; events reach the sink once loaded.
+ * The ad network whose code comes once `prefetch` has resolved or with its first call, whichever is
+ * first, so the start-up chunk does not carry it. Calls keep their order; events reach the sink once
+ * loaded.
  */
-export function deferredAdNetwork(load: () => Promise<SimulatedAdNetwork>): SimulatedAdNetwork {
+export function deferredAdNetwork(
+  load: () => Promise<SimulatedAdNetwork>,
+  prefetch?: Promise<unknown>,
+): SimulatedAdNetwork {
   let sink: AdEventSink | null = null;
   const lazy = lazyPort({
     load: () =>
@@ -46,6 +50,7 @@ export function deferredAdNetwork(load: () => Promise<SimulatedAdNetwork>): Simu
     calls: ASYNC_METHODS,
     failure: () => new AdBridgeFailure(AD_NETWORK_NOT_LOADED, 'The ad network could not be loaded'),
   });
+  void prefetch?.then(() => lazy.load().catch(() => {}));
   // A method added to the port and missing above leaves this incomplete: it fails to compile.
   const forwarded: Omit<AdNetwork, 'setEventSink'> = lazy.port;
   return {

@@ -1,10 +1,5 @@
-import {
-  attStatusName,
-  type IronSource,
-  IronSourceAdUnit,
-  type IronSourceInitializationListener,
-  ignoredAdReports,
-} from '../../ads/iron-source';
+import type { IronSource, IronSourceInitializationListener } from '../../ads/iron-source';
+import { attStatusName, IronSourceAdUnit, ignoredAdReports } from '../../ads/iron-source-values';
 import { Listenable } from '../../controller/listenable';
 import { log } from '../../log';
 import { AdBridgeFailure } from '../../platform/ports/ad-network';
@@ -21,7 +16,8 @@ const SPLASH_DURATION_MS = 5000;
 export interface SplashDeps {
   os: OperatingSystem;
   settings: Settings;
-  ads: IronSource;
+  /** The ad facade, whose code comes after the first frame. */
+  ads: () => Promise<IronSource>;
   tracking: TrackingConsent;
   /** The page stack's push. */
   push: (route: RouteSpec) => unknown;
@@ -99,8 +95,9 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
   }
 
   async initIronSource(): Promise<void> {
-    const { os, settings, ads } = this.deps;
+    const { os, settings } = this.deps;
     if (!this.#isPhone) return;
+    const ads = await this.deps.ads();
     const appKey = os === 'android' ? settings.adAppKeyAndroid : settings.adAppKeyIos;
     ads.setFrameworkVersion('2.8.1').catch(this.#report);
     ads.setImpressionDataListener(ignoredAdReports);
@@ -129,18 +126,20 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
 
   async enableDebug(): Promise<void> {
     if (!this.#isPhone) return;
-    await this.deps.ads.setAdaptersDebug(true);
-    this.deps.ads.validateIntegration().catch(this.#report);
+    const ads = await this.deps.ads();
+    await ads.setAdaptersDebug(true);
+    ads.validateIntegration().catch(this.#report);
   }
 
   async setRegulationParams(): Promise<void> {
     if (!this.#isPhone) return;
-    await this.deps.ads.setConsent(true);
-    await this.deps.ads.setMetaData({ do_not_sell: ['false'], is_child_directed: ['false'] });
+    const ads = await this.deps.ads();
+    await ads.setConsent(true);
+    await ads.setMetaData({ do_not_sell: ['false'], is_child_directed: ['false'] });
   }
 
   async checkATT(): Promise<void> {
-    const { ads } = this.deps;
+    const ads = await this.deps.ads();
     const status = await ads.getATTStatus();
     log(`ATTStatus: ${attStatusName(status)}`);
     if (status === 0) {

@@ -17,14 +17,15 @@ const lightBackground = '#FAFAFA';
 
 /** The first screen: the intro clip, the ad network's start, then the home screen after 5 seconds. */
 export function SplashScreen() {
-  const { platform, settings, ads } = useLookup(AppContext);
+  const context = useLookup(AppContext);
+  const { platform, settings } = context;
   const navigator = useNavigator();
   const [state] = useState(
     () =>
       new _SplashScreenState({
         os: platform.identity.os,
         settings,
-        ads,
+        ads: () => context.loadAds(),
         tracking: platform.tracking,
         push: (route) => navigator.push(route),
         dashboard: () => dashboard.render({}),
