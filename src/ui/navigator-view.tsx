@@ -5,14 +5,15 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { canFocus, initialFocusTarget, trapTab } from './focus';
+import { afterFirstFrame } from './frames';
 import { useListenable } from './hooks';
+import { loadOnce } from './load-once';
 import type { AppRoute, Navigator } from './navigator';
 import { loadScriptFonts } from './script-fonts';
+import type { StackFocus } from './stack-focus';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
@@ -113,101 +114,45 @@ function Barrier({
   );
 }
 
-/**
- * Focus follows the page stack: a route that opens takes focus (its heading, first control or itself),
- * a route uncovered by a close gets back the element that was focused when the route above opened, and
- * each new page is announced. While a dialog or sheet is on top, focus cannot leave it.
- */
+// Focus handling is not needed to draw the first frame: its code comes right after it.
+let focusCode: typeof import('./stack-focus') | null = null;
+const fetchFocusCode = loadOnce(() => import('./stack-focus'));
+
+/** Fetches the page stack's focus handling (once; again after a failure). */
+export function loadStackFocus(): Promise<typeof import('./stack-focus')> {
+  return fetchFocusCode().then((code) => (focusCode = code));
+}
+
+/** The page stack's focus handling, from once its code is there. */
 function useStackFocus(
   navigator: Navigator,
   containers: Map<number, HTMLElement>,
   announce: (t: string) => void,
 ): (routeId: number) => void {
-  // What was focused when each route opened; read on push, before the drawing makes the page beneath inert.
-  const [returns] = useState(() => new Map<number, Element | null>());
-  const shown = useRef<{ top: number; ids: number[] }>({ top: -1, ids: [] });
-  // Pages that opened with nothing to announce yet: their code or provisions were still on the way.
-  const [unannounced] = useState(() => new Set<number>());
+  const [focus, setFocus] = useState<StackFocus | null>(null);
   useLayoutEffect(() => {
-    const record = () => {
-      for (const r of navigator.routes) if (!returns.has(r.id)) returns.set(r.id, document.activeElement);
+    if (focus) return focus.watch();
+    let live = true;
+    const make = (code: typeof import('./stack-focus')) => {
+      if (live) setFocus(new code.StackFocus(navigator, containers, announce));
     };
-    record();
-    return navigator.addListener(record);
-  }, [navigator, returns]);
-
-  const top = navigator.top;
-  useEffect(() => {
-    const before = shown.current;
-    const ids = navigator.routes.map((r) => r.id);
-    const closed = before.ids.filter((id) => !ids.includes(id));
-    // The lowest closed route was opened from what is on top now: its saved element belongs here.
-    const back = closed.length > 0 ? returns.get(closed[0]) : null;
-    for (const id of closed) returns.delete(id);
-    const container = top ? containers.get(top.id) : undefined;
-    if (!top || !container || before.top === top.id) {
-      shown.current = { top: before.top, ids };
+    if (focusCode) {
+      make(focusCode);
       return;
     }
-    shown.current = { top: top.id, ids };
-    const opened = !before.ids.includes(top.id);
-    // Opened from a route that closed at the same time (the sheet that starts the player): focus returns
-    // where that route would have returned it.
-    if (opened && back && !canFocus(returns.get(top.id) ?? null)) returns.set(top.id, back);
-    let target: HTMLElement | null = null;
-    if (!opened && canFocus(back ?? null) && container.contains(back as Node)) target = back as HTMLElement;
-    target ??= initialFocusTarget(container, top.kind === 'page');
-    target.focus({ preventScroll: target.tagName === 'H1' });
-    if (opened && top.kind === 'page') {
-      const title = container.querySelector('h1')?.textContent?.trim() || top.label;
-      if (title) announce(title);
-      else unannounced.add(top.id);
-    }
-  });
-
-  useEffect(() => {
-    const modal = () => {
-      const route = navigator.top;
-      return route && route.kind !== 'page' ? containers.get(route.id) : undefined;
-    };
-    // Tab stays inside the topmost dialog or sheet, and focus that lands outside it (a click on the
-    // barrier, a script) goes back in.
-    const onKeyDown = (e: KeyboardEvent) => {
-      const container = modal();
-      if (container && e.target instanceof Node && container.contains(e.target)) trapTab(e, container);
-    };
-    const onFocusIn = (e: FocusEvent) => {
-      const container = modal();
-      const shell = container?.closest('.navigator');
-      if (!container || !shell || !(e.target instanceof Node)) return;
-      if (shell.contains(e.target) && !container.contains(e.target)) {
-        initialFocusTarget(container, false).focus();
-      }
-    };
-    document.addEventListener('keydown', onKeyDown);
-    document.addEventListener('focusin', onFocusIn);
+    // A failed fetch is tried again with the next change of the stack.
+    const attempt = () => void loadStackFocus().then(make, () => {});
+    afterFirstFrame(attempt);
+    const unlisten = navigator.addListener(attempt);
     return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      document.removeEventListener('focusin', onFocusIn);
+      live = false;
+      unlisten();
     };
-  }, [navigator, containers]);
-
-  return useCallback(
-    (routeId: number) => {
-      const top = navigator.top;
-      const container = containers.get(routeId);
-      if (top?.id !== routeId || !container) return;
-      // Only focus that went to the empty page itself moves; a user who has moved on keeps theirs.
-      const active = document.activeElement;
-      if (active === container || active === document.body || active === null) {
-        const target = initialFocusTarget(container, top.kind === 'page');
-        if (target !== container) target.focus({ preventScroll: target.tagName === 'H1' });
-      }
-      const title = container.querySelector('h1')?.textContent?.trim();
-      if (title && unannounced.delete(routeId)) announce(title);
-    },
-    [navigator, containers, announce, unannounced],
-  );
+  }, [focus, navigator, containers, announce]);
+  useEffect(() => {
+    focus?.settle();
+  });
+  return useCallback((routeId: number) => focus?.contentArrived(routeId), [focus]);
 }
 
 /** Draws every route; covered pages stay mounted (and keep their scroll) but hidden and inert. */
