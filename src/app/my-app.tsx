@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { RadioPlayerService } from '../services/radio-player-service';
 import { afterFirstFrame } from '../ui/lazy-screen';
 import { Navigator } from '../ui/navigator';
-import { NavigatorView } from '../ui/navigator-view';
+import { NavigatorView } from '../ui/page-stack-view';
 import { PlatformLookContext } from '../ui/platform-look';
 import { LaterProvisions, provideValue, Scope, useLookup } from '../ui/scope';
 import { brandColor } from '../ui/theme';

@@ -1,6 +1,6 @@
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { loadOnce } from './load-once';
-import { useContentArrived } from './navigator-view';
+import { useContentArrived } from './page-stack-view';
 import { useMaybeScope } from './scope';
 
 export { afterFirstFrame, whenIdle } from './frames';
