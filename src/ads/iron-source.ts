@@ -6,9 +6,6 @@ import type {
   SdkTrackingStatus,
 } from '../platform/ports/ad-network';
 
-// The facade's code is a chunk of its own; what the splash screen's start needs before it is here.
-export { ATTStatus, attStatusName, IronSourceAdUnit, ignoredAdReports } from './iron-source-values';
-
 /** The ad reports a listener may take; it implements only those it acts on. */
 export interface IronSourceInitializationListener {
   onInitializationComplete?(): void;
@@ -48,6 +45,11 @@ export interface IronSourceRewardedVideoListener {
   onRewardedVideoAdEnded?(): void;
 }
 
+/** A listener that takes every report and acts on none: holds a listener slot so no earlier one hears. */
+export const ignoredAdReports: Readonly<
+  IronSourceImpressionDataListener & IronSourceInterstitialListener & IronSourceRewardedVideoListener
+> = Object.freeze({});
+
 /** An ad error as listeners receive it. */
 export class IronSourceError {
   constructor(
@@ -57,6 +59,25 @@ export class IronSourceError {
   toString(): string {
     return `errorCode: ${this.errorCode}, message:${this.message}`;
   }
+}
+
+export const IronSourceAdUnit = {
+  RewardedVideo: 'rewardedVideo',
+  Interstitial: 'interstitial',
+  Banner: 'banner',
+  Offerwall: 'offerwall',
+} as const satisfies Record<string, AdUnit>;
+
+export const ATTStatus: Record<number, string> = {
+  0: 'NotDetermined',
+  1: 'Restricted',
+  2: 'Denied',
+  3: 'Authorized',
+};
+
+/** The SDK's tracking status by the number the system returns; anything else is "not available". */
+export function attStatusName(status: SdkTrackingStatus): string {
+  return ATTStatus[status] ?? 'NotAvailable';
 }
 
 interface Listeners {

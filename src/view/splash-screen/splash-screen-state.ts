@@ -1,13 +1,14 @@
 import type { IronSource, IronSourceInitializationListener } from '../../ads/iron-source';
-import { attStatusName, IronSourceAdUnit, ignoredAdReports } from '../../ads/iron-source-values';
 import { Listenable } from '../../controller/listenable';
 import { log } from '../../log';
-import { AdBridgeFailure } from '../../platform/ports/ad-network';
 import type { OperatingSystem } from '../../platform/ports/identity';
 import type { TrackingConsent } from '../../platform/ports/tracking';
 import type { Settings } from '../../settings';
+import { loadOnce } from '../../ui/load-once';
 import type { RouteSpec } from '../../ui/navigator';
 import type { ClipPlayer } from './clip-player';
+
+const adStart = loadOnce(() => import('./splash-ad-start'));
 
 export const SPLASH_CLIP_ASSET = 'assets/Video/splash.mp4';
 /** How long the splash stays before the home screen is pushed. */
@@ -50,10 +51,6 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
     this.#report = deps.reportError ?? ((e) => console.error(e));
   }
 
-  get #isPhone(): boolean {
-    return this.deps.os === 'ios' || this.deps.os === 'android';
-  }
-
   /** The screen was first shown. Runs once for the life of the state. */
   initState(): void {
     if (this.#started) return;
@@ -94,58 +91,21 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
     this.notifyListeners();
   }
 
-  async initIronSource(): Promise<void> {
-    const { os, settings } = this.deps;
-    if (!this.#isPhone) return;
-    const ads = await this.deps.ads();
-    const appKey = os === 'android' ? settings.adAppKeyAndroid : settings.adAppKeyIos;
-    ads.setFrameworkVersion('2.8.1').catch(this.#report);
-    ads.setImpressionDataListener(ignoredAdReports);
-    try {
-      await this.enableDebug();
-      await ads.shouldTrackNetworkState(true);
-      await this.setRegulationParams();
-      await ads.getAdvertiserId();
-      await ads.setUserId('some-unique-app-user-id-123');
-      if (os === 'ios') await this.checkATT();
-      await ads.init(
-        appKey,
-        [
-          IronSourceAdUnit.RewardedVideo,
-          IronSourceAdUnit.Interstitial,
-          IronSourceAdUnit.Banner,
-          IronSourceAdUnit.Offerwall,
-        ],
-        this,
-      );
-    } catch (e) {
-      if (!(e instanceof AdBridgeFailure)) throw e;
-      log(e.toString());
-    }
+  // The ad start's code comes after the first frame, when it runs.
+  initIronSource(): Promise<void> {
+    return adStart().then((m) => m.initIronSource(this.deps, this, this.#report));
   }
 
-  async enableDebug(): Promise<void> {
-    if (!this.#isPhone) return;
-    const ads = await this.deps.ads();
-    await ads.setAdaptersDebug(true);
-    ads.validateIntegration().catch(this.#report);
+  enableDebug(): Promise<void> {
+    return adStart().then((m) => m.enableDebug(this.deps, this.#report));
   }
 
-  async setRegulationParams(): Promise<void> {
-    if (!this.#isPhone) return;
-    const ads = await this.deps.ads();
-    await ads.setConsent(true);
-    await ads.setMetaData({ do_not_sell: ['false'], is_child_directed: ['false'] });
+  setRegulationParams(): Promise<void> {
+    return adStart().then((m) => m.setRegulationParams(this.deps));
   }
 
-  async checkATT(): Promise<void> {
-    const ads = await this.deps.ads();
-    const status = await ads.getATTStatus();
-    log(`ATTStatus: ${attStatusName(status)}`);
-    if (status === 0) {
-      const answered = await ads.requestATT();
-      log(`ATTStatus returned: ${attStatusName(answered)}`);
-    }
+  checkATT(): Promise<void> {
+    return adStart().then((m) => m.checkATT(this.deps));
   }
 
   onInitializationComplete(): void {
