@@ -16,8 +16,8 @@ const unavailable = (facility: string) => () =>
 /**
  * The browser runtime's platform: an emulated phone (see the adapters for what each one stands in for).
  * Start-up's own adapters (identity, push, backend, tracking) are here at once; every other adapter is
- * a chunk of its own, fetched once `firstFrame` has resolved (nothing it does can show before) or by
- * its first call, whichever comes first. Calls made before it has come wait for it.
+ * in one chunk, fetched once `firstFrame` has resolved (nothing they do can show before). Calls made
+ * before it has come wait for it.
  */
 export function createPlatform(
   settings: Settings,
@@ -33,17 +33,16 @@ export function createPlatform(
     throw new FacilityUnavailable(`The ${facility} came after the app had ended`);
   };
 
+  const later = () => import('./web/later-adapters');
+
   // Fetched with the ad facade, as the splash screen's ad start follows its first frame.
   const ads = deferredAdNetwork(
-    () =>
-      import('./web/ad-network').then((m) =>
-        m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att),
-      ),
+    () => later().then((m) => m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att)),
     firstFrame,
   );
 
   let webRadio: ReturnType<typeof loadRadio> | null = null;
-  const loadRadio = () => import('./web/radio').then((m) => live(m.createWebRadio(settings), 'radio engine'));
+  const loadRadio = () => later().then((m) => live(m.createWebRadio(settings), 'radio engine'));
   // The engine and the media volume come together: one audio element, one volume for all media.
   const radioParts = () => {
     webRadio ??= loadRadio().catch((error: unknown) => {
@@ -68,7 +67,7 @@ export function createPlatform(
   });
   const back = lazyPort({
     load: () =>
-      import('./web/back').then((m) =>
+      later().then((m) =>
         live(
           m.createWebBack(() => ads.isShowingFullScreen()),
           'system back',
@@ -80,25 +79,25 @@ export function createPlatform(
     notBefore: firstFrame,
   });
   const chrome = lazyPort({
-    load: () => import('./web/chrome').then((m) => live(m.createWebChrome(), 'system chrome')),
+    load: () => later().then((m) => live(m.createWebChrome(), 'system chrome')),
     calls: ['setSystemBars', 'setPreferredOrientations', 'setKeepAwake'],
     failure: unavailable('system chrome'),
     notBefore: firstFrame,
   });
   const http = lazyPort({
-    load: () => import('./web/http-client').then((m) => m.createDeviceHostHttpClient()),
+    load: () => later().then((m) => m.createDeviceHostHttpClient()),
     calls: ['send'],
     failure: () => new TransportFailure('The HTTP client could not be loaded', 'connection'),
     notBefore: firstFrame,
   });
   const preferences = lazyPort({
-    load: () => import('./web/preferences').then((m) => m.createWebPreferences()),
+    load: () => later().then((m) => m.createWebPreferences()),
     calls: ['getInt', 'setInt'],
     failure: unavailable('preference store'),
     notBefore: firstFrame,
   });
   const appUpdate = lazyPort({
-    load: () => import('./web/app-update').then((m) => m.createWebAppUpdate(settings.storeListingUrl)),
+    load: () => later().then((m) => m.createWebAppUpdate(settings.storeListingUrl)),
     calls: ['getStoreListing', 'openStore'],
     failure: () => new StoreListingFailure('The update check could not be loaded'),
     notBefore: firstFrame,
