@@ -3,7 +3,6 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontAssets } from './scripts/font-assets';
 import { precompress } from './scripts/precompress';
-import { preloadChunks } from './scripts/preload-chunks';
 import { webAppManifest } from './src/app/web-app-manifest';
 import { readSettings } from './src/settings';
 
@@ -14,8 +13,6 @@ export default defineConfig(({ mode }) => {
     define: { __KAVELTO_SETTINGS__: JSON.stringify(settings) },
     plugins: [
       react(),
-      // Start-up waits for the backend core before it shows anything.
-      preloadChunks([/node_modules\/@firebase\/app\//]),
       fontAssets(),
       VitePWA({
         strategies: 'injectManifest',
@@ -43,8 +40,9 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 800,
       // The device host reads it to tell content-hashed files, which it lets browsers keep for a year.
       manifest: true,
-      // A browser without modulepreload only fetches a chunk's imports a little later.
-      modulePreload: { polyfill: false },
+      // Every chunk is on the device or its host: a chunk's own imports, found as it is read, come at
+      // once, so the entry carries no code to preload them.
+      modulePreload: false,
     },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
