@@ -7,24 +7,28 @@ import { createWebBackend } from './web/backend';
 import { deferredAdNetwork } from './web/deferred-ad-network';
 import { createWebIdentity } from './web/identity';
 import { lazyPort } from './web/lazy-port';
-import { createWebPush } from './web/push';
-import { AttEmulation, createWebTracking } from './web/tracking';
+import type { AttEmulation } from './web/tracking';
 
 const unavailable = (facility: string) => () =>
   new FacilityUnavailable(`The ${facility} could not be loaded`);
 
 /**
  * The browser runtime's platform: an emulated phone (see the adapters for what each one stands in for).
- * Start-up's own adapters (identity, push, backend, tracking) are here at once; every other adapter is
- * in one chunk, fetched once `firstFrame` has resolved (nothing they do can show before). Calls made
- * before it has come wait for it.
+ * Identity and the backend core are here at once; every other adapter is in one chunk, fetched once
+ * `firstFrame` has resolved (nothing they do can show before). Calls made before it has come (start-up's
+ * push calls, the splash screen's consent request) wait for it and reach it in call order.
  */
 export function createPlatform(
   settings: Settings,
   firstFrame: Promise<unknown> = Promise.resolve(),
 ): Platform {
   const identity = createWebIdentity();
-  const att = AttEmulation.fromSession();
+  // The emulated consent state that the system service and the ad network share, made with their code.
+  let att: AttEmulation | null = null;
+  const attOf = (m: { AttEmulation: typeof AttEmulation }) => {
+    att ??= m.AttEmulation.fromSession();
+    return att;
+  };
   let disposed = false;
   // An adapter that comes after the platform was disposed lets go at once and serves no call.
   const live = <A extends { dispose(): void }>(made: A, facility: string): A => {
@@ -37,7 +41,7 @@ export function createPlatform(
 
   // Fetched with the ad facade, as the splash screen's ad start follows its first frame.
   const ads = deferredAdNetwork(
-    () => later().then((m) => m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att)),
+    () => later().then((m) => m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, attOf(m))),
     firstFrame,
   );
 
@@ -103,9 +107,22 @@ export function createPlatform(
     notBefore: firstFrame,
   });
 
+  const push = lazyPort({
+    load: () => later().then((m) => m.createWebPush()),
+    calls: ['setLogLevel', 'setAppId', 'requestPermission'],
+    failure: unavailable('push service'),
+    notBefore: firstFrame,
+  });
+  const tracking = lazyPort({
+    load: () => later().then((m) => m.createWebTracking(identity.os, attOf(m))),
+    calls: ['requestTrackingAuthorization'],
+    failure: unavailable('tracking consent'),
+    notBefore: firstFrame,
+  });
+
   // Fetched while the first screen shows, so no later screen waits for one of them.
   void firstFrame.then(() => {
-    for (const adapter of [radio, volume, back, chrome, http, preferences, appUpdate]) {
+    for (const adapter of [radio, volume, back, chrome, http, preferences, appUpdate, push, tracking]) {
       adapter.load().catch(() => {});
     }
   });
@@ -114,9 +131,9 @@ export function createPlatform(
     identity,
     preferences: preferences.port,
     http: http.port,
-    push: createWebPush(),
+    push: push.port,
     backend: createWebBackend(),
-    tracking: createWebTracking(identity.os, att),
+    tracking: tracking.port,
     chrome: chrome.port,
     back: back.port,
     ads,
