@@ -4,7 +4,6 @@ import { createPlatform } from '../platform';
 import type { Settings } from '../settings';
 import { AppContext } from './app-context';
 import { AppRoot } from './my-app';
-import { registerServiceWorker } from './service-worker-registration';
 import { main } from './start-up';
 
 /** The build settings, checked by the build (`vite.config.ts`). */
@@ -34,4 +33,5 @@ main({
   // Start-up stopped (an unsupported platform, a failed backend start): nothing is shown.
   console.error(error);
 });
-registerServiceWorker();
+// It waits for the page's load event anyway.
+void firstFrame.then(() => import('./service-worker-registration').then((m) => m.registerServiceWorker()));

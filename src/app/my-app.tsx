@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { RadioPlayerService } from '../services/radio-player-service';
-import { afterFirstFrame } from '../ui/lazy-screen';
+import { afterFirstFrame, LazyScreen } from '../ui/lazy-screen';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/page-stack-view';
 import { PlatformLookContext } from '../ui/platform-look';
@@ -8,7 +8,9 @@ import { LaterProvisions, provideValue, Scope, useLookup } from '../ui/scope';
 import { brandColor } from '../ui/theme';
 import { SplashScreen } from '../view/splash-screen/splash-screen';
 import { AppContext } from './app-context';
-import { ConnectionNotice } from './connection-notice';
+
+// The notice and its words come once the first frame is drawn, from the kept copy too on an offline start.
+const connectionNotice = new LazyScreen(() => import('./connection-notice').then((m) => m.ConnectionNotice));
 
 /** The only locale the app supports. */
 export const APP_LOCALE = 'en-US';
@@ -79,6 +81,8 @@ function AppShell() {
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE;
   }, []);
+  const [afterFirst, setAfterFirst] = useState(false);
+  useEffect(() => afterFirstFrame(() => setAfterFirst(true)), []);
 
   const look = platform.identity.os === 'ios' ? 'ios' : 'android';
   return (
@@ -91,7 +95,7 @@ function AppShell() {
         style={{ position: 'absolute', inset: 0, '--color-primary': brandColor } as CSSProperties}
       >
         <NavigatorView navigator={navigator} />
-        <ConnectionNotice />
+        {afterFirst ? connectionNotice.render({}) : null}
       </div>
     </PlatformLookContext.Provider>
   );
