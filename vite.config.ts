@@ -4,13 +4,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fontAssets } from './scripts/font-assets';
 import { precompress } from './scripts/precompress';
 import { webAppManifest } from './src/app/web-app-manifest';
-import { readSettings } from './src/settings';
+import { readSettings, startUpSettings } from './src/settings';
 
 export default defineConfig(({ mode }) => {
   // Fails the build naming the bad setting; values are never printed. The page gets the checked values.
   const settings = readSettings(loadEnv(mode, process.cwd(), 'KAVELTO_'));
   return {
-    define: { __KAVELTO_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __KAVELTO_START_UP_SETTINGS__: JSON.stringify(startUpSettings(settings)),
+      __KAVELTO_SETTINGS__: JSON.stringify(settings),
+    },
     plugins: [
       react(),
       fontAssets(),

@@ -3,38 +3,67 @@ import type { Platform } from '../platform/ports';
 import type { Settings } from '../settings';
 import { loadOnce } from '../ui/load-once';
 
-/** What every screen reaches through the app-wide scope: the platform, the build settings, the ad facade. */
-export class AppContext {
-  #ads: IronSource | null = null;
-  readonly #loadAds: () => Promise<IronSource>;
+/** A value handed in, or fetched (once; again after a failure) from a chunk that comes after the first frame. */
+class Later<T extends object> {
+  #value: T | null = null;
+  readonly load: () => Promise<T>;
 
-  /** `ads`: the facade, or how to fetch its code (a chunk that comes after the first frame). */
   constructor(
-    readonly platform: Platform,
-    readonly settings: Settings,
-    ads: IronSource | (() => Promise<IronSource>),
+    private readonly what: string,
+    given: T | (() => Promise<T>),
   ) {
-    const fetch = typeof ads === 'function' ? ads : () => Promise.resolve(ads);
-    this.#loadAds = loadOnce(() =>
-      fetch().then((made) => {
-        this.#ads = made;
-        return made;
+    if (typeof given !== 'function') this.#value = given;
+    const fetch = typeof given === 'function' ? given : () => Promise.resolve(given);
+    this.load = loadOnce(() =>
+      fetch().then((value) => {
+        this.#value = value;
+        return value;
       }),
     );
-    if (typeof ads !== 'function') this.#ads = ads;
   }
 
-  /**
-   * The ad facade. Every screen but the splash is drawn once the app-wide scope is ready, which
-   * includes it; the splash screen's start asks for it with `loadAds`.
-   */
+  get value(): T {
+    if (!this.#value) throw new Error(`No ${this.what} yet: read it once the app-wide scope is ready`);
+    return this.#value;
+  }
+}
+
+/**
+ * What every screen reaches through the app-wide scope: the platform, the build settings, the ad facade.
+ * The settings and the ad facade may come after the first frame: every screen but the splash is drawn
+ * once the app-wide scope is ready, which waits for them (`ready`).
+ */
+export class AppContext {
+  readonly #settings: Later<Settings>;
+  readonly #ads: Later<IronSource>;
+
+  constructor(
+    readonly platform: Platform,
+    settings: Settings | (() => Promise<Settings>),
+    ads: IronSource | (() => Promise<IronSource>),
+  ) {
+    this.#settings = new Later('settings', settings);
+    this.#ads = new Later('ad facade', ads);
+  }
+
+  get settings(): Settings {
+    return this.#settings.value;
+  }
+
   get ads(): IronSource {
-    if (!this.#ads) throw new Error('The ad facade has not come yet');
-    return this.#ads;
+    return this.#ads.value;
   }
 
-  /** Fetches the ad facade's code (once; again after a failure) and resolves with the facade. */
+  loadSettings(): Promise<Settings> {
+    return this.#settings.load();
+  }
+
   loadAds(): Promise<IronSource> {
-    return this.#loadAds();
+    return this.#ads.load();
+  }
+
+  /** Resolves once the settings and the ad facade are there. */
+  ready(): Promise<void> {
+    return Promise.all([this.loadSettings(), this.loadAds()]).then(() => {});
   }
 }

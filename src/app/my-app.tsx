@@ -54,9 +54,7 @@ export function MyApp() {
   const [holders] = useState(
     () =>
       new LaterProvisions(() =>
-        Promise.all([import('./app-wide-holders'), context.loadAds()]).then(([m]) =>
-          m.appWideHolders(context),
-        ),
+        Promise.all([import('./app-wide-holders'), context.ready()]).then(([m]) => m.appWideHolders(context)),
       ),
   );
   useEffect(() => {

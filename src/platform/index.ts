@@ -19,7 +19,7 @@ const unavailable = (facility: string) => () =>
  * push calls, the splash screen's consent request) wait for it and reach it in call order.
  */
 export function createPlatform(
-  settings: Settings,
+  settings: () => Promise<Settings>,
   firstFrame: Promise<unknown> = Promise.resolve(),
 ): Platform {
   const identity = createWebIdentity();
@@ -46,7 +46,8 @@ export function createPlatform(
   );
 
   let webRadio: ReturnType<typeof loadRadio> | null = null;
-  const loadRadio = () => later().then((m) => live(m.createWebRadio(settings), 'radio engine'));
+  const loadRadio = () =>
+    Promise.all([later(), settings()]).then(([m, s]) => live(m.createWebRadio(s), 'radio engine'));
   // The engine and the media volume come together: one audio element, one volume for all media.
   const radioParts = () => {
     webRadio ??= loadRadio().catch((error: unknown) => {
@@ -101,7 +102,7 @@ export function createPlatform(
     notBefore: firstFrame,
   });
   const appUpdate = lazyPort({
-    load: () => later().then((m) => m.createWebAppUpdate(settings.storeListingUrl)),
+    load: () => Promise.all([later(), settings()]).then(([m, s]) => m.createWebAppUpdate(s.storeListingUrl)),
     calls: ['getStoreListing', 'openStore'],
     failure: () => new StoreListingFailure('The update check could not be loaded'),
     notBefore: firstFrame,

@@ -18,9 +18,9 @@ export async function initIronSource(
   listener: IronSourceInitializationListener,
   report: (error: unknown) => void,
 ): Promise<void> {
-  const { os, settings } = deps;
+  const { os } = deps;
   if (!isPhone(deps)) return;
-  const ads = await deps.ads();
+  const [ads, settings] = await Promise.all([deps.ads(), deps.settings()]);
   const appKey = os === 'android' ? settings.adAppKeyAndroid : settings.adAppKeyIos;
   ads.setFrameworkVersion('2.8.1').catch(report);
   ads.setImpressionDataListener(ignoredAdReports);

@@ -55,7 +55,7 @@ function splash(
   let firstFrame: (() => void) | null = null;
   const state = new _SplashScreenState({
     os,
-    settings,
+    settings: async () => settings,
     ads: async () => ads,
     tracking: platform.tracking,
     push: (route) => pushed.push(route),

@@ -16,7 +16,8 @@ const SPLASH_DURATION_MS = 5000;
 
 export interface SplashDeps {
   os: OperatingSystem;
-  settings: Settings;
+  /** The build settings, which come after the first frame. */
+  settings: () => Promise<Settings>;
   /** The ad facade, whose code comes after the first frame. */
   ads: () => Promise<IronSource>;
   tracking: TrackingConsent;

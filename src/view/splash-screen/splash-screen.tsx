@@ -18,13 +18,13 @@ const lightBackground = '#FAFAFA';
 /** The first screen: the intro clip, the ad network's start, then the home screen after 5 seconds. */
 export function SplashScreen() {
   const context = useLookup(AppContext);
-  const { platform, settings } = context;
+  const { platform } = context;
   const navigator = useNavigator();
   const [state] = useState(
     () =>
       new _SplashScreenState({
         os: platform.identity.os,
-        settings,
+        settings: () => context.loadSettings(),
         ads: () => context.loadAds(),
         tracking: platform.tracking,
         push: (route) => navigator.push(route),
