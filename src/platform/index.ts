@@ -58,14 +58,12 @@ export function createPlatform(
   };
   const radio = lazyPort({
     load: () => radioParts().then((r): RadioEngine => r.radio),
-    calls: ['setCoverArtLookup', 'setStation', 'play', 'pause', 'stop', 'getCover'],
     listeners: ['onStateChange', 'onMetadata', 'onReconnecting'],
     failure: unavailable('radio engine'),
     notBefore: firstFrame,
   });
   const volume = lazyPort({
     load: () => radioParts().then((r): MediaVolume => r.volume),
-    calls: ['getVolume', 'setVolume'],
     listeners: ['onVolumeChange'],
     failure: unavailable('media volume'),
     notBefore: firstFrame,
@@ -78,45 +76,38 @@ export function createPlatform(
           'system back',
         ),
       ),
-    calls: [],
     listeners: ['addListener'],
     failure: unavailable('system back'),
     notBefore: firstFrame,
   });
   const chrome = lazyPort({
     load: () => later().then((m) => live(m.createWebChrome(), 'system chrome')),
-    calls: ['setSystemBars', 'setPreferredOrientations', 'setKeepAwake'],
     failure: unavailable('system chrome'),
     notBefore: firstFrame,
   });
   const http = lazyPort({
     load: () => later().then((m) => m.createDeviceHostHttpClient()),
-    calls: ['send'],
     failure: () => new TransportFailure('The HTTP client could not be loaded', 'connection'),
     notBefore: firstFrame,
   });
   const preferences = lazyPort({
     load: () => later().then((m) => m.createWebPreferences()),
-    calls: ['getInt', 'setInt'],
     failure: unavailable('preference store'),
     notBefore: firstFrame,
   });
   const appUpdate = lazyPort({
     load: () => Promise.all([later(), settings()]).then(([m, s]) => m.createWebAppUpdate(s.storeListingUrl)),
-    calls: ['getStoreListing', 'openStore'],
     failure: () => new StoreListingFailure('The update check could not be loaded'),
     notBefore: firstFrame,
   });
 
   const push = lazyPort({
     load: () => later().then((m) => m.createWebPush()),
-    calls: ['setLogLevel', 'setAppId', 'requestPermission'],
     failure: unavailable('push service'),
     notBefore: firstFrame,
   });
   const tracking = lazyPort({
     load: () => later().then((m) => m.createWebTracking(identity.os, attOf(m))),
-    calls: ['requestTrackingAuthorization'],
     failure: unavailable('tracking consent'),
     notBefore: firstFrame,
   });
