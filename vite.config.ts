@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,7 +7,18 @@ import { precompress } from './scripts/precompress';
 import { webAppManifest } from './src/app/web-app-manifest';
 import { readSettings, startUpSettings } from './src/settings';
 
-export default defineConfig(({ mode }) => {
+const reactProductionFiles = Object.entries({
+  react: 'react/cjs/react.production.js',
+  'react/jsx-runtime': 'react/cjs/react-jsx-runtime.production.js',
+  'react-dom': 'react-dom/cjs/react-dom.production.js',
+  'react-dom/client': 'react-dom/cjs/react-dom-client.production.js',
+  scheduler: 'scheduler/cjs/scheduler.production.js',
+}).map(([name, file]) => ({
+  find: new RegExp(`^${name}$`),
+  replacement: fileURLToPath(new URL(`./node_modules/${file}`, import.meta.url)),
+}));
+
+export default defineConfig(({ command, mode }) => {
   // Fails the build naming the bad setting; values are never printed. The page gets the checked values.
   const settings = readSettings(loadEnv(mode, process.cwd(), 'KAVELTO_'));
   return {
@@ -36,6 +48,9 @@ export default defineConfig(({ mode }) => {
       // Last: compresses what the other plugins wrote.
       precompress(),
     ],
+    // A build takes React's production files themselves: the packages' entry files only choose one
+    // (and the DOM package's checks a development tool), code that every start would carry.
+    resolve: command === 'build' ? { alias: reactProductionFiles } : {},
     envPrefix: 'KAVELTO_',
     build: {
       target: 'es2022',
