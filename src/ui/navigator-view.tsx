@@ -3,14 +3,14 @@ import type { AppRoute } from './navigator';
 import { NavigatorContext, RouteContext, useRoute } from './page-stack-view';
 
 export {
-  BARRIER_ARMING_MS,
-  loadStackFocus,
+  loadStackBehaviour,
   NavigatorView,
   useContentArrived,
   useMaybeNavigator,
   useNavigator,
   useRoute,
 } from './page-stack-view';
+export { BARRIER_ARMING_MS } from './stack-behaviour';
 
 /**
  * Whether the route this element is drawn in is the topmost one (no page, dialog or sheet over it);

@@ -1,19 +1,10 @@
 // What the first frame needs of the page stack; screens reach it, with their hooks, through
 // `navigator-view.tsx`.
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useState,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { afterFirstFrame } from './frames';
 import { loadOnce } from './load-once';
 import type { AppRoute, Navigator } from './navigator';
-import { loadScriptFonts } from './script-fonts';
-import type { StackFocus } from './stack-focus';
+import type { StackFocus } from './stack-behaviour';
 import { useListenable } from './use-listenable';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -50,44 +41,18 @@ export function useContentArrived(): () => void {
   }, [route, arrived]);
 }
 
-/**
- * A tap on the barrier this soon after the route opened belongs to the gesture that opened it (the
- * second tap of a quick double tap) and does not dismiss it.
- */
-export const BARRIER_ARMING_MS = 300;
+// What the stack does beyond drawing its pages (focus, announcements, the barrier under dialogs and
+// sheets, the script fonts) is not needed for the first frame: its code comes right after it.
+type StackCode = typeof import('./stack-behaviour');
+let stackCode: StackCode | null = null;
+const fetchStackCode = loadOnce(() => import('./stack-behaviour'));
 
-function Barrier({
-  route,
-  navigator,
-  children,
-}: {
-  route: AppRoute;
-  navigator: Navigator;
-  children: ReactNode;
-}) {
-  const [openedAt] = useState(() => performance.now());
-  const onBarrier = () => {
-    if (performance.now() - openedAt < BARRIER_ARMING_MS) return;
-    if (route.barrierDismissible && navigator.isTop(route)) navigator.removeRoute(route);
-  };
-  return (
-    <div className={`route-modal route-modal-${route.kind}`} data-route={route.name}>
-      <div className="route-barrier" onClick={onBarrier} aria-hidden="true" />
-      {children}
-    </div>
-  );
+/** Fetches the page stack's behaviour (once; again after a failure). */
+export function loadStackBehaviour(): Promise<StackCode> {
+  return fetchStackCode().then((code) => (stackCode = code));
 }
 
-// Focus handling is not needed to draw the first frame: its code comes right after it.
-let focusCode: typeof import('./stack-focus') | null = null;
-const fetchFocusCode = loadOnce(() => import('./stack-focus'));
-
-/** Fetches the page stack's focus handling (once; again after a failure). */
-export function loadStackFocus(): Promise<typeof import('./stack-focus')> {
-  return fetchFocusCode().then((code) => (focusCode = code));
-}
-
-/** The page stack's focus handling, from once its code is there. */
+/** The page stack's focus handling, from once its code is there; a re-render when it comes. */
 function useStackFocus(
   navigator: Navigator,
   containers: Map<number, HTMLElement>,
@@ -97,15 +62,17 @@ function useStackFocus(
   useLayoutEffect(() => {
     if (focus) return focus.watch();
     let live = true;
-    const make = (code: typeof import('./stack-focus')) => {
+    const make = (code: StackCode) => {
+      // Text of other scripts may show from the first screen after the splash on.
+      void code.loadScriptFonts();
       if (live) setFocus(new code.StackFocus(navigator, containers, announce));
     };
-    if (focusCode) {
-      make(focusCode);
+    if (stackCode) {
+      make(stackCode);
       return;
     }
     // A failed fetch is tried again with the next change of the stack.
-    const attempt = () => void loadStackFocus().then(make, () => {});
+    const attempt = () => void loadStackBehaviour().then(make, () => {});
     afterFirstFrame(attempt);
     const unlisten = navigator.addListener(attempt);
     return () => {
@@ -127,9 +94,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   // A new node each time: the same words twice in a row are still a change that screen readers read.
   const announce = useCallback((text: string) => setAnnouncement((a) => ({ text, n: a.n + 1 })), []);
   const contentArrived = useStackFocus(navigator, containers, announce);
-  useEffect(() => {
-    void loadScriptFonts();
-  }, []);
+  // Dialogs and sheets are drawn once the stack's behaviour is there (never before the first frame).
+  const Barrier = stackCode?.Barrier;
   const routes = navigator.routes;
   let topPage = -1;
   routes.forEach((r, i) => {
@@ -163,9 +129,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
                     style={{ position: 'absolute', inset: 0, zIndex: i }}
                     inert={covered ? true : undefined}
                   >
-                    <Barrier route={route} navigator={navigator}>
-                      {route.build()}
-                    </Barrier>
+                    {Barrier ? (
+                      <Barrier route={route} navigator={navigator}>
+                        {route.build()}
+                      </Barrier>
+                    ) : null}
                   </div>
                 )}
               </RouteContext.Provider>

@@ -11,7 +11,7 @@ import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
 import {
   BARRIER_ARMING_MS,
-  loadStackFocus,
+  loadStackBehaviour,
   NavigatorView,
   useBackHandler,
   useIsOnTop,
@@ -24,7 +24,7 @@ import { LaterProvisions, provide, Scope, useLookup } from './scope';
 let root: Root;
 let host: HTMLDivElement;
 // The page stack's focus handling is a chunk of its own: here it is there before any stack is drawn.
-beforeAll(() => loadStackFocus());
+beforeAll(() => loadStackBehaviour());
 beforeEach(() => {
   host = document.createElement('div');
   document.body.appendChild(host);

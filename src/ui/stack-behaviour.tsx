@@ -1,5 +1,36 @@
+import { type ReactNode, useState } from 'react';
 import { canFocus, initialFocusTarget, trapTab } from './focus';
-import type { Navigator } from './navigator';
+import type { AppRoute, Navigator } from './navigator';
+
+export { loadScriptFonts } from './script-fonts';
+
+/**
+ * A tap on the barrier this soon after the route opened belongs to the gesture that opened it (the
+ * second tap of a quick double tap) and does not dismiss it.
+ */
+export const BARRIER_ARMING_MS = 300;
+
+export function Barrier({
+  route,
+  navigator,
+  children,
+}: {
+  route: AppRoute;
+  navigator: Navigator;
+  children: ReactNode;
+}) {
+  const [openedAt] = useState(() => performance.now());
+  const onBarrier = () => {
+    if (performance.now() - openedAt < BARRIER_ARMING_MS) return;
+    if (route.barrierDismissible && navigator.isTop(route)) navigator.removeRoute(route);
+  };
+  return (
+    <div className={`route-modal route-modal-${route.kind}`} data-route={route.name}>
+      <div className="route-barrier" onClick={onBarrier} aria-hidden="true" />
+      {children}
+    </div>
+  );
+}
 
 /**
  * Focus follows the page stack: a route that opens takes focus (its heading, first control or itself),
