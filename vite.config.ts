@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkStyleSheets } from './scripts/chunk-style-sheets';
 import { fontAssets } from './scripts/font-assets';
 import { precompress } from './scripts/precompress';
 import { webAppManifest } from './src/app/web-app-manifest';
@@ -28,6 +29,7 @@ export default defineConfig(({ command, mode }) => {
     },
     plugins: [
       react(),
+      chunkStyleSheets(),
       fontAssets(),
       VitePWA({
         strategies: 'injectManifest',
