@@ -24,9 +24,14 @@ describe('loadWithStyleSheets', () => {
     expect(load).not.toHaveBeenCalled();
     settle(links()[1], 'load');
     await expect(done).resolves.toBe('chunk');
-    // A sheet already there is not added again.
+    // A sheet already there, asked for before or by the page itself, is not added again.
+    const own = document.createElement('link');
+    own.rel = 'stylesheet';
+    own.href = '/assets/page.css';
+    document.head.appendChild(own);
     await loadWithStyleSheets(load, ['assets/a.css'], '/base/');
-    expect(links()).toHaveLength(2);
+    await loadWithStyleSheets(load, ['assets/page.css'], '/');
+    expect(links()).toHaveLength(3);
   });
 
   it('fails when a sheet cannot be loaded, takes its link out, and adds it anew on the next ask', async () => {

@@ -3,6 +3,13 @@ const sheets = new Map<string, Promise<unknown>>();
 
 function addStyleSheet(href: string, doc: Document): Promise<unknown> {
   let added = sheets.get(href);
+  // The page's own sheets (`index.html`) are there already.
+  const url = new URL(href, doc.baseURI).href;
+  if (
+    !added &&
+    [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => l.href === url)
+  )
+    added = Promise.resolve();
   if (!added) {
     added = new Promise((resolve, reject) => {
       const link = doc.createElement('link');
