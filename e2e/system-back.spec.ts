@@ -5,8 +5,7 @@ test('the system back whose code failed to come is fetched again, and Back then 
   baseURL,
 }) => {
   const asked: string[] = [];
-  // The system back comes with the other adapters that the first frame does not need.
-  await page.route(/\/assets\/later-adapters-[^/]*\.js$/, (route) => {
+  await page.route(/\/assets\/back-[^/]*\.js$/, (route) => {
     asked.push(route.request().url());
     return asked.length === 1 ? route.abort('connectionreset') : route.continue();
   });

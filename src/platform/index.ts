@@ -68,9 +68,10 @@ export function createPlatform(
     failure: unavailable('media volume'),
     notBefore: firstFrame,
   });
+  // A chunk of its own: it has registrations only, and so its own retry after a failed fetch.
   const back = lazyPort({
     load: () =>
-      later().then((m) =>
+      import('./web/back').then((m) =>
         live(
           m.createWebBack(() => ads.isShowingFullScreen()),
           'system back',
