@@ -57,8 +57,11 @@ export function MyApp() {
         Promise.all([import('./app-wide-holders'), context.ready()]).then(([m]) => m.appWideHolders(context)),
       ),
   );
+  // Effects may run before the first frame is drawn: the fetch waits for it.
   useEffect(() => {
-    holders.load().catch(() => {});
+    afterFirstFrame(() => {
+      holders.load().catch(() => {});
+    });
   }, [holders]);
   return (
     <Scope provisions={[]} later={holders}>

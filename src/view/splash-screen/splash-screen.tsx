@@ -37,7 +37,9 @@ export function SplashScreen() {
 
   useEffect(() => {
     state.initState();
-    dashboard.preload().catch(() => {});
+    afterFirstFrame(() => {
+      dashboard.preload().catch(() => {});
+    });
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
 
