@@ -1,21 +1,35 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkStyleSheets } from './scripts/chunk-style-sheets';
 import { fontAssets } from './scripts/font-assets';
 import { precompress } from './scripts/precompress';
-import { preloadChunks } from './scripts/preload-chunks';
 import { webAppManifest } from './src/app/web-app-manifest';
-import { readSettings } from './src/settings';
+import { readSettings, startUpSettings } from './src/settings';
 
-export default defineConfig(({ mode }) => {
+const reactProductionFiles = Object.entries({
+  react: 'react/cjs/react.production.js',
+  'react/jsx-runtime': 'react/cjs/react-jsx-runtime.production.js',
+  'react-dom': 'react-dom/cjs/react-dom.production.js',
+  'react-dom/client': 'react-dom/cjs/react-dom-client.production.js',
+  scheduler: 'scheduler/cjs/scheduler.production.js',
+}).map(([name, file]) => ({
+  find: new RegExp(`^${name}$`),
+  replacement: fileURLToPath(new URL(`./node_modules/${file}`, import.meta.url)),
+}));
+
+export default defineConfig(({ command, mode }) => {
   // Fails the build naming the bad setting; values are never printed. The page gets the checked values.
   const settings = readSettings(loadEnv(mode, process.cwd(), 'KAVELTO_'));
   return {
-    define: { __KAVELTO_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __KAVELTO_START_UP_SETTINGS__: JSON.stringify(startUpSettings(settings)),
+      __KAVELTO_SETTINGS__: JSON.stringify(settings),
+    },
     plugins: [
       react(),
-      // Start-up waits for the backend core before it shows anything.
-      preloadChunks([/node_modules\/@firebase\/app\//]),
+      chunkStyleSheets(),
       fontAssets(),
       VitePWA({
         strategies: 'injectManifest',
@@ -36,6 +50,9 @@ export default defineConfig(({ mode }) => {
       // Last: compresses what the other plugins wrote.
       precompress(),
     ],
+    // A build takes React's production files themselves: the packages' entry files only choose one
+    // (and the DOM package's checks a development tool), code that every start would carry.
+    resolve: command === 'build' ? { alias: reactProductionFiles } : {},
     envPrefix: 'KAVELTO_',
     build: {
       target: 'es2022',
@@ -43,8 +60,9 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 800,
       // The device host reads it to tell content-hashed files, which it lets browsers keep for a year.
       manifest: true,
-      // A browser without modulepreload only fetches a chunk's imports a little later.
-      modulePreload: { polyfill: false },
+      // Every chunk is on the device or its host: a chunk's own imports, found as it is read, come at
+      // once, so the entry carries no code to preload them.
+      modulePreload: false,
     },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -18,6 +18,17 @@ export interface Settings {
   storeListingUrl: string;
 }
 
+/** What start-up itself reads, before the first frame; the page gets the rest after it. */
+export type StartUpSettings = Pick<Settings, 'pushAppId' | 'firebaseOptionsAndroid' | 'firebaseOptionsIos'>;
+
+export function startUpSettings({
+  pushAppId,
+  firebaseOptionsAndroid,
+  firebaseOptionsIos,
+}: Settings): StartUpSettings {
+  return { pushAppId, firebaseOptionsAndroid, firebaseOptionsIos };
+}
+
 /** The settings whose values are secrets: never logged, never carried to another origin. */
 export function builtInSecrets(settings: Settings): string[] {
   return [settings.apiKey, settings.catalogueCookie, settings.radioCookie, settings.tokenSigningKey];

@@ -1,9 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { afterFirstFrame, LazyScreen } from '../ui/lazy-screen';
+import { useState, useSyncExternalStore } from 'react';
+import { NoConnection } from './no-connection';
 import { startedOffline } from './offline-page';
-
-// Its words are a chunk of their own, fetched once the first frame is drawn: ready before they are needed.
-const words = new LazyScreen(() => import('./no-connection').then((m) => m.NoConnection));
 
 const subscribe = (changed: () => void) => {
   window.addEventListener('online', changed);
@@ -21,11 +18,6 @@ const subscribe = (changed: () => void) => {
 export function ConnectionNotice() {
   const online = useSyncExternalStore(subscribe, () => navigator.onLine);
   const [fromCopy] = useState(() => startedOffline(document));
-  useEffect(() => {
-    afterFirstFrame(() => {
-      words.preload().catch(() => {});
-    });
-  }, []);
   if (online && !fromCopy) return null;
-  return words.render({ fromCopy });
+  return <NoConnection fromCopy={fromCopy} />;
 }

@@ -1,6 +1,6 @@
 import type { BackendOptions } from '../platform/ports/backend';
 import type { OperatingSystem } from '../platform/ports/identity';
-import type { Settings } from '../settings';
+import type { StartUpSettings } from '../settings';
 
 /** An operation the running platform does not support. */
 export class UnsupportedError extends Error {
@@ -16,7 +16,7 @@ const notConfigured = (os: string) =>
 /** Backend options of the two supported platforms; the values are build settings. */
 export class DefaultFirebaseOptions {
   /** The option set for the running platform; throws UnsupportedError elsewhere. */
-  static currentPlatform(os: OperatingSystem, settings: Settings): BackendOptions {
+  static currentPlatform(os: OperatingSystem, settings: StartUpSettings): BackendOptions {
     switch (os) {
       case 'android':
         return settings.firebaseOptionsAndroid;

@@ -1,29 +1,39 @@
 import '../ui/app.css';
 import { createRoot } from 'react-dom/client';
-import { IronSource } from '../ads/iron-source';
+import { hideInLog } from '../log';
 import { createPlatform } from '../platform';
-import type { Settings } from '../settings';
+import { builtInSecrets, type StartUpSettings } from '../settings';
+import { loadOnce } from '../ui/load-once';
 import { AppContext } from './app-context';
 import { AppRoot } from './my-app';
-import { registerServiceWorker } from './service-worker-registration';
 import { main } from './start-up';
 
-/** The build settings, checked by the build (`vite.config.ts`). */
-declare const __KAVELTO_SETTINGS__: Settings;
+/** What start-up reads of the build settings, checked by the build (`vite.config.ts`). */
+declare const __KAVELTO_START_UP_SETTINGS__: StartUpSettings;
 
 // The UI runtime is ready once this module runs: platform services may be called before the first frame.
-const settings = __KAVELTO_SETTINGS__;
 let drawn!: () => void;
-// Adapters that the first frame does not need are fetched once it is drawn.
+// Adapters and settings that the first frame does not need are fetched once it is drawn.
 const firstFrame = new Promise<void>((resolve) => {
   drawn = resolve;
 });
+// Their secrets are blanked in every log line from then on, before anything that holds them can write one.
+const settings = loadOnce(() =>
+  firstFrame
+    .then(() => import('./build-settings'))
+    .then((m) => {
+      hideInLog(builtInSecrets(m.settings));
+      return m.settings;
+    }),
+);
 const platform = createPlatform(settings, firstFrame);
-const context = new AppContext(platform, settings, new IronSource(platform.ads));
+const context = new AppContext(platform, settings, () =>
+  import('../ads/iron-source').then((m) => new m.IronSource(platform.ads)),
+);
 
 main({
   platform,
-  settings,
+  settings: __KAVELTO_START_UP_SETTINGS__,
   showRoot: (radio) => {
     const container = document.getElementById('root');
     if (!container) throw new Error('The page has no #root element');
@@ -33,4 +43,10 @@ main({
   // Start-up stopped (an unsupported platform, a failed backend start): nothing is shown.
   console.error(error);
 });
-registerServiceWorker();
+// It waits for the page's load event anyway; the app works without it.
+void firstFrame
+  .then(() => import('./service-worker-registration'))
+  .then(
+    (m) => m.registerServiceWorker(),
+    () => {},
+  );

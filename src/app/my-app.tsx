@@ -1,14 +1,16 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { RadioPlayerService } from '../services/radio-player-service';
-import { afterFirstFrame } from '../ui/lazy-screen';
+import { afterFirstFrame, LazyScreen } from '../ui/lazy-screen';
 import { Navigator } from '../ui/navigator';
-import { NavigatorView } from '../ui/navigator-view';
+import { NavigatorView } from '../ui/page-stack-view';
 import { PlatformLookContext } from '../ui/platform-look';
 import { LaterProvisions, provideValue, Scope, useLookup } from '../ui/scope';
 import { brandColor } from '../ui/theme';
 import { SplashScreen } from '../view/splash-screen/splash-screen';
 import { AppContext } from './app-context';
-import { ConnectionNotice } from './connection-notice';
+
+// The notice and its words come once the first frame is drawn, from the kept copy too on an offline start.
+const connectionNotice = new LazyScreen(() => import('./connection-notice').then((m) => m.ConnectionNotice));
 
 /** The only locale the app supports. */
 export const APP_LOCALE = 'en-US';
@@ -47,13 +49,19 @@ export function AppRoot({
  */
 export function MyApp() {
   const context = useLookup(AppContext);
-  // Their code is not start-up's: it is fetched once the shell is drawn, with the home screen's, and
-  // the screens that look them up (all in chunks of their own) are drawn once it is there.
+  // Their code and the ad facade's are not start-up's: fetched once the shell is drawn, with the home
+  // screen's; the screens that use them (all in chunks of their own) are drawn once they are there.
   const [holders] = useState(
-    () => new LaterProvisions(() => import('./app-wide-holders').then((m) => m.appWideHolders(context))),
+    () =>
+      new LaterProvisions(() =>
+        Promise.all([import('./app-wide-holders'), context.ready()]).then(([m]) => m.appWideHolders(context)),
+      ),
   );
+  // Effects may run before the first frame is drawn: the fetch waits for it.
   useEffect(() => {
-    holders.load().catch(() => {});
+    afterFirstFrame(() => {
+      holders.load().catch(() => {});
+    });
   }, [holders]);
   return (
     <Scope provisions={[]} later={holders}>
@@ -74,6 +82,8 @@ function AppShell() {
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE;
   }, []);
+  const [afterFirst, setAfterFirst] = useState(false);
+  useEffect(() => afterFirstFrame(() => setAfterFirst(true)), []);
 
   const look = platform.identity.os === 'ios' ? 'ios' : 'android';
   return (
@@ -86,7 +96,7 @@ function AppShell() {
         style={{ position: 'absolute', inset: 0, '--color-primary': brandColor } as CSSProperties}
       >
         <NavigatorView navigator={navigator} />
-        <ConnectionNotice />
+        {afterFirst ? connectionNotice.render({}) : null}
       </div>
     </PlatformLookContext.Provider>
   );

@@ -1,12 +1,12 @@
-import { hideInLog, log } from '../log';
+import { log } from '../log';
 import type { Platform } from '../platform/ports';
 import { RadioPlayerService } from '../services/radio-player-service';
-import { builtInSecrets, type Settings } from '../settings';
+import type { StartUpSettings } from '../settings';
 import { DefaultFirebaseOptions } from './firebase-options';
 
 export interface StartUpDeps {
   platform: Platform;
-  settings: Settings;
+  settings: StartUpSettings;
   /** Hands the root view, with the one radio service, to the UI runtime. */
   showRoot: (radio: RadioPlayerService) => void;
   /** Where failures of calls that start-up does not wait for are reported. */
@@ -23,7 +23,6 @@ export async function main({
   showRoot,
   reportError = (e) => console.error(e),
 }: StartUpDeps): Promise<void> {
-  hideInLog(builtInSecrets(settings));
   const { push, identity } = platform;
   const phone = identity.os === 'ios' || identity.os === 'android';
 

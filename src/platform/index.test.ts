@@ -26,7 +26,7 @@ afterEach(() => {
 describe('the browser platform', () => {
   it('makes nothing of the adapters the first frame does not need before it, and keeps what they are told', async () => {
     const firstFrame = gate();
-    const platform = createPlatform(testSettings(), firstFrame.opened);
+    const platform = createPlatform(async () => testSettings(), firstFrame.opened);
     const heard: number[] = [];
     platform.volume.onVolumeChange((v) => heard.push(v));
     const backs: string[] = [];
@@ -54,7 +54,7 @@ describe('the browser platform', () => {
     const onWindow = trackListeners(window);
     const onDocument = trackListeners(document);
     try {
-      const platform = createPlatform(testSettings(), Promise.resolve());
+      const platform = createPlatform(async () => testSettings(), Promise.resolve());
       await vi.waitFor(() => {
         expect(radioElements()).toHaveLength(1);
         expect(onWindow.live()).toContain('popstate');
@@ -73,7 +73,7 @@ describe('the browser platform', () => {
     const onDocument = trackListeners(document);
     try {
       const firstFrame = gate();
-      const platform = createPlatform(testSettings(), firstFrame.opened);
+      const platform = createPlatform(async () => testSettings(), firstFrame.opened);
       const wake = platform.chrome.setKeepAwake({ awake: true });
       platform.dispose?.();
       firstFrame.open();

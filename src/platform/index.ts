@@ -7,24 +7,28 @@ import { createWebBackend } from './web/backend';
 import { deferredAdNetwork } from './web/deferred-ad-network';
 import { createWebIdentity } from './web/identity';
 import { lazyPort } from './web/lazy-port';
-import { createWebPush } from './web/push';
-import { AttEmulation, createWebTracking } from './web/tracking';
+import type { AttEmulation } from './web/tracking';
 
 const unavailable = (facility: string) => () =>
   new FacilityUnavailable(`The ${facility} could not be loaded`);
 
 /**
  * The browser runtime's platform: an emulated phone (see the adapters for what each one stands in for).
- * Start-up's own adapters (identity, push, backend, tracking) are here at once; every other adapter is
- * a chunk of its own, fetched once `firstFrame` has resolved (nothing it does can show before) or by
- * its first call, whichever comes first. Calls made before it has come wait for it.
+ * Identity and the backend core are here at once; every other adapter is in one chunk, fetched once
+ * `firstFrame` has resolved (nothing they do can show before). Calls made before it has come (start-up's
+ * push calls, the splash screen's consent request) wait for it and reach it in call order.
  */
 export function createPlatform(
-  settings: Settings,
+  settings: () => Promise<Settings>,
   firstFrame: Promise<unknown> = Promise.resolve(),
 ): Platform {
   const identity = createWebIdentity();
-  const att = AttEmulation.fromSession();
+  // The emulated consent state that the system service and the ad network share, made with their code.
+  let att: AttEmulation | null = null;
+  const attOf = (m: { AttEmulation: typeof AttEmulation }) => {
+    att ??= m.AttEmulation.fromSession();
+    return att;
+  };
   let disposed = false;
   // An adapter that comes after the platform was disposed lets go at once and serves no call.
   const live = <A extends { dispose(): void }>(made: A, facility: string): A => {
@@ -33,14 +37,17 @@ export function createPlatform(
     throw new FacilityUnavailable(`The ${facility} came after the app had ended`);
   };
 
-  const ads = deferredAdNetwork(() =>
-    import('./web/ad-network').then((m) =>
-      m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, att),
-    ),
+  const later = () => import('./web/later-adapters');
+
+  // Fetched with the ad facade, as the splash screen's ad start follows its first frame.
+  const ads = deferredAdNetwork(
+    () => later().then((m) => m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, attOf(m))),
+    firstFrame,
   );
 
   let webRadio: ReturnType<typeof loadRadio> | null = null;
-  const loadRadio = () => import('./web/radio').then((m) => live(m.createWebRadio(settings), 'radio engine'));
+  const loadRadio = () =>
+    Promise.all([later(), settings()]).then(([m, s]) => live(m.createWebRadio(s), 'radio engine'));
   // The engine and the media volume come together: one audio element, one volume for all media.
   const radioParts = () => {
     webRadio ??= loadRadio().catch((error: unknown) => {
@@ -51,18 +58,17 @@ export function createPlatform(
   };
   const radio = lazyPort({
     load: () => radioParts().then((r): RadioEngine => r.radio),
-    calls: ['setCoverArtLookup', 'setStation', 'play', 'pause', 'stop', 'getCover'],
     listeners: ['onStateChange', 'onMetadata', 'onReconnecting'],
     failure: unavailable('radio engine'),
     notBefore: firstFrame,
   });
   const volume = lazyPort({
     load: () => radioParts().then((r): MediaVolume => r.volume),
-    calls: ['getVolume', 'setVolume'],
     listeners: ['onVolumeChange'],
     failure: unavailable('media volume'),
     notBefore: firstFrame,
   });
+  // A chunk of its own: it has registrations only, and so its own retry after a failed fetch.
   const back = lazyPort({
     load: () =>
       import('./web/back').then((m) =>
@@ -71,39 +77,45 @@ export function createPlatform(
           'system back',
         ),
       ),
-    calls: [],
     listeners: ['addListener'],
     failure: unavailable('system back'),
     notBefore: firstFrame,
   });
   const chrome = lazyPort({
-    load: () => import('./web/chrome').then((m) => live(m.createWebChrome(), 'system chrome')),
-    calls: ['setSystemBars', 'setPreferredOrientations', 'setKeepAwake'],
+    load: () => later().then((m) => live(m.createWebChrome(), 'system chrome')),
     failure: unavailable('system chrome'),
     notBefore: firstFrame,
   });
   const http = lazyPort({
-    load: () => import('./web/http-client').then((m) => m.createDeviceHostHttpClient()),
-    calls: ['send'],
+    load: () => later().then((m) => m.createDeviceHostHttpClient()),
     failure: () => new TransportFailure('The HTTP client could not be loaded', 'connection'),
     notBefore: firstFrame,
   });
   const preferences = lazyPort({
-    load: () => import('./web/preferences').then((m) => m.createWebPreferences()),
-    calls: ['getInt', 'setInt'],
+    load: () => later().then((m) => m.createWebPreferences()),
     failure: unavailable('preference store'),
     notBefore: firstFrame,
   });
   const appUpdate = lazyPort({
-    load: () => import('./web/app-update').then((m) => m.createWebAppUpdate(settings.storeListingUrl)),
-    calls: ['getStoreListing', 'openStore'],
+    load: () => Promise.all([later(), settings()]).then(([m, s]) => m.createWebAppUpdate(s.storeListingUrl)),
     failure: () => new StoreListingFailure('The update check could not be loaded'),
+    notBefore: firstFrame,
+  });
+
+  const push = lazyPort({
+    load: () => later().then((m) => m.createWebPush()),
+    failure: unavailable('push service'),
+    notBefore: firstFrame,
+  });
+  const tracking = lazyPort({
+    load: () => later().then((m) => m.createWebTracking(identity.os, attOf(m))),
+    failure: unavailable('tracking consent'),
     notBefore: firstFrame,
   });
 
   // Fetched while the first screen shows, so no later screen waits for one of them.
   void firstFrame.then(() => {
-    for (const adapter of [radio, volume, back, chrome, http, preferences, appUpdate]) {
+    for (const adapter of [radio, volume, back, chrome, http, preferences, appUpdate, push, tracking]) {
       adapter.load().catch(() => {});
     }
   });
@@ -112,9 +124,9 @@ export function createPlatform(
     identity,
     preferences: preferences.port,
     http: http.port,
-    push: createWebPush(),
+    push: push.port,
     backend: createWebBackend(),
-    tracking: createWebTracking(identity.os, att),
+    tracking: tracking.port,
     chrome: chrome.port,
     back: back.port,
     ads,

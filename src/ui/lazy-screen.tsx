@@ -1,7 +1,9 @@
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { loadOnce } from './load-once';
-import { useContentArrived } from './navigator-view';
+import { useContentArrived } from './page-stack-view';
 import { useMaybeScope } from './scope';
+
+export { afterFirstFrame, whenIdle } from './frames';
 
 /** Pause before a chunk that failed to arrive is asked for again. */
 export const RETRY_MS = 2000;
@@ -78,19 +80,4 @@ function LazyScreenView<P extends object>({ screen, props }: { screen: LazyScree
   }, [screen, scope, component]);
   const Component = component;
   return Component ? <Component {...props} /> : null;
-}
-
-/** Runs `task` once the frame that shows what was just rendered has been drawn. */
-export function afterFirstFrame(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
-
-/** Runs `task` once the page has nothing else to do (or after `timeoutMs` at the latest). */
-export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 1);
-  return () => clearTimeout(id);
 }

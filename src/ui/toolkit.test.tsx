@@ -9,7 +9,13 @@ import { FadingLine } from './fading-line';
 import { usePageVisible } from './hooks';
 import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
-import { BARRIER_ARMING_MS, NavigatorView, useBackHandler, useIsOnTop } from './navigator-view';
+import {
+  BARRIER_ARMING_MS,
+  loadStackBehaviour,
+  NavigatorView,
+  useBackHandler,
+  useIsOnTop,
+} from './navigator-view';
 import { clearNetworkImageCache, cssUrl, NetworkImage } from './network-image';
 import { LaterProvisions, provide, Scope, useLookup } from './scope';
 
@@ -17,6 +23,8 @@ import { LaterProvisions, provide, Scope, useLookup } from './scope';
 
 let root: Root;
 let host: HTMLDivElement;
+// The page stack's focus handling is a chunk of its own: here it is there before any stack is drawn.
+beforeAll(() => loadStackBehaviour());
 beforeEach(() => {
   host = document.createElement('div');
   document.body.appendChild(host);

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdate, StoreListing } from '../platform/ports/app-update';
 import { FakeAppUpdate } from '../testing/fake-platform';
 import { Navigator } from './navigator';
-import { NavigatorView } from './navigator-view';
+import { loadStackBehaviour, NavigatorView } from './navigator-view';
 import {
   APP_VERSION,
   checkForUpdate,
@@ -17,6 +17,8 @@ import {
 } from './update-prompt';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The page stack draws dialogs once its behaviour's code is there: here it is before any is drawn.
+beforeAll(() => loadStackBehaviour());
 
 function fakeStore(version: string | Error) {
   const appUpdate = new FakeAppUpdate();

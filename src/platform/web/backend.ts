@@ -1,10 +1,10 @@
+import { initializeApp } from 'firebase/app';
 import type { BackendCore } from '../ports/backend';
 
-/** The real backend core SDK, loaded on demand so the start-up bundle stays small. */
+/** The real backend core SDK. Start-up waits for it before the first frame, so it is in the entry chunk. */
 export function createWebBackend(): BackendCore {
   return {
     async initializeApp({ options }) {
-      const { initializeApp } = await import('firebase/app');
       initializeApp({
         apiKey: options.apiKey,
         appId: options.appId,

@@ -2,40 +2,18 @@ import { AdBridgeFailure, type AdEventSink, type AdNetwork } from '../ports/ad-n
 import type { SimulatedAdNetwork } from './ad-network';
 import { lazyPort } from './lazy-port';
 
-type AsyncMethod = Exclude<keyof AdNetwork, 'setEventSink'>;
-
-const ASYNC_METHODS = [
-  'setFrameworkVersion',
-  'init',
-  'setUserId',
-  'getAdvertiserId',
-  'shouldTrackNetworkState',
-  'setAdaptersDebug',
-  'validateIntegration',
-  'setConsent',
-  'setMetaData',
-  'getTrackingAuthorizationStatus',
-  'requestTrackingAuthorization',
-  'loadBanner',
-  'hideBanner',
-  'displayBanner',
-  'destroyBanner',
-  'loadInterstitial',
-  'isInterstitialReady',
-  'showInterstitial',
-  'loadRewardedVideo',
-  'isRewardedVideoAvailable',
-  'showRewardedVideo',
-] as const satisfies readonly AsyncMethod[];
-
 /** Bridge code of the failure the calls get when the network's code could not be fetched. */
 export const AD_NETWORK_NOT_LOADED = 1;
 
 /**
- * The ad network whose code comes with its first call (the splash screen's, after its first frame),
- * so the start-up chunk does not carry it. Calls keep their order; events reach the sink once loaded.
+ * The ad network whose code comes once `prefetch` has resolved or with its first call, whichever is
+ * first, so the start-up chunk does not carry it. Calls keep their order; events reach the sink once
+ * loaded.
  */
-export function deferredAdNetwork(load: () => Promise<SimulatedAdNetwork>): SimulatedAdNetwork {
+export function deferredAdNetwork(
+  load: () => Promise<SimulatedAdNetwork>,
+  prefetch?: Promise<unknown>,
+): SimulatedAdNetwork {
   let sink: AdEventSink | null = null;
   const lazy = lazyPort({
     load: () =>
@@ -43,18 +21,17 @@ export function deferredAdNetwork(load: () => Promise<SimulatedAdNetwork>): Simu
         if (sink) network.setEventSink(sink);
         return network;
       }),
-    calls: ASYNC_METHODS,
     failure: () => new AdBridgeFailure(AD_NETWORK_NOT_LOADED, 'The ad network could not be loaded'),
   });
-  // A method added to the port and missing above leaves this incomplete: it fails to compile.
+  void prefetch?.then(() => lazy.load().catch(() => {}));
+  // Every method but these two waits for the network's code.
   const forwarded: Omit<AdNetwork, 'setEventSink'> = lazy.port;
-  return {
-    ...forwarded,
-    setEventSink(next) {
+  return Object.assign(Object.create(forwarded) as SimulatedAdNetwork, {
+    setEventSink(next: AdEventSink) {
       sink = next;
       lazy.loaded?.setEventSink(next);
     },
     // Nothing can cover the app before the network's code has arrived.
     isShowingFullScreen: () => lazy.loaded?.isShowingFullScreen() ?? false,
-  };
+  });
 }

@@ -29,7 +29,6 @@ class Unavailable extends Error {}
 function lazyVolume(load: () => Promise<MediaVolume>, notBefore?: Promise<unknown>) {
   return lazyPort({
     load,
-    calls: ['getVolume', 'setVolume'],
     listeners: ['onVolumeChange'],
     failure: (cause) => new Unavailable(`no volume: ${cause}`),
     notBefore,
@@ -169,5 +168,15 @@ describe('a port whose adapter comes with its first call', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('forwards methods by name without fetching, each the same function every time, and is no promise', async () => {
+    const load = vi.fn(async () => recordingVolume([]).adapter);
+    const { port } = lazyVolume(load);
+    expect(port.getVolume).toBe(port.getVolume);
+    expect(port.onVolumeChange).toBe(port.onVolumeChange);
+    // Awaiting something that holds the port must not take it for a promise.
+    await expect(Promise.resolve(port)).resolves.toBe(port);
+    expect(load).not.toHaveBeenCalled();
   });
 });

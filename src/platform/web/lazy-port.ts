@@ -10,12 +10,13 @@ export type ListenerName<T> = {
   [K in keyof T]-?: NonNullable<T[K]> extends (handler: never) => RemoveListener ? K : never;
 }[keyof T];
 
-export interface LazyPortOptions<T, C extends CallName<T>, L extends ListenerName<T>> {
+export interface LazyPortOptions<T, L extends ListenerName<T>> {
   /** Imports the adapter's module and makes the adapter. */
   load: () => Promise<T>;
-  /** Methods that answer with a promise: each waits for the adapter; they reach it in call order. */
-  calls: readonly C[];
-  /** Handler registrations: kept until the adapter is there, then handed to it. */
+  /**
+   * Handler registrations: kept until the adapter is there, then handed to it. Every other method
+   * answers with a promise: it waits for the adapter, and calls reach it in call order.
+   */
   listeners?: readonly L[];
   /** The port's own failure for an adapter whose code could not be fetched. */
   failure: (cause: unknown) => Error;
@@ -49,13 +50,15 @@ interface Held {
  * made before it has come wait for it, none is lost; registrations are kept and handed over when it
  * comes. A fetch that fails fails the waiting calls with `failure`, and the next call fetches again;
  * while registrations wait, it is also fetched again by itself after 1 s, then 2 s, 4 s… up to 30 s.
+ * The port forwards any method by its name, so no list of them has to ship with the start-up code.
  */
-export function lazyPort<T extends object, C extends CallName<T>, L extends ListenerName<T> = never>(
-  options: LazyPortOptions<T, C, L>,
-): LazyPort<T, C | L> {
+export function lazyPort<T extends object, L extends ListenerName<T> = never>(
+  options: LazyPortOptions<T, L>,
+): LazyPort<T, CallName<T> | L> {
   let adapter: T | null = null;
   let loading: Promise<T> | null = null;
   const held = new Set<Held>();
+  const listeners: readonly PropertyKey[] = options.listeners ?? [];
   let retryMs = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
   let failed = false;
@@ -94,15 +97,15 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
     }, retryMs);
   };
 
-  const port: Record<PropertyKey, AnyMethod> = {};
-  for (const name of options.calls) {
-    port[name] = async (...args: unknown[]) => {
+  const call =
+    (name: PropertyKey): AnyMethod =>
+    async (...args: unknown[]) => {
       const target = await load();
       return (method(target, name) as AnyMethod).apply(target, args);
     };
-  }
-  for (const name of options.listeners ?? []) {
-    port[name] = (handler: unknown): RemoveListener => {
+  const register =
+    (name: PropertyKey): AnyMethod =>
+    (handler: unknown): RemoveListener => {
       if (adapter) return method(adapter, name)?.call(adapter, handler) ?? (() => {});
       const h: Held = { name, handler, release: null };
       held.add(h);
@@ -113,9 +116,24 @@ export function lazyPort<T extends object, C extends CallName<T>, L extends List
         h.release = null;
       };
     };
-  }
+  const made = new Map<PropertyKey, AnyMethod>();
+  const port = new Proxy(
+    {},
+    {
+      get(_, name) {
+        // Not a promise itself, and no symbol-keyed protocol (iteration, printing) is a method here.
+        if (typeof name === 'symbol' || name === 'then') return undefined;
+        let forward = made.get(name);
+        if (!forward) {
+          forward = listeners.includes(name) ? register(name) : call(name);
+          made.set(name, forward);
+        }
+        return forward;
+      },
+    },
+  );
   return {
-    port: port as unknown as Pick<T, C | L>,
+    port: port as Pick<T, CallName<T> | L>,
     get loaded() {
       return adapter;
     },

@@ -51,11 +51,12 @@ function splash(
   const pushed: RouteSpec[] = [];
   const clip = options.clip ?? new FakeClip(Promise.resolve());
   const assets: string[] = [];
+  const ads = new IronSource(platform.ads);
   let firstFrame: (() => void) | null = null;
   const state = new _SplashScreenState({
     os,
-    settings,
-    ads: new IronSource(platform.ads),
+    settings: async () => settings,
+    ads: async () => ads,
     tracking: platform.tracking,
     push: (route) => pushed.push(route),
     dashboard: () => 'dashboard page',

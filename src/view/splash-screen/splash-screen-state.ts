@@ -1,18 +1,14 @@
-import {
-  attStatusName,
-  type IronSource,
-  IronSourceAdUnit,
-  type IronSourceInitializationListener,
-  ignoredAdReports,
-} from '../../ads/iron-source';
+import type { IronSource, IronSourceInitializationListener } from '../../ads/iron-source';
 import { Listenable } from '../../controller/listenable';
 import { log } from '../../log';
-import { AdBridgeFailure } from '../../platform/ports/ad-network';
 import type { OperatingSystem } from '../../platform/ports/identity';
 import type { TrackingConsent } from '../../platform/ports/tracking';
 import type { Settings } from '../../settings';
+import { loadOnce } from '../../ui/load-once';
 import type { RouteSpec } from '../../ui/navigator';
 import type { ClipPlayer } from './clip-player';
+
+const adStart = loadOnce(() => import('./splash-ad-start'));
 
 export const SPLASH_CLIP_ASSET = 'assets/Video/splash.mp4';
 /** How long the splash stays before the home screen is pushed. */
@@ -20,8 +16,10 @@ const SPLASH_DURATION_MS = 5000;
 
 export interface SplashDeps {
   os: OperatingSystem;
-  settings: Settings;
-  ads: IronSource;
+  /** The build settings, which come after the first frame. */
+  settings: () => Promise<Settings>;
+  /** The ad facade, whose code comes after the first frame. */
+  ads: () => Promise<IronSource>;
   tracking: TrackingConsent;
   /** The page stack's push. */
   push: (route: RouteSpec) => unknown;
@@ -52,10 +50,6 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
   constructor(private readonly deps: SplashDeps) {
     super();
     this.#report = deps.reportError ?? ((e) => console.error(e));
-  }
-
-  get #isPhone(): boolean {
-    return this.deps.os === 'ios' || this.deps.os === 'android';
   }
 
   /** The screen was first shown. Runs once for the life of the state. */
@@ -98,55 +92,21 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
     this.notifyListeners();
   }
 
-  async initIronSource(): Promise<void> {
-    const { os, settings, ads } = this.deps;
-    if (!this.#isPhone) return;
-    const appKey = os === 'android' ? settings.adAppKeyAndroid : settings.adAppKeyIos;
-    ads.setFrameworkVersion('2.8.1').catch(this.#report);
-    ads.setImpressionDataListener(ignoredAdReports);
-    try {
-      await this.enableDebug();
-      await ads.shouldTrackNetworkState(true);
-      await this.setRegulationParams();
-      await ads.getAdvertiserId();
-      await ads.setUserId('some-unique-app-user-id-123');
-      if (os === 'ios') await this.checkATT();
-      await ads.init(
-        appKey,
-        [
-          IronSourceAdUnit.RewardedVideo,
-          IronSourceAdUnit.Interstitial,
-          IronSourceAdUnit.Banner,
-          IronSourceAdUnit.Offerwall,
-        ],
-        this,
-      );
-    } catch (e) {
-      if (!(e instanceof AdBridgeFailure)) throw e;
-      log(e.toString());
-    }
+  // The ad start's code comes after the first frame, when it runs.
+  initIronSource(): Promise<void> {
+    return adStart().then((m) => m.initIronSource(this.deps, this, this.#report));
   }
 
-  async enableDebug(): Promise<void> {
-    if (!this.#isPhone) return;
-    await this.deps.ads.setAdaptersDebug(true);
-    this.deps.ads.validateIntegration().catch(this.#report);
+  enableDebug(): Promise<void> {
+    return adStart().then((m) => m.enableDebug(this.deps, this.#report));
   }
 
-  async setRegulationParams(): Promise<void> {
-    if (!this.#isPhone) return;
-    await this.deps.ads.setConsent(true);
-    await this.deps.ads.setMetaData({ do_not_sell: ['false'], is_child_directed: ['false'] });
+  setRegulationParams(): Promise<void> {
+    return adStart().then((m) => m.setRegulationParams(this.deps));
   }
 
-  async checkATT(): Promise<void> {
-    const { ads } = this.deps;
-    const status = await ads.getATTStatus();
-    log(`ATTStatus: ${attStatusName(status)}`);
-    if (status === 0) {
-      const answered = await ads.requestATT();
-      log(`ATTStatus returned: ${attStatusName(answered)}`);
-    }
+  checkATT(): Promise<void> {
+    return adStart().then((m) => m.checkATT(this.deps));
   }
 
   onInitializationComplete(): void {

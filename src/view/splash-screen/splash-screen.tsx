@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppContext } from '../../app/app-context';
-import { useListenable } from '../../ui/hooks';
 import { afterFirstFrame, LazyScreen } from '../../ui/lazy-screen';
-import { useNavigator } from '../../ui/navigator-view';
+import { useNavigator } from '../../ui/page-stack-view';
 import { useLookup } from '../../ui/scope';
+import { useListenable } from '../../ui/use-listenable';
 import { VideoClipPlayer } from './clip-player';
 import { _SplashScreenState } from './splash-screen-state';
 
@@ -17,14 +17,15 @@ const lightBackground = '#FAFAFA';
 
 /** The first screen: the intro clip, the ad network's start, then the home screen after 5 seconds. */
 export function SplashScreen() {
-  const { platform, settings, ads } = useLookup(AppContext);
+  const context = useLookup(AppContext);
+  const { platform } = context;
   const navigator = useNavigator();
   const [state] = useState(
     () =>
       new _SplashScreenState({
         os: platform.identity.os,
-        settings,
-        ads,
+        settings: () => context.loadSettings(),
+        ads: () => context.loadAds(),
         tracking: platform.tracking,
         push: (route) => navigator.push(route),
         dashboard: () => dashboard.render({}),
@@ -36,7 +37,9 @@ export function SplashScreen() {
 
   useEffect(() => {
     state.initState();
-    dashboard.preload().catch(() => {});
+    afterFirstFrame(() => {
+      dashboard.preload().catch(() => {});
+    });
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
 
