@@ -342,6 +342,34 @@ describe('WebRadioEngine', () => {
     });
   });
 
+  it('searches a track that comes round again only when its last search failed', async () => {
+    const { sources, engine } = setUp();
+    await engine.setCoverArtLookup({ enabled: true });
+    await engine.setStation(station);
+    const before = searches.length;
+    const covers: unknown[] = [];
+    for (const title of [
+      'Nova Harbor - Lanterns Over Water',
+      'Broken - Song',
+      'Tessellate - Paper Satellites',
+    ]) {
+      for (let round = 0; round < 2; round++) {
+        sources[0].send(title);
+        covers.push((await engine.getCover()).cover);
+        sources[0].send('Between - Tracks');
+        await engine.getCover();
+      }
+    }
+    expect(searches.slice(before)).toEqual([
+      'Nova Harbor|Lanterns Over Water',
+      'Between|Tracks',
+      'Broken|Song',
+      'Broken|Song',
+      'Tessellate|Paper Satellites',
+    ]);
+    expect(covers).toEqual([{ url: `${root}nova.jpg` }, { url: `${root}nova.jpg` }, null, null, null, null]);
+  });
+
   it('looks nothing up while the lookup is off', async () => {
     const { sources, engine } = setUp();
     const before = searches.length;

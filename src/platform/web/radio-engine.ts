@@ -67,6 +67,9 @@ export const LOCK_SCREEN_COVER_WAIT_MS = 1000;
 /** Side of the cover asked for the lock screen: near what browsers draw there, so none is scaled down. */
 export const LOCK_SCREEN_COVER_PX = 256;
 
+/** Search answers kept, so a track that comes round again is not searched again; a failed search is not kept. */
+const SEARCHES_KEPT = 64;
+
 /** The lock screen's picture of a found cover (the artwork service's `size`). */
 export function lockScreenCover(url: string): MediaImage {
   const sized = new URL(url);
@@ -127,6 +130,8 @@ export class WebRadioEngine implements RadioEngine {
   #lastTime = 0;
   #stillMs = 0;
   #watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Answers of searches that got one (a cover or none), by artist and track, oldest first. */
+  readonly #searched = new Map<string, { url: string | null }>();
   /** Publishes the new track with the station's cover when its own is not found in time. */
   #coverWait: ReturnType<typeof setTimeout> | null = null;
   readonly #unlisten: (() => void)[] = [];
@@ -500,6 +505,14 @@ export class WebRadioEngine implements RadioEngine {
   }
 
   async #findCover([artist, track = '']: string[]): Promise<CoverPicture | null> {
+    const key = `${artist}\n${track}`;
+    const known = this.#searched.get(key);
+    if (known !== undefined) {
+      // Kept as the newest, so the oldest answer goes first.
+      this.#searched.delete(key);
+      this.#searched.set(key, known);
+      return known.url ? { url: known.url } : null;
+    }
     try {
       const res = await this.#fetch(artworkSearchUrl(this.options.artworkSearchRoot, artist, track), {
         mode: 'cors',
@@ -507,6 +520,9 @@ export class WebRadioEngine implements RadioEngine {
       });
       if (!res.ok) return null;
       const url = artworkOf(await res.json());
+      this.#searched.set(key, { url });
+      if (this.#searched.size > SEARCHES_KEPT)
+        this.#searched.delete(this.#searched.keys().next().value ?? '');
       return url ? { url } : null;
     } catch (e) {
       log(`Artwork search failed: ${e}`);
