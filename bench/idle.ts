@@ -6,7 +6,8 @@
  * minute's end (or half the run, if shorter) to the end, and the main thread's style recalculations
  * per second. Only the page's renderer counts (the one busiest through the whole span).
  * `--seconds N` per scenario (default 140); `--rounds N` runs of each (default 1; medians are shown);
- * `--baseline <git revision>` runs that revision too, alternating with this tree.
+ * `--baseline <git revision>` runs that revision too, alternating with this tree; `--scenario radio`
+ * (or `empty`, `tv`, several joined by commas) measures only those.
  */
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -34,6 +35,8 @@ const SETTLE_SECONDS = 10;
 const WARM_SECONDS = Math.min(60, SECONDS / 2);
 
 interface Scenario {
+  /** What `--scenario` calls it. */
+  key: string;
   name: string;
   /** Seconds measured, when not `SECONDS`. */
   seconds?: number;
@@ -55,6 +58,7 @@ async function openHome(page: Page, origin: string): Promise<void> {
 
 const SCENARIOS: Scenario[] = [
   {
+    key: 'empty',
     name: 'empty page',
     seconds: EMPTY_SECONDS,
     // A new renderer keeps busy for some seconds after its first page.
@@ -65,6 +69,7 @@ const SCENARIOS: Scenario[] = [
     },
   },
   {
+    key: 'radio',
     name: 'radio on the station screen',
     perBuild: true,
     async open(page, origin) {
@@ -77,6 +82,7 @@ const SCENARIOS: Scenario[] = [
     },
   },
   {
+    key: 'tv',
     name: 'TV in the player',
     perBuild: true,
     async open(page, origin) {
@@ -91,6 +97,22 @@ const SCENARIOS: Scenario[] = [
     },
   },
 ];
+
+/** The scenarios `--scenario` names (all when it is not given). */
+function chosenScenarios(argv: readonly string[] = process.argv.slice(2)): Scenario[] {
+  const at = argv.indexOf('--scenario');
+  const text =
+    at >= 0 ? argv[at + 1] : argv.find((a) => a.startsWith('--scenario='))?.slice('--scenario='.length);
+  if (text === undefined) return SCENARIOS;
+  const keys = text.split(',');
+  const unknown = keys.filter((k) => !SCENARIOS.some((s) => s.key === k));
+  if (unknown.length > 0 || keys.length === 0) {
+    throw new Error(`--scenario wants ${SCENARIOS.map((s) => s.key).join(', ')}, not "${text}"`);
+  }
+  return SCENARIOS.filter((s) => keys.includes(s.key));
+}
+
+const CHOSEN = chosenScenarios();
 
 interface Result {
   cpuShare: number;
@@ -158,7 +180,7 @@ try {
   const results = new Map<string, Result[]>();
   let turn = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const scenario of SCENARIOS) {
+    for (const scenario of CHOSEN) {
       const builds = scenario.perBuild ? bench.builds : bench.builds.slice(0, 1);
       // With a baseline, the order of the builds turns from one run to the next.
       const order = turn++ % 2 ? [...builds].reverse() : builds;

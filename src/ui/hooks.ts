@@ -1,5 +1,6 @@
 import { type RefObject, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Cubit, Equatable } from '../controller/cubit';
+import type { Listenable } from '../controller/listenable';
 
 // Apart, as the first frame needs it and nothing else of these.
 export { useListenable } from './use-listenable';
@@ -8,6 +9,15 @@ export { useListenable } from './use-listenable';
 export function useCubit<S extends Equatable>(cubit: Cubit<S>): S {
   const subscribe = useCallback((onChange: () => void) => cubit.listen(onChange), [cubit]);
   return useSyncExternalStore(subscribe, () => cubit.state);
+}
+
+/**
+ * One value read from `listenable` by `read`, re-rendering only when a notification changes it
+ * (`Object.is`): `read` must give the same value, or the same object, while nothing it reads changed.
+ */
+export function useListenableValue<T>(listenable: Listenable, read: () => T): T {
+  const subscribe = useCallback((onChange: () => void) => listenable.addListener(onChange), [listenable]);
+  return useSyncExternalStore(subscribe, read);
 }
 
 const subscribeVisibility = (onChange: () => void) => {

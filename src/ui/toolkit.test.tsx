@@ -2,11 +2,12 @@
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Listenable } from '../controller/listenable';
 import { CrossFadeImage } from './cross-fade-image';
 import { DialogSurface, showDialog, showModalBottomSheet } from './dialogs';
 import { Drawer } from './drawer';
 import { FadingLine } from './fading-line';
-import { usePageVisible } from './hooks';
+import { useListenableValue, usePageVisible } from './hooks';
 import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
 import {
@@ -464,6 +465,47 @@ describe('useIsOnTop and usePageVisible', () => {
     expect(probe().dataset.visible).toBe('false');
     setVisibility('visible');
     expect(probe().dataset.visible).toBe('true');
+  });
+});
+
+class Counter extends Listenable {
+  volume = 0;
+  title = 'a';
+  set(change: Partial<Pick<Counter, 'volume' | 'title'>>) {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+}
+
+function CounterPart({
+  counter,
+  field,
+  drawn,
+}: {
+  counter: Counter;
+  field: 'volume' | 'title';
+  drawn: string[];
+}) {
+  const value = useListenableValue(counter, () => counter[field]);
+  drawn.push(`${field}=${value}`);
+  return null;
+}
+
+describe('useListenableValue', () => {
+  it('draws a part again only when a notification changes the value it reads', () => {
+    const counter = new Counter();
+    const drawn: string[] = [];
+    render(
+      <>
+        <CounterPart counter={counter} field="volume" drawn={drawn} />
+        <CounterPart counter={counter} field="title" drawn={drawn} />
+      </>,
+    );
+    drawn.length = 0;
+    act(() => counter.set({}));
+    act(() => counter.set({ title: 'b' }));
+    act(() => counter.set({ volume: 5, title: 'b' }));
+    expect(drawn).toEqual(['title=b', 'volume=5']);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   RADIO_WATCHDOG_MS,
   splitStreamTitle,
   WebRadioEngine,
+  type WebRadioEngineOptions,
 } from './radio-engine';
 
 /** Just enough of an audio element: play/pause flip `paused` and fire the element's events later. */
@@ -99,12 +100,19 @@ class FakeConnectivity extends EventTarget {
   }
 }
 
-function setUp() {
+function setUp(options: Partial<WebRadioEngineOptions> = {}) {
   const audio = new FakeAudio();
   const connectivity = new FakeConnectivity();
   const sources: FakeEvents[] = [];
   const session = {
-    metadata: null as unknown,
+    /** Every metadata the lock screen was given, in order. */
+    published: [] as unknown[],
+    get metadata(): unknown {
+      return this.published.at(-1) ?? null;
+    },
+    set metadata(m: unknown) {
+      this.published.push(m);
+    },
     playbackState: 'none',
     handlers: new Map<string, () => void>(),
     setActionHandler(name: string, h: () => void) {
@@ -123,6 +131,7 @@ function setUp() {
     mediaSession: session as unknown as MediaSession,
     createMetadata: (init) => init as unknown as MediaMetadata,
     connectivity,
+    ...options,
   });
   const states: boolean[] = [];
   const metadata: string[][] = [];
@@ -238,7 +247,7 @@ describe('WebRadioEngine', () => {
       title: 'Lanterns Over Water',
       artist: 'Nova Harbor',
       album: 'Demo 1',
-      artwork: [{ src: `${root}nova.jpg` }],
+      artwork: [{ src: `${root}nova.jpg?size=256`, sizes: '256x256' }],
     });
 
     first.send('Kavelto Night Session');
@@ -275,7 +284,90 @@ describe('WebRadioEngine', () => {
     // The slow answer for the older title arrives last and replaces nothing.
     await new Promise((r) => setTimeout(r, 300));
     expect(await engine.getCover()).toEqual({ cover: { url: `${root}nova.jpg` } });
-    expect(session.metadata).toMatchObject({ artwork: [{ src: `${root}nova.jpg` }] });
+    expect(session.metadata).toMatchObject({ artwork: [{ src: `${root}nova.jpg?size=256` }] });
+  });
+
+  describe('lock screen', () => {
+    const shown = (m: unknown) => {
+      const { title, artwork } = m as { title: string; artwork: { src: string }[] };
+      return `${title} @ ${artwork[0].src.replace(root, '')}`;
+    };
+
+    it.each([
+      ['a found cover', 'Nova Harbor - Lanterns Over Water', ['Lanterns Over Water @ nova.jpg?size=256']],
+      ['no cover found', 'Kavelto Night Session', [`Kavelto Night Session @ ${station.defaultCover}`]],
+      ['a failed search', 'Broken - Song', [`Song @ ${station.defaultCover}`]],
+    ])('shows each new track once, with %s', async (_, title, expected) => {
+      const { sources, engine, session } = setUp();
+      const log = captureLog();
+      await engine.setCoverArtLookup({ enabled: true });
+      await engine.setStation(station);
+      session.published.length = 0;
+      sources[0].send(title);
+      // Until the cover is known the previous track stays, title and cover together.
+      expect(session.published).toEqual([]);
+      await engine.getCover();
+      expect(session.published.map(shown)).toEqual(expected);
+      log.restore();
+    });
+
+    it('shows the track with the station cover when its own is slow, then the found one', async () => {
+      const { sources, engine, session } = setUp({ lockScreenCoverWaitMs: 20 });
+      await engine.setCoverArtLookup({ enabled: true });
+      await engine.setStation(station);
+      session.published.length = 0;
+      sources[0].send('Slow - Song');
+      await new Promise((r) => setTimeout(r, 60));
+      expect(session.published.map(shown)).toEqual([`Song @ ${station.defaultCover}`]);
+      await engine.getCover();
+      expect(session.published.map(shown)).toEqual([
+        `Song @ ${station.defaultCover}`,
+        'Song @ slow.jpg?size=256',
+      ]);
+    });
+
+    it('shows a track at once while the lookup is off, and nothing late after a new station', async () => {
+      const { sources, engine, session } = setUp({ lockScreenCoverWaitMs: 20 });
+      await engine.setStation(station);
+      sources[0].send('Nova Harbor - Lanterns Over Water');
+      expect(shown(session.metadata)).toBe(`Lanterns Over Water @ ${station.defaultCover}`);
+
+      await engine.setCoverArtLookup({ enabled: true });
+      sources[0].send('Slow - Song');
+      await engine.setStation({ ...station, title: 'Demo 2' });
+      const count = session.published.length;
+      await new Promise((r) => setTimeout(r, 300));
+      expect(session.published).toHaveLength(count);
+      expect(session.metadata).toMatchObject({ title: 'Demo 2' });
+    });
+  });
+
+  it('searches a track that comes round again only when its last search failed', async () => {
+    const { sources, engine } = setUp();
+    await engine.setCoverArtLookup({ enabled: true });
+    await engine.setStation(station);
+    const before = searches.length;
+    const covers: unknown[] = [];
+    for (const title of [
+      'Nova Harbor - Lanterns Over Water',
+      'Broken - Song',
+      'Tessellate - Paper Satellites',
+    ]) {
+      for (let round = 0; round < 2; round++) {
+        sources[0].send(title);
+        covers.push((await engine.getCover()).cover);
+        sources[0].send('Between - Tracks');
+        await engine.getCover();
+      }
+    }
+    expect(searches.slice(before)).toEqual([
+      'Nova Harbor|Lanterns Over Water',
+      'Between|Tracks',
+      'Broken|Song',
+      'Broken|Song',
+      'Tessellate|Paper Satellites',
+    ]);
+    expect(covers).toEqual([{ url: `${root}nova.jpg` }, { url: `${root}nova.jpg` }, null, null, null, null]);
   });
 
   it('looks nothing up while the lookup is off', async () => {

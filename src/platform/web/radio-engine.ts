@@ -57,6 +57,26 @@ export const DEFAULT_RADIO_RECOVERY: RadioRecoveryTiming = {
 
 export const RADIO_WATCHDOG_MS = 1000;
 
+/**
+ * How long the lock screen keeps the previous track, title and cover together, while the new track's
+ * cover is looked up: found in time, the new track is shown once, with its cover; else with the
+ * station's cover, and the found one follows.
+ */
+export const LOCK_SCREEN_COVER_WAIT_MS = 1000;
+
+/** Side of the cover asked for the lock screen: near what browsers draw there, so none is scaled down. */
+export const LOCK_SCREEN_COVER_PX = 256;
+
+/** Search answers kept, so a track that comes round again is not searched again; a failed search is not kept. */
+const SEARCHES_KEPT = 64;
+
+/** The lock screen's picture of a found cover (the artwork service's `size`). */
+export function lockScreenCover(url: string): MediaImage {
+  const sized = new URL(url);
+  sized.searchParams.set('size', String(LOCK_SCREEN_COVER_PX));
+  return { src: sized.href, sizes: `${LOCK_SCREEN_COVER_PX}x${LOCK_SCREEN_COVER_PX}` };
+}
+
 /** `EventSource.CLOSED`: the browser has given up on the stream and will not reconnect. */
 const EVENTS_CLOSED = 2;
 
@@ -71,6 +91,8 @@ export interface WebRadioEngineOptions {
   mediaSession?: MediaSession | null;
   createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
   recovery?: Partial<RadioRecoveryTiming>;
+  /** `LOCK_SCREEN_COVER_WAIT_MS` unless given. */
+  lockScreenCoverWaitMs?: number;
   /** Where "online" and "offline" are announced (the window), and whether the browser is online. */
   connectivity?: EventTarget & { readonly navigator?: { readonly onLine: boolean } };
 }
@@ -108,6 +130,10 @@ export class WebRadioEngine implements RadioEngine {
   #lastTime = 0;
   #stillMs = 0;
   #watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Answers of searches that got one (a cover or none), by artist and track, oldest first. */
+  readonly #searched = new Map<string, { url: string | null }>();
+  /** Publishes the new track with the station's cover when its own is not found in time. */
+  #coverWait: ReturnType<typeof setTimeout> | null = null;
   readonly #unlisten: (() => void)[] = [];
   readonly #openEvents: (url: string) => EventSourceLike;
   readonly #fetch: typeof fetch;
@@ -171,6 +197,7 @@ export class WebRadioEngine implements RadioEngine {
   dispose(): void {
     this.#wantsPlay = false;
     this.#clearRecoveryTimers();
+    this.#stopCoverWait();
     if (this.#watchdog !== null) clearInterval(this.#watchdog);
     this.#watchdog = null;
     for (const off of this.#unlisten.splice(0)) off();
@@ -325,6 +352,7 @@ export class WebRadioEngine implements RadioEngine {
     this.#metadata = [];
     this.#cover = Promise.resolve(null);
     this.#coverNow = null;
+    this.#stopCoverWait();
     this.#attach();
     this.#openStationEvents();
     this.#publish();
@@ -447,18 +475,44 @@ export class WebRadioEngine implements RadioEngine {
     const metadata = splitStreamTitle(title);
     this.#metadata = metadata;
     this.#coverNow = null;
-    const lookup = this.#lookup && metadata.length > 0 ? this.#findCover(metadata) : Promise.resolve(null);
-    this.#cover = lookup;
-    lookup.then((cover) => {
-      if (this.#cover !== lookup) return;
-      this.#coverNow = cover;
+    this.#stopCoverWait();
+    if (this.#lookup && metadata.length > 0) {
+      const lookup = this.#findCover(metadata);
+      this.#cover = lookup;
+      this.#coverWait = setTimeout(() => {
+        this.#coverWait = null;
+        this.#publish();
+      }, this.options.lockScreenCoverWaitMs ?? LOCK_SCREEN_COVER_WAIT_MS);
+      lookup.then((cover) => {
+        if (this.#cover !== lookup) return;
+        this.#coverNow = cover;
+        // Already shown with the station's cover: only a found cover is news.
+        if (this.#stopCoverWait() || cover) this.#publish();
+      });
+    } else {
+      this.#cover = Promise.resolve(null);
       this.#publish();
-    });
-    this.#publish();
+    }
     for (const h of [...this.#metadataHandlers]) h([...metadata]);
   }
 
+  /** True when the wait was still running. */
+  #stopCoverWait(): boolean {
+    if (this.#coverWait === null) return false;
+    clearTimeout(this.#coverWait);
+    this.#coverWait = null;
+    return true;
+  }
+
   async #findCover([artist, track = '']: string[]): Promise<CoverPicture | null> {
+    const key = `${artist}\n${track}`;
+    const known = this.#searched.get(key);
+    if (known !== undefined) {
+      // Kept as the newest, so the oldest answer goes first.
+      this.#searched.delete(key);
+      this.#searched.set(key, known);
+      return known.url ? { url: known.url } : null;
+    }
     try {
       const res = await this.#fetch(artworkSearchUrl(this.options.artworkSearchRoot, artist, track), {
         mode: 'cors',
@@ -466,6 +520,9 @@ export class WebRadioEngine implements RadioEngine {
       });
       if (!res.ok) return null;
       const url = artworkOf(await res.json());
+      this.#searched.set(key, { url });
+      if (this.#searched.size > SEARCHES_KEPT)
+        this.#searched.delete(this.#searched.keys().next().value ?? '');
       return url ? { url } : null;
     } catch (e) {
       log(`Artwork search failed: ${e}`);
@@ -484,7 +541,7 @@ export class WebRadioEngine implements RadioEngine {
       title: track ?? artist ?? station.title,
       artist: track !== undefined ? artist : '',
       album: station.title,
-      artwork: [{ src: this.#coverNow?.url ?? station.defaultCover }],
+      artwork: [this.#coverNow ? lockScreenCover(this.#coverNow.url) : { src: station.defaultCover }],
     });
   }
 }

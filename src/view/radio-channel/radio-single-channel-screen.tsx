@@ -15,7 +15,7 @@ import { RadioPlayerService } from '../../services/radio-player-service';
 import { useAppSize } from '../../ui/app-size';
 import { CrossFadeImage } from '../../ui/cross-fade-image';
 import { FadingLine } from '../../ui/fading-line';
-import { useCubit, useListenable } from '../../ui/hooks';
+import { useCubit, useListenableValue } from '../../ui/hooks';
 import { InkWell } from '../../ui/ink-well';
 import { useNavigator } from '../../ui/navigator-view';
 import { useLookup } from '../../ui/scope';
@@ -30,6 +30,7 @@ import {
   type CoverSource,
   controlButtonTap,
   type PlayerStation,
+  type PlayerView,
   sizedArtworkUrl,
   volumeLabel,
 } from './radio-single-channel-screen-state';
@@ -112,60 +113,110 @@ function Body({ state }: { state: ScreenState }) {
   );
 }
 
-const _Player = function Player({
-  state,
-  stationId,
-  station,
-  padding: p,
-}: {
+interface PlayerProps {
   state: ScreenState;
   stationId: bigint;
   station: PlayerStation;
-  padding: number;
-}) {
+}
+
+/**
+ * One value of the player area, following the radio service: only the part that shows it is drawn
+ * again, and only when it changes.
+ */
+function usePlayerValue<T>({ state, stationId, station }: PlayerProps, select: (view: PlayerView) => T): T {
   const radio = useLookup(RadioPlayerService);
-  useListenable(radio);
+  return useListenableValue(radio, () => select(state.playerView(stationId, station)));
+}
+
+const _Player = function Player({ padding: p, ...player }: PlayerProps & { padding: number }) {
+  const { state, stationId, station } = player;
   const { height } = useAppSize();
-  const view = state.playerView(stationId, station);
   return (
     <div
       data-testid="radio-player"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <div style={{ height: p / 1.5 }} />
-      <_Cover picture={view.cover} side={height / 3.3} />
+      <PlayerCover player={player} side={height / 3.3} />
       <div style={{ height: p / 3.75 }} />
-      <_Title padding={p} first={view.firstLine} second={view.secondLine} />
+      <PlayerTitle player={player} padding={p} />
       <div style={{ height: p / 4 }} />
-      <_ControlButton
-        isPlaying={view.isPlaying}
-        reconnecting={view.isReconnecting}
+      <PlayerControl
+        player={player}
         onPlay={() => state.onPlay(stationId, station)}
         onPause={() => state.onPause()}
         manageAds={() => state.manageAds()}
       />
-      <RadioStatus reconnecting={view.isReconnecting} />
       <div style={{ height: p / 5 }} />
       <div style={{ alignSelf: 'stretch', padding: `0 ${p}px` }}>
-        <Slider
-          value={radio.volume}
-          min={0}
-          max={100}
-          divisions={100}
-          label={volumeLabel(radio.volume)}
-          onChanged={(v) => state.setVolume(v)}
-          activeColor={ACCENT}
-          thumbColor={ACCENT}
-          inactiveColor={inactiveTrack}
-          overlayColor={halo}
-          trackShape={trackShape}
-          ariaLabel="Volume"
-          testId="volume-slider"
-        />
+        <PlayerVolume state={state} />
       </div>
     </div>
   );
 };
+
+// The artwork picture (the same object while it is the service's) or the thumbnail's address.
+const coverOf = (view: PlayerView): CoverPicture | string =>
+  view.cover.kind === 'artwork' ? view.cover.picture : view.cover.url;
+
+function PlayerCover({ player, side }: { player: PlayerProps; side: number }) {
+  const cover = usePlayerValue(player, coverOf);
+  return (
+    <_Cover
+      picture={
+        typeof cover === 'string' ? { kind: 'thumbnail', url: cover } : { kind: 'artwork', picture: cover }
+      }
+      side={side}
+    />
+  );
+}
+
+function PlayerTitle({ player, padding }: { player: PlayerProps; padding: number }) {
+  const first = usePlayerValue(player, (v) => v.firstLine);
+  const second = usePlayerValue(player, (v) => v.secondLine);
+  return <_Title padding={padding} first={first} second={second} />;
+}
+
+function PlayerControl({
+  player,
+  ...actions
+}: {
+  player: PlayerProps;
+  onPlay: () => void;
+  onPause: () => void;
+  manageAds: () => void;
+}) {
+  const isPlaying = usePlayerValue(player, (v) => v.isPlaying);
+  const reconnecting = usePlayerValue(player, (v) => v.isReconnecting);
+  return (
+    <>
+      <_ControlButton isPlaying={isPlaying} reconnecting={reconnecting} {...actions} />
+      <RadioStatus reconnecting={reconnecting} />
+    </>
+  );
+}
+
+function PlayerVolume({ state }: { state: ScreenState }) {
+  const radio = useLookup(RadioPlayerService);
+  const volume = useListenableValue(radio, () => radio.volume);
+  return (
+    <Slider
+      value={volume}
+      min={0}
+      max={100}
+      divisions={100}
+      label={volumeLabel(volume)}
+      onChanged={(v) => state.setVolume(v)}
+      activeColor={ACCENT}
+      thumbColor={ACCENT}
+      inactiveColor={inactiveTrack}
+      overlayColor={halo}
+      trackShape={trackShape}
+      ariaLabel="Volume"
+      testId="volume-slider"
+    />
+  );
+}
 
 // Each artwork picture the service hands out is a new cover, even at an address seen before.
 const pictureKeys = new WeakMap<CoverPicture, number>();
