@@ -9,22 +9,30 @@ interface Asked {
 
 /** The store listing's requests as they left the browser, and the status the server gave each. */
 async function watchListing(cdp: CDPSession): Promise<() => Asked[]> {
-  const asked = new Map<string, Asked>();
+  const urls = new Map<string, string>();
+  // The extra-info events may come before or after the request's own event: kept by id until read.
+  const validated = new Map<string, boolean>();
+  const statuses = new Map<string, number>();
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.request.url.endsWith('/store/listing.json'))
-      asked.set(e.requestId, { url: e.request.url, ifNoneMatch: false, status: null });
+    if (e.request.url.endsWith('/store/listing.json')) urls.set(e.requestId, e.request.url);
   });
   // The headers the network stack added (the validator) and the status as it came over the wire.
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
-    const a = asked.get(e.requestId);
-    if (a) a.ifNoneMatch = Object.keys(e.headers).some((h) => h.toLowerCase() === 'if-none-match');
+    validated.set(
+      e.requestId,
+      Object.keys(e.headers).some((h) => h.toLowerCase() === 'if-none-match'),
+    );
   });
   cdp.on('Network.responseReceivedExtraInfo', (e) => {
-    const a = asked.get(e.requestId);
-    if (a) a.status = e.statusCode;
+    statuses.set(e.requestId, e.statusCode);
   });
-  return () => [...asked.values()];
+  return () =>
+    [...urls].map(([id, url]) => ({
+      url,
+      ifNoneMatch: validated.get(id) ?? false,
+      status: statuses.get(id) ?? null,
+    }));
 }
 
 test('a repeat launch asks for the store listing again and an unchanged one comes back as a 304', async ({
