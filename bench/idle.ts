@@ -9,12 +9,16 @@
  * through the whole span).
  * `--seconds N` per scenario (default 140); `--rounds N` runs of each (default 1; medians are shown);
  * `--baseline <git revision>` runs that revision too, alternating with this tree; `--scenario NAME`
- * (`empty`, `radio`, `tv`, `tv-plain`; several joined by commas) runs only those.
+ * (`empty`, `radio`, `tv`, `tv-plain`, `tv-bare`; several joined by commas) runs only those.
  * `tv-plain` is the TV walk in a page Playwright does not drive (`plain-page.ts`), so without the
- * DevTools network agent, which keeps every segment's body while the other scenarios run.
+ * DevTools network agent, which keeps every segment's body while the other scenarios run; `tv-bare`
+ * is hls.js alone playing the same stream in a bare page of the same kind, Chromium's own share.
  */
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { BACK_BUFFER_SECONDS, FORWARD_BUFFER_SECONDS } from '../src/ui/video/video-player-manager';
 import { openPlainPage } from './plain-page';
 import {
   type BenchBuild,
@@ -56,13 +60,21 @@ interface Scenario {
   /** Whether the app's build plays a part (an empty page is measured once). */
   perBuild: boolean;
   /** Opens the screen and starts playing; resolves once it plays. */
-  open(browser: Browser, browserCdp: CDPSession, origin: string): Promise<Opened>;
+  open(on: Where): Promise<Opened>;
+}
+
+/** Where a scenario runs: the browser, its DevTools session, the build's and the demo backend's origins. */
+interface Where {
+  browser: Browser;
+  browserCdp: CDPSession;
+  origin: string;
+  demoOrigin: string;
 }
 
 /** A scenario in a page Playwright drives: `walk` opens the screen and starts playing. */
 const driven =
   (walk: (page: Page, origin: string) => Promise<void>): Scenario['open'] =>
-  async (browser, _browserCdp, origin) => {
+  async ({ browser, origin }) => {
     const context = await newPhoneContext(browser);
     try {
       const page = await context.newPage();
@@ -151,18 +163,54 @@ const SCENARIOS: Scenario[] = [
     key: 'tv-plain',
     name: 'TV in the player, no network agent',
     perBuild: true,
-    async open(_browser, browserCdp, origin) {
-      const page = await openPlainPage(browserCdp, `${origin}/?ads=`);
-      try {
-        await page.run(PLAIN_TV_WALK);
-        return page;
-      } catch (error) {
-        await page.close();
-        throw error;
-      }
-    },
+    open: ({ browserCdp, origin }) => plain(browserCdp, `${origin}/?ads=`, PLAIN_TV_WALK),
+  },
+  {
+    key: 'tv-bare',
+    name: 'hls.js alone in a bare page, no network agent',
+    // Chromium's own cost of the same stream, with the player's back buffer: the floor of `tv-plain`.
+    perBuild: false,
+    open: ({ browserCdp, origin, demoOrigin }) =>
+      plain(
+        browserCdp,
+        `${origin}/bare/index.html#${encodeURIComponent(`${demoOrigin}/live/aurora-news/hd/index.m3u8`)}`,
+        `await until(() => {
+          const video = document.querySelector('video');
+          return video && !video.paused && video.currentTime > 0.5;
+        });`,
+      ),
   },
 ];
+
+/** Opens `url` in a page Playwright does not drive and runs `walk` in it. */
+async function plain(browserCdp: CDPSession, url: string, walk: string): Promise<Opened> {
+  const page = await openPlainPage(browserCdp, url);
+  try {
+    await page.run(walk);
+    return page;
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
+// hls.js's classic-script build with the player's buffer bounds; its worker is off, as the module
+// build the app uses has none. Served by the host: only a page from loopback may reach loopback.
+const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000">
+<video playsinline style="width:100%"></video>
+<script src="/bare/hls.min.js"></script>
+<script>
+  const video = document.querySelector('video');
+  const hls = new Hls({
+    enableWorker: false,
+    backBufferLength: ${BACK_BUFFER_SECONDS},
+    maxBufferLength: ${FORWARD_BUFFER_SECONDS},
+    maxMaxBufferLength: ${FORWARD_BUFFER_SECONDS},
+  });
+  hls.on(Hls.Events.MANIFEST_PARSED, () => video.play());
+  hls.loadSource(decodeURIComponent(location.hash.slice(1)));
+  hls.attachMedia(video);
+</script></body></html>`;
 
 /** `--scenario a,b` (or `--scenario=a,b`) from the command line. */
 function scenarioArg(argv: readonly string[] = process.argv.slice(2)): string[] | undefined {
@@ -199,12 +247,13 @@ async function collect(page: Opened): Promise<Record<string, number>> {
 async function measure(
   browser: Browser,
   browserCdp: CDPSession,
+  demoOrigin: string,
   build: BenchBuild,
   scenario: Scenario,
 ): Promise<Result> {
   const seconds = scenario.seconds ?? SECONDS;
   const warmSeconds = Math.min(WARM_SECONDS, seconds / 2);
-  const page = await scenario.open(browser, browserCdp, build.origin);
+  const page = await scenario.open({ browser, browserCdp, origin: build.origin, demoOrigin });
   try {
     await page.send('Performance.enable');
     await sleep((scenario.settleSeconds ?? SETTLE_SECONDS) * 1000);
@@ -240,6 +289,12 @@ const bench = await startBench(distDir, {
 });
 
 try {
+  mkdirSync(path.join(distDir, 'bare'), { recursive: true });
+  writeFileSync(path.join(distDir, 'bare', 'index.html'), BARE_PAGE);
+  copyFileSync(
+    createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js'),
+    path.join(distDir, 'bare', 'hls.min.js'),
+  );
   const browserCdp = await bench.browser.newBrowserCDPSession();
   const results = new Map<string, Result[]>();
   let turn = 0;
@@ -250,7 +305,7 @@ try {
       const order = turn++ % 2 ? [...builds].reverse() : builds;
       for (const build of order) {
         const key = scenario.perBuild ? `${scenario.name} · ${build.name}` : scenario.name;
-        const r = await measure(bench.browser, browserCdp, build, scenario);
+        const r = await measure(bench.browser, browserCdp, bench.demoOrigin, build, scenario);
         results.set(key, [...(results.get(key) ?? []), r]);
       }
     }
