@@ -3,14 +3,23 @@
  * floor of the renderer and of the measuring itself), a station playing on its screen, then a TV
  * channel playing in the player, each left alone for a while. Measures the renderer's CPU
  * (share of one core) and its memory (PSS) growth, after a garbage collection, from the first
- * minute's end (or half the run, if shorter) to the end, and the main thread's style recalculations
- * per second. Only the page's renderer counts (the one busiest through the whole span).
+ * minute's end (or half the run, if shorter) to the end, also without mapped files (the browser's
+ * code and fonts, whose share moves with every other Chromium on the machine), and the main
+ * thread's style recalculations per second. Only the page's renderer counts (the one busiest
+ * through the whole span).
  * `--seconds N` per scenario (default 140); `--rounds N` runs of each (default 1; medians are shown);
- * `--baseline <git revision>` runs that revision too, alternating with this tree; `--scenario radio`
- * (or `empty`, `tv`, several joined by commas) measures only those.
+ * `--baseline <git revision>` runs that revision too, alternating with this tree; `--scenario NAME`
+ * (`empty`, `radio`, `tv`, `tv-plain`, `tv-bare`; several joined by commas) runs only those.
+ * `tv-plain` is the TV walk in a page Playwright does not drive (`plain-page.ts`), so without the
+ * DevTools network agent, which keeps every segment's body while the other scenarios run; `tv-bare`
+ * is hls.js alone playing the same stream in a bare page of the same kind, Chromium's own share.
  */
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { BACK_BUFFER_SECONDS, FORWARD_BUFFER_SECONDS } from '../src/ui/video/video-player-manager';
+import { openPlainPage } from './plain-page';
 import {
   type BenchBuild,
   baselineArg,
@@ -34,8 +43,14 @@ const SETTLE_SECONDS = 10;
 // Memory is compared from the end of the first minute, when caches and buffers have filled.
 const WARM_SECONDS = Math.min(60, SECONDS / 2);
 
+/** What the measuring needs of an opened scenario: its page's DevTools commands, and its end. */
+interface Opened {
+  send(method: string, params?: object): Promise<unknown>;
+  close(): Promise<void>;
+}
+
 interface Scenario {
-  /** What `--scenario` calls it. */
+  /** Its name for `--scenario`. */
   key: string;
   name: string;
   /** Seconds measured, when not `SECONDS`. */
@@ -45,8 +60,37 @@ interface Scenario {
   /** Whether the app's build plays a part (an empty page is measured once). */
   perBuild: boolean;
   /** Opens the screen and starts playing; resolves once it plays. */
-  open(page: Page, origin: string): Promise<void>;
+  open(on: Where): Promise<Opened>;
 }
+
+/** Where a scenario runs: the browser, its DevTools session, the build's and the demo backend's origins. */
+interface Where {
+  browser: Browser;
+  browserCdp: CDPSession;
+  origin: string;
+  demoOrigin: string;
+}
+
+/** A scenario in a page Playwright drives: `walk` opens the screen and starts playing. */
+const driven =
+  (walk: (page: Page, origin: string) => Promise<void>): Scenario['open'] =>
+  async ({ browser, origin }) => {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await walk(page, origin);
+      return {
+        send: (method, params) => cdp.send(method as 'Performance.enable', params),
+        close: () => context.close(),
+      };
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openHome(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/?ads=`);
@@ -56,6 +100,25 @@ async function openHome(page: Page, origin: string): Promise<void> {
     .waitFor({ timeout: 30_000 });
 }
 
+/**
+ * The TV scenario's walk inside the page (`PlainPage.run`): the same taps as `openAuroraNews` and the
+ * quality sheet, by the same test ids and texts.
+ */
+const PLAIN_TV_WALK = `
+  const text = (el) => el.textContent ?? '';
+  const find = (selector, part) => [...document.querySelectorAll(selector)].find((el) => text(el).includes(part));
+  (await until(() => find('[data-route="dashboard"] [data-testid="category-tile"]', 'News'))).click();
+  (await until(() => find('[data-route="all-channels"] [data-testid="channel-tile"]', 'Aurora News'))).click();
+  await until(() => document.body.innerText.includes('Please Wait...'));
+  await until(() => !document.body.innerText.includes('Please Wait...'), 10000);
+  (await until(() => document.querySelector('[data-testid="play-area"]'))).click();
+  (await until(() => find('button, [role="button"]', 'HD Quality'))).click();
+  await until(() => {
+    const video = document.querySelector('[data-route="video-player"] video');
+    return video && !video.paused && video.currentTime > 0.5;
+  });
+`;
+
 const SCENARIOS: Scenario[] = [
   {
     key: 'empty',
@@ -64,28 +127,28 @@ const SCENARIOS: Scenario[] = [
     // A new renderer keeps busy for some seconds after its first page.
     settleSeconds: 20,
     perBuild: false,
-    async open(page) {
+    open: driven(async (page) => {
       await page.goto('about:blank');
-    },
+    }),
   },
   {
     key: 'radio',
     name: 'radio on the station screen',
     perBuild: true,
-    async open(page, origin) {
+    open: driven(async (page, origin) => {
       await openHome(page, origin);
       await playRadioSoleil(page);
       await page.waitForFunction(() => {
         const audio = document.querySelector<HTMLAudioElement>('audio[data-kavelto-radio]');
         return !!audio && !audio.paused && audio.currentTime > 0.5;
       });
-    },
+    }),
   },
   {
     key: 'tv',
     name: 'TV in the player',
     perBuild: true,
-    async open(page, origin) {
+    open: driven(async (page, origin) => {
       await openHome(page, origin);
       await openAuroraNews(page);
       await page.getByTestId('play-area').click();
@@ -94,37 +157,88 @@ const SCENARIOS: Scenario[] = [
         const video = document.querySelector<HTMLVideoElement>('[data-route="video-player"] video');
         return !!video && !video.paused && video.currentTime > 0.5;
       });
-    },
+    }),
+  },
+  {
+    key: 'tv-plain',
+    name: 'TV in the player, no network agent',
+    perBuild: true,
+    open: ({ browserCdp, origin }) => plain(browserCdp, `${origin}/?ads=`, PLAIN_TV_WALK),
+  },
+  {
+    key: 'tv-bare',
+    name: 'hls.js alone in a bare page, no network agent',
+    // Chromium's own cost of the same stream, with the player's back buffer: the floor of `tv-plain`.
+    perBuild: false,
+    open: ({ browserCdp, origin, demoOrigin }) =>
+      plain(
+        browserCdp,
+        `${origin}/bare/index.html#${encodeURIComponent(`${demoOrigin}/live/aurora-news/hd/index.m3u8`)}`,
+        `await until(() => {
+          const video = document.querySelector('video');
+          return video && !video.paused && video.currentTime > 0.5;
+        });`,
+      ),
   },
 ];
 
-/** The scenarios `--scenario` names (all when it is not given). */
-function chosenScenarios(argv: readonly string[] = process.argv.slice(2)): Scenario[] {
+/** Opens `url` in a page Playwright does not drive and runs `walk` in it. */
+async function plain(browserCdp: CDPSession, url: string, walk: string): Promise<Opened> {
+  const page = await openPlainPage(browserCdp, url);
+  try {
+    await page.run(walk);
+    return page;
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
+// hls.js's classic-script build with the player's buffer bounds; its worker is off, as the module
+// build the app uses has none. Served by the host: only a page from loopback may reach loopback.
+const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000">
+<video playsinline style="width:100%"></video>
+<script src="/bare/hls.min.js"></script>
+<script>
+  const video = document.querySelector('video');
+  const hls = new Hls({
+    enableWorker: false,
+    backBufferLength: ${BACK_BUFFER_SECONDS},
+    maxBufferLength: ${FORWARD_BUFFER_SECONDS},
+    maxMaxBufferLength: ${FORWARD_BUFFER_SECONDS},
+  });
+  hls.on(Hls.Events.MANIFEST_PARSED, () => video.play());
+  hls.loadSource(decodeURIComponent(location.hash.slice(1)));
+  hls.attachMedia(video);
+</script></body></html>`;
+
+/** `--scenario a,b` (or `--scenario=a,b`) from the command line. */
+function scenarioArg(argv: readonly string[] = process.argv.slice(2)): string[] | undefined {
   const at = argv.indexOf('--scenario');
   const text =
     at >= 0 ? argv[at + 1] : argv.find((a) => a.startsWith('--scenario='))?.slice('--scenario='.length);
-  if (text === undefined) return SCENARIOS;
-  const keys = text.split(',');
-  const unknown = keys.filter((k) => !SCENARIOS.some((s) => s.key === k));
-  if (unknown.length > 0 || keys.length === 0) {
-    throw new Error(`--scenario wants ${SCENARIOS.map((s) => s.key).join(', ')}, not "${text}"`);
-  }
-  return SCENARIOS.filter((s) => keys.includes(s.key));
+  return text?.split(',');
 }
 
-const CHOSEN = chosenScenarios();
+const chosen = scenarioArg();
+const unknown = chosen?.filter((key) => !SCENARIOS.some((s) => s.key === key)) ?? [];
+if (unknown.length > 0) {
+  throw new Error(`--scenario wants ${SCENARIOS.map((s) => s.key).join(', ')}, not "${unknown.join(',')}"`);
+}
+const RUN = chosen ? SCENARIOS.filter((s) => chosen.includes(s.key)) : SCENARIOS;
 
 interface Result {
   cpuShare: number;
   memoryStartMb: number;
   memoryGrowthMb: number;
+  ownGrowthMb: number;
   heapGrowthMb: number;
   stylePerSecond: number;
 }
 
-async function collect(cdp: CDPSession): Promise<Record<string, number>> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+async function collect(page: Opened): Promise<Record<string, number>> {
+  await page.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await page.send('Performance.getMetrics')) as {
     metrics: Array<{ name: string; value: number }>;
   };
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
@@ -133,25 +247,23 @@ async function collect(cdp: CDPSession): Promise<Record<string, number>> {
 async function measure(
   browser: Browser,
   browserCdp: CDPSession,
+  demoOrigin: string,
   build: BenchBuild,
   scenario: Scenario,
 ): Promise<Result> {
   const seconds = scenario.seconds ?? SECONDS;
   const warmSeconds = Math.min(WARM_SECONDS, seconds / 2);
-  const context = await newPhoneContext(browser);
+  const page = await scenario.open({ browser, browserCdp, origin: build.origin, demoOrigin });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await scenario.open(page, build.origin);
-    await page.waitForTimeout((scenario.settleSeconds ?? SETTLE_SECONDS) * 1000);
+    await page.send('Performance.enable');
+    await sleep((scenario.settleSeconds ?? SETTLE_SECONDS) * 1000);
     const start = await rendererUsage(browserCdp);
     const startedAt = Date.now();
-    await page.waitForTimeout(warmSeconds * 1000);
-    const warmMetrics = await collect(cdp);
+    await sleep(warmSeconds * 1000);
+    const warmMetrics = await collect(page);
     const warm = await rendererUsage(browserCdp);
-    await page.waitForTimeout((seconds - warmSeconds) * 1000);
-    const endMetrics = await collect(cdp);
+    await sleep((seconds - warmSeconds) * 1000);
+    const endMetrics = await collect(page);
     const end = await rendererUsage(browserCdp);
     const wall = (Date.now() - startedAt) / 1000;
     const mb = (n: number) => n / (1024 * 1024);
@@ -160,11 +272,12 @@ async function measure(
       cpuShare: renderer.cpuSeconds / wall,
       memoryStartMb: mb(memoryOf(warm, renderer.pid)),
       memoryGrowthMb: mb(memoryOf(end, renderer.pid) - memoryOf(warm, renderer.pid)),
+      ownGrowthMb: mb(memoryOf(end, renderer.pid, true) - memoryOf(warm, renderer.pid, true)),
       heapGrowthMb: mb(endMetrics.JSHeapUsedSize - warmMetrics.JSHeapUsedSize),
       stylePerSecond: (endMetrics.RecalcStyleCount - warmMetrics.RecalcStyleCount) / (seconds - warmSeconds),
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -176,17 +289,23 @@ const bench = await startBench(distDir, {
 });
 
 try {
+  mkdirSync(path.join(distDir, 'bare'), { recursive: true });
+  writeFileSync(path.join(distDir, 'bare', 'index.html'), BARE_PAGE);
+  copyFileSync(
+    createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js'),
+    path.join(distDir, 'bare', 'hls.min.js'),
+  );
   const browserCdp = await bench.browser.newBrowserCDPSession();
   const results = new Map<string, Result[]>();
   let turn = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const scenario of CHOSEN) {
+    for (const scenario of RUN) {
       const builds = scenario.perBuild ? bench.builds : bench.builds.slice(0, 1);
       // With a baseline, the order of the builds turns from one run to the next.
       const order = turn++ % 2 ? [...builds].reverse() : builds;
       for (const build of order) {
         const key = scenario.perBuild ? `${scenario.name} · ${build.name}` : scenario.name;
-        const r = await measure(bench.browser, browserCdp, build, scenario);
+        const r = await measure(bench.browser, browserCdp, bench.demoOrigin, build, scenario);
         results.set(key, [...(results.get(key) ?? []), r]);
       }
     }
@@ -199,6 +318,10 @@ try {
       'renderer memory': `${m((r) => r.memoryStartMb).toFixed(0)} MB`,
       'memory growth': `${signed(
         m((r) => r.memoryGrowthMb),
+        1,
+      )} MB`,
+      'growth without files': `${signed(
+        m((r) => r.ownGrowthMb),
         1,
       )} MB`,
       'JS heap growth': `${signed(

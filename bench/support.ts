@@ -214,6 +214,11 @@ export interface RendererUsage {
   pid: number;
   cpuSeconds: number;
   memoryBytes: number;
+  /**
+   * The part of `memoryBytes` in anonymous and shared memory: without the mapped files (the browser's
+   * code, fonts), whose share moves with every other Chromium on the machine.
+   */
+  ownMemoryBytes: number;
 }
 
 /** Every renderer process of the browser now. */
@@ -223,7 +228,7 @@ export async function rendererUsage(browserCdp: CDPSession): Promise<RendererUsa
   };
   return processInfo
     .filter((p) => p.type === 'renderer')
-    .map((p) => ({ pid: p.id, cpuSeconds: p.cpuTime, memoryBytes: processMemory(p.id) }));
+    .map((p) => ({ pid: p.id, cpuSeconds: p.cpuTime, ...processMemory(p.id) }));
 }
 
 /**
@@ -244,19 +249,23 @@ export function pageRenderer(
   return busiest;
 }
 
-/** Memory (PSS) of renderer `pid` in `usage`, 0 when it is not there. */
-export const memoryOf = (usage: readonly RendererUsage[], pid: number): number =>
-  usage.find((p) => p.pid === pid)?.memoryBytes ?? 0;
+/** Memory (PSS) of renderer `pid` in `usage`, 0 when it is not there; `own` counts only `ownMemoryBytes`. */
+export const memoryOf = (usage: readonly RendererUsage[], pid: number, own = false): number => {
+  const p = usage.find((u) => u.pid === pid);
+  return (own ? p?.ownMemoryBytes : p?.memoryBytes) ?? 0;
+};
 
 /** Proportional set size of a process (Linux), resident size where that is not available. */
-function processMemory(pid: number): number {
+function processMemory(pid: number): { memoryBytes: number; ownMemoryBytes: number } {
   const rollup = `/proc/${pid}/smaps_rollup`;
   try {
     const text = readFileSync(existsSync(rollup) ? rollup : `/proc/${pid}/status`, 'utf8');
-    const m = /^(?:Pss|VmRSS):\s+(\d+) kB/m.exec(text);
-    return m ? Number(m[1]) * 1024 : 0;
+    const kb = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0) * 1024;
+    const memoryBytes = kb(/^(?:Pss|VmRSS):\s+(\d+) kB/m);
+    const own = kb(/^Pss_Anon:\s+(\d+) kB/m) + kb(/^Pss_Shmem:\s+(\d+) kB/m);
+    return { memoryBytes, ownMemoryBytes: own || memoryBytes };
   } catch {
-    return 0;
+    return { memoryBytes: 0, ownMemoryBytes: 0 };
   }
 }
 

@@ -3,6 +3,7 @@ import {
   BACK_BUFFER_SECONDS,
   CONTROLS_AUTO_HIDE_MS,
   DEFAULT_RECOVERY,
+  FORWARD_BUFFER_SECONDS,
   networkVideoSource,
   VideoPlayerManager,
   WATCHDOG_MS,
@@ -306,7 +307,7 @@ async function playingOnHls(options: ConstructorParameters<typeof VideoPlayerMan
 }
 
 describe('sources', () => {
-  it('uses hls.js where the browser does not play HLS, with a bounded back buffer', async () => {
+  it('uses hls.js where the browser does not play HLS, with bounded buffers', async () => {
     const engine = fakeHls();
     const video = new FakeVideo();
     video.nativeHls = false;
@@ -315,7 +316,11 @@ describe('sources', () => {
     const hls = engine.instances[0];
     expect(video.src).toBe('');
     expect(hls.calls).toEqual([`loadSource ${URL_HLS}`, 'attachMedia']);
-    expect(hls.config.backBufferLength).toBe(BACK_BUFFER_SECONDS);
+    expect(hls.config).toMatchObject({
+      backBufferLength: BACK_BUFFER_SECONDS,
+      maxBufferLength: FORWARD_BUFFER_SECONDS,
+      maxMaxBufferLength: FORWARD_BUFFER_SECONDS,
+    });
     expect(hls.config.autoStartLoad).toBe(true);
     manager.dispose();
     expect(hls.calls).toContain('destroy');

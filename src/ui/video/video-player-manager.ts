@@ -70,6 +70,12 @@ export const WATCHDOG_MS = 1000;
 /** Seconds of played video the engine keeps behind the position (enough for a 10 s seek back). */
 export const BACK_BUFFER_SECONDS = 30;
 
+/**
+ * Seconds the engine loads ahead of the position at most. A live stream's window ends sooner; without
+ * the bound hls.js loads as far as 60 MB reach at the stream's bitrate, 10 minutes of a 0.8 Mbit/s one.
+ */
+export const FORWARD_BUFFER_SECONDS = 30;
+
 /** What the system's media controls show for the video. */
 export interface NowPlaying {
   title: string;
@@ -261,6 +267,8 @@ export class VideoPlayerManager extends Listenable {
       autoStartLoad: autoStart,
       startPosition: -1,
       backBufferLength: BACK_BUFFER_SECONDS,
+      maxBufferLength: FORWARD_BUFFER_SECONDS,
+      maxMaxBufferLength: FORWARD_BUFFER_SECONDS,
       manifestLoadPolicy: retryFaster(defaults.manifestLoadPolicy, 1),
       playlistLoadPolicy: retryFaster(defaults.playlistLoadPolicy, 1),
       fragLoadPolicy: retryFaster(defaults.fragLoadPolicy, 3),
