@@ -26,6 +26,14 @@ function recordingVolume(journal: string[]) {
 
 class Unavailable extends Error {}
 
+/** A chunk fetch that fails once, as a dropped connection does, then brings the adapter. */
+function failingOnce(adapter: MediaVolume) {
+  return vi
+    .fn<() => Promise<MediaVolume>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue(adapter);
+}
+
 function lazyVolume(load: () => Promise<MediaVolume>, notBefore?: Promise<unknown>) {
   return lazyPort({
     load,
@@ -80,10 +88,7 @@ describe('a port whose adapter comes with its first call', () => {
 
   it('fails the waiting calls with the port failure, and fetches again on the next call', async () => {
     const { adapter } = recordingVolume([]);
-    const load = vi
-      .fn<() => Promise<MediaVolume>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(adapter);
+    const load = failingOnce(adapter);
     const lazy = lazyVolume(load);
     const first = lazy.port.getVolume();
     const second = lazy.port.setVolume({ volume: 1 });
@@ -151,10 +156,7 @@ describe('a port whose adapter comes with its first call', () => {
     vi.useFakeTimers();
     try {
       const { adapter } = recordingVolume([]);
-      const load = vi
-        .fn<() => Promise<MediaVolume>>()
-        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-        .mockResolvedValue(adapter);
+      const load = failingOnce(adapter);
       const lazy = lazyVolume(load);
       const release = lazy.port.onVolumeChange(() => {});
       await expect(lazy.load()).rejects.toBeInstanceOf(Unavailable);
