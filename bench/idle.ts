@@ -9,10 +9,11 @@
  * through the whole span).
  * `--seconds N` per scenario (default 140); `--rounds N` runs of each (default 1; medians are shown);
  * `--baseline <git revision>` runs that revision too, alternating with this tree; `--scenario NAME`
- * (`empty`, `radio`, `tv`, `tv-plain`, `tv-bare`; several joined by commas) runs only those.
+ * (`empty`, `radio`, `radio-plain`, `tv`, `tv-plain`, `tv-bare`; several joined by commas) runs only those.
  * `tv-plain` is the TV walk in a page Playwright does not drive (`plain-page.ts`), so without the
  * DevTools network agent, which keeps every segment's body while the other scenarios run; `tv-bare`
- * is hls.js alone playing the same stream in a bare page of the same kind, Chromium's own share.
+ * is hls.js alone playing the same stream in a bare page of the same kind, Chromium's own share;
+ * `radio-plain` is the radio walk in such a page.
  */
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -119,6 +120,25 @@ const PLAIN_TV_WALK = `
   });
 `;
 
+/** The radio scenario's walk inside the page: the same taps as `playRadioSoleil`, by the same names. */
+const PLAIN_RADIO_WALK = `
+  const named = (selector, name) =>
+    [...document.querySelectorAll(selector)].find(
+      (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === name,
+    );
+  const buttons = 'button, [role="button"]';
+  (await until(() => document.querySelector('[data-testid="tab-Radio"]'))).click();
+  (await until(() => named(buttons, 'Pop, Charts & Hits'))).click();
+  (await until(() => named('[data-route="all-channels"] button', 'Radio Soleil, Pop française'))).click();
+  await until(() => document.body.innerText.includes('Please Wait...'));
+  await until(() => !document.body.innerText.includes('Please Wait...'), 10000);
+  (await until(() => [...document.querySelectorAll('[data-route="radio-channel"] [data-testid="radio-control"]')].at(-1))).click();
+  await until(() => {
+    const audio = document.querySelector('audio[data-kavelto-radio]');
+    return audio && !audio.paused && audio.currentTime > 0.5;
+  });
+`;
+
 const SCENARIOS: Scenario[] = [
   {
     key: 'empty',
@@ -158,6 +178,12 @@ const SCENARIOS: Scenario[] = [
         return !!video && !video.paused && video.currentTime > 0.5;
       });
     }),
+  },
+  {
+    key: 'radio-plain',
+    name: 'radio on the station screen, no network agent',
+    perBuild: true,
+    open: ({ browserCdp, origin }) => plain(browserCdp, `${origin}/?ads=`, PLAIN_RADIO_WALK),
   },
   {
     key: 'tv-plain',
