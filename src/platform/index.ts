@@ -6,7 +6,7 @@ import { FacilityUnavailable } from './ports/unavailable';
 import { createWebBackend } from './web/backend';
 import { deferredAdNetwork } from './web/deferred-ad-network';
 import { createWebIdentity } from './web/identity';
-import { lazyPort } from './web/lazy-port';
+import { type LazyPortOptions, type ListenerName, lazyPort } from './web/lazy-port';
 import type { AttEmulation } from './web/tracking';
 
 const unavailable = (facility: string) => () =>
@@ -37,6 +37,10 @@ export function createPlatform(
     throw new FacilityUnavailable(`The ${facility} came after the app had ended`);
   };
 
+  // Nothing an adapter does here can show before the first frame.
+  const afterFirstFrame = <T extends object, L extends ListenerName<T> = never>(
+    options: Omit<LazyPortOptions<T, L>, 'notBefore'>,
+  ) => lazyPort<T, L>({ ...options, notBefore: firstFrame });
   const later = () => import('./web/later-adapters');
 
   // Fetched with the ad facade, as the splash screen's ad start follows its first frame.
@@ -56,20 +60,18 @@ export function createPlatform(
     });
     return webRadio;
   };
-  const radio = lazyPort({
+  const radio = afterFirstFrame({
     load: () => radioParts().then((r): RadioEngine => r.radio),
     listeners: ['onStateChange', 'onMetadata', 'onReconnecting'],
     failure: unavailable('radio engine'),
-    notBefore: firstFrame,
   });
-  const volume = lazyPort({
+  const volume = afterFirstFrame({
     load: () => radioParts().then((r): MediaVolume => r.volume),
     listeners: ['onVolumeChange'],
     failure: unavailable('media volume'),
-    notBefore: firstFrame,
   });
   // A chunk of its own: it has registrations only, and so its own retry after a failed fetch.
-  const back = lazyPort({
+  const back = afterFirstFrame({
     load: () =>
       import('./web/back').then((m) =>
         live(
@@ -79,38 +81,31 @@ export function createPlatform(
       ),
     listeners: ['addListener'],
     failure: unavailable('system back'),
-    notBefore: firstFrame,
   });
-  const chrome = lazyPort({
+  const chrome = afterFirstFrame({
     load: () => later().then((m) => live(m.createWebChrome(), 'system chrome')),
     failure: unavailable('system chrome'),
-    notBefore: firstFrame,
   });
-  const http = lazyPort({
+  const http = afterFirstFrame({
     load: () => later().then((m) => m.createDeviceHostHttpClient()),
     failure: () => new TransportFailure('The HTTP client could not be loaded', 'connection'),
-    notBefore: firstFrame,
   });
-  const preferences = lazyPort({
+  const preferences = afterFirstFrame({
     load: () => later().then((m) => m.createWebPreferences()),
     failure: unavailable('preference store'),
-    notBefore: firstFrame,
   });
-  const appUpdate = lazyPort({
+  const appUpdate = afterFirstFrame({
     load: () => Promise.all([later(), settings()]).then(([m, s]) => m.createWebAppUpdate(s.storeListingUrl)),
     failure: () => new StoreListingFailure('The update check could not be loaded'),
-    notBefore: firstFrame,
   });
 
-  const push = lazyPort({
+  const push = afterFirstFrame({
     load: () => later().then((m) => m.createWebPush()),
     failure: unavailable('push service'),
-    notBefore: firstFrame,
   });
-  const tracking = lazyPort({
+  const tracking = afterFirstFrame({
     load: () => later().then((m) => m.createWebTracking(identity.os, attOf(m))),
     failure: unavailable('tracking consent'),
-    notBefore: firstFrame,
   });
 
   // Fetched while the first screen shows, so no later screen waits for one of them.
