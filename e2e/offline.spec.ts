@@ -151,6 +151,47 @@ test.describe('installable app with an offline start', () => {
     }
   });
 
+  test('lets what it never answers pass it by: other origins and device services', async ({
+    page,
+    baseURL,
+  }) => {
+    await openApp(page, { ads: '' });
+    await workerReady(page);
+    const script = await page.locator('script[type="module"]').first().getAttribute('src');
+    const own = new URL(script!, baseURL).href;
+    const passing = [`${demoOrigin()}/nothing-here`, `${baseURL}/device/nothing-here`];
+    // The browser's own record of each request: which route took it, if the worker took part.
+    const routes = await page.evaluate(
+      async (urls) => {
+        performance.clearResourceTimings();
+        const ended = new Promise<PerformanceResourceTiming[]>((resolve) => {
+          const seen: PerformanceResourceTiming[] = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as PerformanceResourceTiming[])
+              if (urls.includes(e.name)) seen.push(e);
+            if (seen.length === urls.length) resolve(seen);
+          }).observe({ type: 'resource' });
+        });
+        for (const url of urls) {
+          await fetch(url, { mode: 'no-cors', cache: 'no-store' }).then((r) => r.arrayBuffer());
+        }
+        return Object.fromEntries(
+          (await ended).map((e) => [
+            e.name,
+            e.workerStart > 0
+              ? (e as unknown as { workerMatchedSourceType: string }).workerMatchedSourceType || 'fetch-event'
+              : 'no worker',
+          ]),
+        );
+      },
+      [own, ...passing],
+    );
+    expect(routes).toEqual({
+      [own]: 'fetch-event',
+      ...Object.fromEntries(passing.map((url) => [url, 'network'])),
+    });
+  });
+
   test('a new launch gets the page of this launch, not the kept one', async ({ page, context }) => {
     await openApp(page, { ads: '' });
     await workerReady(page);

@@ -33,6 +33,25 @@ addPlugins([
     },
   },
 ]);
+// What the worker never answers (other origins: catalogue, pictures, streams; and device services) is
+// routed past it by the browser, so a playing stream's every request and picture does not wake it.
+// Browsers without static routes send those to the fetch handler, which lets them go by.
+self.addEventListener('install', (event) => {
+  const install = event as ExtendableEvent & { addRoutes?(rules: object): Promise<void> };
+  const own = {
+    protocol: self.location.protocol.slice(0, -1),
+    hostname: self.location.hostname,
+    port: self.location.port,
+  };
+  install.waitUntil(
+    install
+      .addRoutes?.({
+        condition: { or: [{ not: { urlPattern: own } }, { urlPattern: { ...own, pathname: '/device/*' } }] },
+        source: 'network',
+      })
+      .catch(() => {}) ?? Promise.resolve(),
+  );
+});
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 navigationPreload.enable();
