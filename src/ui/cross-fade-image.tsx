@@ -1,6 +1,10 @@
 import { type AnimationEvent, useLayoutEffect, useState } from 'react';
 import { NetworkImage } from './network-image';
 
+// Each drawn step of a fade is a compositor frame: twenty a second are smooth for a change of picture
+// and cost a third of a fade drawn on every display frame.
+const STEPS_PER_SECOND = 20;
+
 interface Layer {
   key: string;
   url: string;
@@ -42,6 +46,7 @@ export function CrossFadeImage({
     setLayers((now) => now.filter((l) => l.key !== layer.key || !l.leaving));
   };
 
+  const timing = `${durationMs}ms steps(${Math.max(1, Math.round((durationMs / 1000) * STEPS_PER_SECOND))}) both`;
   return layers.map((layer) => (
     <div
       key={layer.key}
@@ -51,9 +56,9 @@ export function CrossFadeImage({
         position: 'absolute',
         inset: 0,
         animation: layer.leaving
-          ? `cross-fade-out ${durationMs}ms linear both`
+          ? `cross-fade-out ${timing}`
           : layer.entering
-            ? `cross-fade-in ${durationMs}ms linear both`
+            ? `cross-fade-in ${timing}`
             : undefined,
       }}
     >

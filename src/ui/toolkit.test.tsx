@@ -625,8 +625,8 @@ describe('CrossFadeImage', () => {
 
     fade('b', 'http://127.0.0.1:9/b.png');
     expect(layers().map((l) => [l.state, l.animation])).toEqual([
-      ['leaving', 'cross-fade-out 500ms linear both'],
-      ['current', 'cross-fade-in 500ms linear both'],
+      ['leaving', 'cross-fade-out 500ms steps(10) both'],
+      ['current', 'cross-fade-in 500ms steps(10) both'],
     ]);
     // The new picture's own fade ending removes nothing.
     endAnimation(host.querySelector('[data-fade-layer="current"]')!);
