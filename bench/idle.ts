@@ -9,11 +9,12 @@
  * through the whole span).
  * `--seconds N` per scenario (default 140); `--rounds N` runs of each (default 1; medians are shown);
  * `--baseline <git revision>` runs that revision too, alternating with this tree; `--scenario NAME`
- * (`empty`, `radio`, `radio-plain`, `tv`, `tv-plain`, `tv-bare`; several joined by commas) runs only those.
+ * (`empty`, `radio`, `radio-plain`, `radio-bare`, `tv`, `tv-plain`, `tv-bare`; several joined by commas) runs
+ * only those.
  * `tv-plain` is the TV walk in a page Playwright does not drive (`plain-page.ts`), so without the
  * DevTools network agent, which keeps every segment's body while the other scenarios run; `tv-bare`
  * is hls.js alone playing the same stream in a bare page of the same kind, Chromium's own share;
- * `radio-plain` is the radio walk in such a page.
+ * `radio-plain` is the radio walk in such a page, `radio-bare` the same station's stream in a bare `<audio>`.
  */
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -192,6 +193,21 @@ const SCENARIOS: Scenario[] = [
     open: ({ browserCdp, origin }) => plain(browserCdp, `${origin}/?ads=`, PLAIN_TV_WALK),
   },
   {
+    key: 'radio-bare',
+    name: 'the same stream in a bare <audio>, no network agent',
+    // Chromium's own cost of Radio Soleil's stream, without titles or screen: the floor of `radio-plain`.
+    perBuild: false,
+    open: ({ browserCdp, origin, demoOrigin }) =>
+      plain(
+        browserCdp,
+        `${origin}/bare/audio.html#${encodeURIComponent(`${demoOrigin}/radio/s1.mp3`)}`,
+        `await until(() => {
+          const audio = document.querySelector('audio');
+          return audio && !audio.paused && audio.currentTime > 0.5;
+        });`,
+      ),
+  },
+  {
     key: 'tv-bare',
     name: 'hls.js alone in a bare page, no network agent',
     // Chromium's own cost of the same stream, with the player's back buffer: the floor of `tv-plain`.
@@ -236,6 +252,14 @@ const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000">
   hls.on(Hls.Events.MANIFEST_PARSED, () => video.play());
   hls.loadSource(decodeURIComponent(location.hash.slice(1)));
   hls.attachMedia(video);
+</script></body></html>`;
+
+const BARE_AUDIO_PAGE = `<!doctype html><html><body style="margin:0;background:#000">
+<audio></audio>
+<script>
+  const audio = document.querySelector('audio');
+  audio.src = decodeURIComponent(location.hash.slice(1));
+  audio.play();
 </script></body></html>`;
 
 /** `--scenario a,b` (or `--scenario=a,b`) from the command line. */
@@ -317,6 +341,7 @@ const bench = await startBench(distDir, {
 try {
   mkdirSync(path.join(distDir, 'bare'), { recursive: true });
   writeFileSync(path.join(distDir, 'bare', 'index.html'), BARE_PAGE);
+  writeFileSync(path.join(distDir, 'bare', 'audio.html'), BARE_AUDIO_PAGE);
   copyFileSync(
     createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js'),
     path.join(distDir, 'bare', 'hls.min.js'),
