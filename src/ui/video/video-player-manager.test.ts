@@ -214,6 +214,21 @@ describe('playing state and overlay', () => {
     expect(video.currentTime).toBe(to);
   });
 
+  it.each([
+    [130, -10, 120],
+    [105, -10, 104],
+    [102, -10, 102],
+    [155, 10, 160],
+  ])(
+    'on a live hls.js window of 2 s segments (100 to 160), seeks from %d by %d to %d',
+    async (from, by, to) => {
+      const { video, manager } = await playingOnHls();
+      video.currentTime = from;
+      manager.seekBy(by);
+      expect(video.currentTime).toBe(to);
+    },
+  );
+
   it('shows the error state when the element fails', async () => {
     const { video, manager } = await ready();
     video.fire('error');
@@ -257,8 +272,8 @@ function fakeHls(supported = true) {
     fail(type: string, fatal = true, code?: number) {
       this.emit('hlsError', { fatal, type, response: code === undefined ? undefined : { code } });
     }
-    level(endSN: number) {
-      this.emit('hlsLevelLoaded', { details: { live: true, endSN } });
+    level(endSN: number, targetduration = 2) {
+      this.emit('hlsLevelLoaded', { details: { live: true, endSN, targetduration } });
     }
     loadSource(url: string) {
       this.calls.push(`loadSource ${url}`);

@@ -132,6 +132,8 @@ export class VideoPlayerManager extends Listenable {
   #video: HTMLVideoElement | null = null;
   #engine: HlsClass | null = null;
   #hls: Hls | null = null;
+  /** Seconds a seek keeps from the start of a live window (two of its segments); 0 for a whole video. */
+  #liveStartMargin = 0;
   #native = false;
   #active = true;
   #disposed = false;
@@ -298,6 +300,7 @@ export class VideoPlayerManager extends Listenable {
         hls.startLoad(-1);
       }
       if (details.live) this.#lastEndSn = details.endSN;
+      this.#liveStartMargin = details.live ? 2 * (details.targetduration || 0) : 0;
     });
     hls.on(engine.Events.FRAG_BUFFERED, () => {
       if (mine()) this.#loadedSinceAttempt = true;
@@ -661,7 +664,11 @@ export class VideoPlayerManager extends Listenable {
     const video = this.#video!;
     const ranges = video.seekable;
     if (ranges && ranges.length > 0) {
-      return Math.min(Math.max(t, ranges.start(0)), ranges.end(ranges.length - 1));
+      // A live window's oldest segments go as its playlist moves on, and hls.js sends a position left
+      // in them to the live edge: a seek stops short of them, yet never goes forward for it.
+      const start = ranges.start(0);
+      const first = start + Math.min(this.#liveStartMargin, Math.max(0, video.currentTime - start));
+      return Math.min(Math.max(t, first), ranges.end(ranges.length - 1));
     }
     const end = Number.isFinite(video.duration) ? video.duration : t;
     return Math.min(Math.max(t, 0), end);
