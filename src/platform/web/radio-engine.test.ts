@@ -175,6 +175,7 @@ describe('stream titles', () => {
       'https://h/b.jpg',
     ],
     [{ results: [{ artworkUrl: 42 }, null] }, null],
+    [{ results: [{ artworkUrl: 'http://[bad/a.jpg' }, { artworkUrl: 'http://h/c.jpg' }] }, 'http://h/c.jpg'],
     [{ results: 'nope' }, null],
     [null, null],
   ])('artworkOf(%j) = %j', (answer, url) => {

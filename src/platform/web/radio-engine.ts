@@ -32,7 +32,8 @@ export function artworkOf(answer: unknown): string | null {
   if (!Array.isArray(results)) return null;
   for (const r of results) {
     const url = (r as { artworkUrl?: unknown } | null)?.artworkUrl;
-    if (typeof url === 'string' && /^https?:\/\//.test(url)) return url;
+    // The lock screen's picture is built from it, so an address that does not parse is no cover.
+    if (typeof url === 'string' && /^https?:\/\//.test(url) && URL.canParse(url)) return url;
   }
   return null;
 }
