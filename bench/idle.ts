@@ -102,6 +102,14 @@ async function openHome(page: Page, origin: string): Promise<void> {
     .waitFor({ timeout: 30_000 });
 }
 
+/** A walk's last step: waits until the media element at `selector` plays. */
+const untilPlaying = (selector: string) => `
+  await until(() => {
+    const media = document.querySelector(${JSON.stringify(selector)});
+    return media && !media.paused && media.currentTime > 0.5;
+  });
+`;
+
 /**
  * The TV scenario's walk inside the page (`PlainPage.run`): the same taps as `openAuroraNews` and the
  * quality sheet, by the same test ids and texts.
@@ -115,11 +123,7 @@ const PLAIN_TV_WALK = `
   await until(() => !document.body.innerText.includes('Please Wait...'), 10000);
   (await until(() => document.querySelector('[data-testid="play-area"]'))).click();
   (await until(() => find('button, [role="button"]', 'HD Quality'))).click();
-  await until(() => {
-    const video = document.querySelector('[data-route="video-player"] video');
-    return video && !video.paused && video.currentTime > 0.5;
-  });
-`;
+  ${untilPlaying('[data-route="video-player"] video')}`;
 
 /** The radio scenario's walk inside the page: the same taps as `playRadioSoleil`, by the same names. */
 const PLAIN_RADIO_WALK = `
@@ -134,11 +138,7 @@ const PLAIN_RADIO_WALK = `
   await until(() => document.body.innerText.includes('Please Wait...'));
   await until(() => !document.body.innerText.includes('Please Wait...'), 10000);
   (await until(() => [...document.querySelectorAll('[data-route="radio-channel"] [data-testid="radio-control"]')].at(-1))).click();
-  await until(() => {
-    const audio = document.querySelector('audio[data-kavelto-radio]');
-    return audio && !audio.paused && audio.currentTime > 0.5;
-  });
-`;
+  ${untilPlaying('audio[data-kavelto-radio]')}`;
 
 const SCENARIOS: Scenario[] = [
   {
@@ -201,10 +201,7 @@ const SCENARIOS: Scenario[] = [
       plain(
         browserCdp,
         `${origin}/bare/audio.html#${encodeURIComponent(`${demoOrigin}/radio/s1.mp3`)}`,
-        `await until(() => {
-          const audio = document.querySelector('audio');
-          return audio && !audio.paused && audio.currentTime > 0.5;
-        });`,
+        untilPlaying('audio'),
       ),
   },
   {
@@ -216,10 +213,7 @@ const SCENARIOS: Scenario[] = [
       plain(
         browserCdp,
         `${origin}/bare/index.html#${encodeURIComponent(`${demoOrigin}/live/aurora-news/hd/index.m3u8`)}`,
-        `await until(() => {
-          const video = document.querySelector('video');
-          return video && !video.paused && video.currentTime > 0.5;
-        });`,
+        untilPlaying('video'),
       ),
   },
 ];

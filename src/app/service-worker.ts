@@ -43,14 +43,11 @@ self.addEventListener('install', (event) => {
     hostname: self.location.hostname,
     port: self.location.port,
   };
-  install.waitUntil(
-    install
-      .addRoutes?.({
-        condition: { or: [{ not: { urlPattern: own } }, { urlPattern: { ...own, pathname: '/device/*' } }] },
-        source: 'network',
-      })
-      .catch(() => {}) ?? Promise.resolve(),
-  );
+  const routed = install.addRoutes?.({
+    condition: { or: [{ not: { urlPattern: own } }, { urlPattern: { ...own, pathname: '/device/*' } }] },
+    source: 'network',
+  });
+  if (routed) install.waitUntil(routed.catch(() => {}));
 });
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();

@@ -312,6 +312,7 @@ export class VideoPlayerManager extends Listenable {
   #dropEngine() {
     this.#hls?.destroy();
     this.#hls = null;
+    this.#liveStartMargin = 0;
   }
 
   #onEngineError(hls: Hls, data: ErrorData) {
