@@ -89,6 +89,27 @@ if (!chromiumPath()) {
   }
 }
 
+/** The real servers the end-to-end tests start, by the command each Debian package brings. */
+const SERVER_PACKAGES: [command: string, debianPackage: string][] = [
+  ['icecast2', 'icecast2'],
+  ['ffmpeg', 'ffmpeg'],
+];
+const onPath = (command: string) => spawnSync('which', [command]).status === 0;
+const missing = SERVER_PACKAGES.filter(([command]) => !onPath(command)).map(([, pkg]) => pkg);
+if (missing.length > 0) {
+  const install = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing.join(' ')}`;
+  if (process.getuid?.() === 0) {
+    run('Install test servers', 'sh', ['-c', install]);
+    if (SERVER_PACKAGES.some(([command]) => !onPath(command))) {
+      console.error(`Still missing after installing the Debian packages: ${missing.join(', ')}.`);
+      exit(1);
+    }
+  } else {
+    console.error(`Test servers are missing: run "${install}" as root, then npm test again.`);
+    exit(1);
+  }
+}
+
 const unitReport = path.join(reports, 'unit.json');
 const e2eReport = path.join(reports, 'e2e.json');
 process.env.PLAYWRIGHT_JSON_OUTPUT_FILE = e2eReport;
