@@ -96,6 +96,15 @@ run(
   () => readReport(unitReport, (r) => [r.numPassedTests, r.numFailedTests]),
 );
 run('Build', 'npx', ['vite', 'build']);
+
+// The phone: the native side's JUnit suite (with the shared device-wire cases), the APK from this build
+// and its static check. The tools are installed or fetched once (see scripts/android-tools.ts).
+const junitReport = path.join(reports, 'junit.json');
+run('Native side (JUnit)', 'npx', ['tsx', 'scripts/test-android.ts', '--junit', junitReport], () =>
+  readReport(junitReport, (r) => [r.passed, r.failed]),
+);
+run('Android APK', 'npx', ['tsx', 'scripts/build-android.ts', '--dist', 'dist']);
+run('APK check', 'npx', ['tsx', 'scripts/test-android.ts', '--apk', 'dist']);
 run('End-to-end tests', 'npx', ['playwright', 'test', '--add-reporter=json'], () =>
   readReport(e2eReport, (r) => {
     const s = (r.stats ?? {}) as Record<string, unknown>;
