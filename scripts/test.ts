@@ -114,15 +114,17 @@ const unitReport = path.join(reports, 'unit.json');
 const e2eReport = path.join(reports, 'e2e.json');
 process.env.PLAYWRIGHT_JSON_OUTPUT_FILE = e2eReport;
 
+const junitReport = path.join(reports, 'junit.json');
 const counters = {
   unit: () => readReport(unitReport, (r) => [r.numPassedTests, r.numFailedTests]),
+  junit: () => readReport(junitReport, (r) => [r.passed, r.failed]),
   e2e: () =>
     readReport(e2eReport, (r) => {
       const s = (r.stats ?? {}) as Record<string, unknown>;
       return [(s.expected as number) + ((s.flaky as number) ?? 0), s.unexpected];
     }),
 };
-for (const step of testSteps({ reports, unitReport })) {
+for (const step of testSteps({ reports, unitReport, junitReport })) {
   run(step.title, step.command, step.args, step.report && counters[step.report], step.env);
 }
 console.log('\n✔ All checks passed.');
