@@ -1,7 +1,8 @@
 /**
  * The one test command: Debian packages check (Chromium, and ffmpeg, nginx and icecast2 for the real-server
- * suite), type check, lint and format check, layer check, unit tests, build, end-to-end tests. Stops at the first failing step; the exit code tells the result. The last line
- * sums up the unit and end-to-end tests that ran: "N passed, M failed".
+ * suite), type check, lint and format check, layer check, unit tests, build, end-to-end tests. Stops at
+ * the first failing step; the exit code tells the result. The last line sums up the unit and end-to-end
+ * tests that ran: "N passed, M failed".
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -108,27 +109,6 @@ if (missing.length > 0) {
     console.error(
       `Missing Debian packages: install them with "sudo apt-get install -y ${list}" and run npm test again.`,
     );
-    exit(1);
-  }
-}
-
-/** The real servers the end-to-end tests start, by the command each Debian package brings. */
-const SERVER_PACKAGES: [command: string, debianPackage: string][] = [
-  ['icecast2', 'icecast2'],
-  ['ffmpeg', 'ffmpeg'],
-];
-const onPath = (command: string) => spawnSync('which', [command]).status === 0;
-const missing = SERVER_PACKAGES.filter(([command]) => !onPath(command)).map(([, pkg]) => pkg);
-if (missing.length > 0) {
-  const install = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing.join(' ')}`;
-  if (process.getuid?.() === 0) {
-    run('Install test servers', 'sh', ['-c', install]);
-    if (SERVER_PACKAGES.some(([command]) => !onPath(command))) {
-      console.error(`Still missing after installing the Debian packages: ${missing.join(', ')}.`);
-      exit(1);
-    }
-  } else {
-    console.error(`Test servers are missing: run "${install}" as root, then npm test again.`);
     exit(1);
   }
 }

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { advance, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
-import { type EncoderRun, LiveHlsEncoder, PLAYLIST, type SegmentKind } from './real-servers/ffmpeg-hls';
-import { type Nginx, startNginx } from './real-servers/nginx';
-import { tempFolder } from './real-servers/processes';
-import { framesOf, recordFrames, restartSeen, routeTokensTo } from './real-servers/tv-channel';
+import { advance, expect, installFakeClock, openApp, skipSplash, test } from '../fixtures';
+import { type EncoderRun, LiveHlsEncoder, PLAYLIST, type SegmentKind } from './ffmpeg-hls';
+import { type Nginx, startNginx } from './nginx';
+import { tempFolder } from './processes';
+import { framesOf, recordFrames, restartSeen, routeTokensTo } from './tv-channel';
 
 /** The encoder's two runs, told apart by their picture size. */
 const FIRST: EncoderRun = { width: 320, height: 180 };
