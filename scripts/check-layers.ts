@@ -37,11 +37,21 @@ export function importsOf(source: string): Import[] {
   return found;
 }
 
-/** Dependency-free core modules the toolkit builds on too: the observable base and the track colours. */
-const SHARED_WITH_TOOLKIT = new Set(['src/controller/listenable.ts', 'src/extensions/slider-track-shape.ts']);
+/** The live players' recovery policy: the video kit and the radio engine both keep a stream going by it. */
+const RECOVERY_POLICY = 'src/services/recovery-policy.ts';
 
-/** Dependency-free core modules adapters and the host use too: the log and the Base64 codec. */
-const SHARED_WITH_ADAPTERS = new Set(['src/log.ts', 'src/model/base64.ts']);
+/**
+ * Dependency-free core modules the toolkit builds on too: the observable base, the track colours and the
+ * recovery policy.
+ */
+const SHARED_WITH_TOOLKIT = new Set([
+  'src/controller/listenable.ts',
+  'src/extensions/slider-track-shape.ts',
+  RECOVERY_POLICY,
+]);
+
+/** Dependency-free core modules adapters and the host use too: the log, the Base64 codec, the recovery policy. */
+const SHARED_WITH_ADAPTERS = new Set(['src/log.ts', 'src/model/base64.ts', RECOVERY_POLICY]);
 
 const isTestCode = (file: string) => /\.test\.tsx?$|\/test-support\/|^src\/testing\//.test(file);
 

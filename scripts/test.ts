@@ -89,19 +89,42 @@ if (!chromiumPath()) {
   }
 }
 
+/** The real servers the end-to-end tests start, by the command each Debian package brings. */
+const SERVER_PACKAGES: [command: string, debianPackage: string][] = [
+  ['icecast2', 'icecast2'],
+  ['ffmpeg', 'ffmpeg'],
+];
+const onPath = (command: string) => spawnSync('which', [command]).status === 0;
+const missing = SERVER_PACKAGES.filter(([command]) => !onPath(command)).map(([, pkg]) => pkg);
+if (missing.length > 0) {
+  const install = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing.join(' ')}`;
+  if (process.getuid?.() === 0) {
+    run('Install test servers', 'sh', ['-c', install]);
+    if (SERVER_PACKAGES.some(([command]) => !onPath(command))) {
+      console.error(`Still missing after installing the Debian packages: ${missing.join(', ')}.`);
+      exit(1);
+    }
+  } else {
+    console.error(`Test servers are missing: run "${install}" as root, then npm test again.`);
+    exit(1);
+  }
+}
+
 const unitReport = path.join(reports, 'unit.json');
 const e2eReport = path.join(reports, 'e2e.json');
 process.env.PLAYWRIGHT_JSON_OUTPUT_FILE = e2eReport;
 
+const junitReport = path.join(reports, 'junit.json');
 const counters = {
   unit: () => readReport(unitReport, (r) => [r.numPassedTests, r.numFailedTests]),
+  junit: () => readReport(junitReport, (r) => [r.passed, r.failed]),
   e2e: () =>
     readReport(e2eReport, (r) => {
       const s = (r.stats ?? {}) as Record<string, unknown>;
       return [(s.expected as number) + ((s.flaky as number) ?? 0), s.unexpected];
     }),
 };
-for (const step of testSteps({ reports, unitReport })) {
+for (const step of testSteps({ reports, unitReport, junitReport })) {
   run(step.title, step.command, step.args, step.report && counters[step.report], step.env);
 }
 console.log('\n✔ All checks passed.');
