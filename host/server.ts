@@ -8,11 +8,14 @@ import {
   DEVICE_ICY_PATH,
   DEVICE_ICY_QUERY,
   DEVICE_PATH_PREFIX,
+  DEVICE_PRECONNECT_PATH,
+  DEVICE_PRECONNECT_QUERY,
   DEVICE_SECRET_HEADER,
   DEVICE_SECRET_QUERY,
 } from '../src/platform/ports/device-host-wire';
 import { handleDeviceHttp } from './device-http';
 import { handleDeviceIcy } from './device-icy';
+import { handleDevicePreconnect } from './device-preconnect';
 import { fileFor, sendFile, sendIndex } from './static-files';
 
 export interface HostOptions {
@@ -133,6 +136,10 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
         return refuse(res, 400, 'Only http and https streams are supported');
       }
       return handleDeviceIcy(res, stream, client, { heartbeatMs });
+    }
+    if (url.pathname === DEVICE_PRECONNECT_PATH) {
+      if (req.method !== 'POST') return refuse(res, 405, 'Use POST');
+      return handleDevicePreconnect(res, url.searchParams.get(DEVICE_PRECONNECT_QUERY) ?? '', client);
     }
     return refuse(res, 404, 'No such device service');
   };

@@ -1,5 +1,11 @@
 import { fromBase64, toBase64 } from '../../model/base64';
-import { DEVICE_HTTP_PATH, DEVICE_SECRET_HEADER, type DeviceHttpRequest } from '../ports/device-host-wire';
+import {
+  DEVICE_HTTP_PATH,
+  DEVICE_PRECONNECT_PATH,
+  DEVICE_PRECONNECT_QUERY,
+  DEVICE_SECRET_HEADER,
+  type DeviceHttpRequest,
+} from '../ports/device-host-wire';
 import {
   type HttpClient,
   type HttpHeader,
@@ -99,6 +105,16 @@ export function createDeviceHostHttpClient(): HttpClient {
         throw new TransportFailure('Device host answer is malformed', 'protocol');
       }
       return answerOf(value);
+    },
+    preconnect(url: string): void {
+      const service = new URL(DEVICE_PRECONNECT_PATH, window.location.href);
+      service.searchParams.set(DEVICE_PRECONNECT_QUERY, url);
+      fetch(service.href, {
+        method: 'POST',
+        headers: { [DEVICE_SECRET_HEADER]: deviceSecret() },
+        cache: 'no-store',
+        credentials: 'same-origin',
+      }).catch(() => {});
     },
   };
 }
