@@ -11,11 +11,14 @@ import {
   DEVICE_KEY_PATH,
   DEVICE_KEY_REQUEST_HEADER,
   DEVICE_PATH_PREFIX,
+  DEVICE_PRECONNECT_PATH,
+  DEVICE_PRECONNECT_QUERY,
   DEVICE_SECRET_HEADER,
   type DeviceKeyAnswer,
 } from '../src/platform/ports/device-host-wire';
 import { handleDeviceHttp } from './device-http';
 import { handleDeviceIcy } from './device-icy';
+import { handleDevicePreconnect } from './device-preconnect';
 import { fileFor, isInside, sendFile, sendIndex } from './static-files';
 
 export interface HostOptions {
@@ -144,6 +147,14 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const services = new Map<string, { method: string; handle: RequestHandler }>([
     [DEVICE_HTTP_PATH, { method: 'POST', handle: (req, res) => handleDeviceHttp(req, res, client) }],
     [DEVICE_ICY_PATH, { method: 'GET', handle: icy }],
+    [
+      DEVICE_PRECONNECT_PATH,
+      {
+        method: 'POST',
+        handle: async (_req, res, url) =>
+          handleDevicePreconnect(res, url.searchParams.get(DEVICE_PRECONNECT_QUERY) ?? '', client),
+      },
+    ],
   ]);
 
   const device: RequestHandler = async (req, res, url) => {

@@ -12,6 +12,12 @@ export const DEVICE_HTTP_PATH = '/device/http';
 /** A station's ICY titles as Server-Sent Events of `DeviceIcyEvent`, for the station in `DEVICE_ICY_QUERY`. */
 export const DEVICE_ICY_PATH = '/device/icy';
 export const DEVICE_ICY_QUERY = 'url';
+/**
+ * Opens a connection to the origin of the address in `DEVICE_PRECONNECT_QUERY` (POST, no body), kept for
+ * the next request there; nothing is sent on it. Answered with 204 at once.
+ */
+export const DEVICE_PRECONNECT_PATH = '/device/preconnect';
+export const DEVICE_PRECONNECT_QUERY = 'url';
 
 /** The `<meta name>` under which the host writes the per-launch key into the page it serves. */
 export const DEVICE_SECRET_META = 'kavelto-device';
