@@ -14,7 +14,7 @@ export function layerOf(file: string): Layer {
   if (/^src\/ui\//.test(file)) return 'toolkit';
   if (/^src\/platform\/ports\//.test(file)) return 'ports';
   if (/^src\/platform\//.test(file)) return 'adapters';
-  if (/^src\/(model|controller|services|ads|extensions)\/|^src\/(settings|log)\.ts$/.test(file))
+  if (/^src\/(model|controller|services|ads|extensions)\/|^src\/(settings|log|later)\.ts$/.test(file))
     return 'core';
   if (/^host\//.test(file)) return 'host';
   if (/^demo\//.test(file)) return 'demo';
@@ -37,11 +37,18 @@ export function importsOf(source: string): Import[] {
   return found;
 }
 
-/** Dependency-free core modules the toolkit builds on too: the observable base and the track colours. */
-const SHARED_WITH_TOOLKIT = new Set(['src/controller/listenable.ts', 'src/extensions/slider-track-shape.ts']);
+/**
+ * Dependency-free core modules the toolkit builds on too: the observable base, the track colours and
+ * the loader of code that comes later.
+ */
+const SHARED_WITH_TOOLKIT = new Set([
+  'src/controller/listenable.ts',
+  'src/extensions/slider-track-shape.ts',
+  'src/later.ts',
+]);
 
-/** Dependency-free core modules adapters and the host use too: the log and the Base64 codec. */
-const SHARED_WITH_ADAPTERS = new Set(['src/log.ts', 'src/model/base64.ts']);
+/** Dependency-free core modules adapters and the host use too: the log, the Base64 codec, the loader. */
+const SHARED_WITH_ADAPTERS = new Set(['src/log.ts', 'src/model/base64.ts', 'src/later.ts']);
 
 const isTestCode = (file: string) => /\.test\.tsx?$|\/test-support\/|^src\/testing\//.test(file);
 

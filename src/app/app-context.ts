@@ -1,69 +1,46 @@
 import type { IronSource } from '../ads/iron-source';
+import { Later } from '../later';
 import type { Platform } from '../platform/ports';
 import type { Settings } from '../settings';
-import { loadOnce } from '../ui/load-once';
 
-/** A value handed in, or fetched (once; again after a failure) from a chunk that comes after the first frame. */
-class Later<T extends object> {
-  #value: T | null = null;
-  readonly load: () => Promise<T>;
-
-  constructor(
-    private readonly what: string,
-    given: T | (() => Promise<T>),
-  ) {
-    if (typeof given !== 'function') this.#value = given;
-    const fetch = typeof given === 'function' ? given : () => Promise.resolve(given);
-    this.load = loadOnce(() =>
-      fetch().then((value) => {
-        this.#value = value;
-        return value;
-      }),
-    );
-  }
-
-  get value(): T {
-    if (!this.#value) throw new Error(`No ${this.what} yet: read it once the app-wide scope is ready`);
-    return this.#value;
-  }
+function readGiven<T>(given: T | Later<T>, what: string): T {
+  if (!(given instanceof Later)) return given;
+  if (!given.loaded) throw new Error(`No ${what} yet: read it once the app-wide scope is ready`);
+  return given.value as T;
 }
+
+const load = <T>(given: T | Later<T>): Promise<T> =>
+  given instanceof Later ? given.load() : Promise.resolve(given);
 
 /**
  * What every screen reaches through the app-wide scope: the platform, the build settings, the ad facade.
- * The settings and the ad facade may come after the first frame: every screen but the splash is drawn
- * once the app-wide scope is ready, which waits for them (`ready`).
+ * The settings, the ad facade and some facilities may come after the first frame: every screen but the
+ * splash is drawn once the app-wide scope is ready, which waits for them (`ready`).
  */
 export class AppContext {
-  readonly #settings: Later<Settings>;
-  readonly #ads: Later<IronSource>;
-
   constructor(
     readonly platform: Platform,
-    settings: Settings | (() => Promise<Settings>),
-    ads: IronSource | (() => Promise<IronSource>),
-  ) {
-    this.#settings = new Later('settings', settings);
-    this.#ads = new Later('ad facade', ads);
-  }
+    private readonly given: { settings: Settings | Later<Settings>; ads: IronSource | Later<IronSource> },
+  ) {}
 
   get settings(): Settings {
-    return this.#settings.value;
+    return readGiven(this.given.settings, 'settings');
   }
 
   get ads(): IronSource {
-    return this.#ads.value;
+    return readGiven(this.given.ads, 'ad facade');
   }
 
   loadSettings(): Promise<Settings> {
-    return this.#settings.load();
+    return load(this.given.settings);
   }
 
   loadAds(): Promise<IronSource> {
-    return this.#ads.load();
+    return load(this.given.ads);
   }
 
-  /** Resolves once the settings and the ad facade are there. */
+  /** Resolves once the settings, the ad facade and every facility of the platform are there. */
   ready(): Promise<void> {
-    return Promise.all([this.loadSettings(), this.loadAds()]).then(() => {});
+    return Promise.all([this.loadSettings(), this.loadAds(), this.platform.ready?.()]).then(() => {});
   }
 }

@@ -36,7 +36,7 @@ afterEach(() => {
 
 function mount() {
   const platform = fakePlatform('android');
-  const context = new AppContext(platform, testSettings(), new IronSource(platform.ads));
+  const context = new AppContext(platform, { settings: testSettings(), ads: new IronSource(platform.ads) });
   const radio = new RadioPlayerService(platform.radio, platform.volume);
   const ended: string[] = [];
   const dispose = vi.spyOn(radio, 'dispose').mockImplementation(() => ended.push('radio'));
