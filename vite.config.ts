@@ -41,6 +41,7 @@ export default defineConfig(({ command, mode }) => {
         // The plugin keeps the manifest itself; its icons are in the patterns below.
         includeManifestIcons: false,
         injectManifest: {
+          rollupFormat: 'iife',
           // The shell, its pictures and clip, and the Latin fonts; other scripts' fonts load when used.
           globPatterns: ['**/*.{js,css,html,png,jpeg,svg,mp4}', '**/*-latin-[0-9]*.woff2'],
           // The video engine is of use only with a connection; the browser's cache keeps it.

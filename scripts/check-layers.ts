@@ -37,18 +37,22 @@ export function importsOf(source: string): Import[] {
   return found;
 }
 
+/** The live players' recovery policy: the video kit and the radio engine both keep a stream going by it. */
+const RECOVERY_POLICY = 'src/services/recovery-policy.ts';
+
 /**
- * Dependency-free core modules the toolkit builds on too: the observable base, the track colours and
- * the loader of code that comes later.
+ * Dependency-free core modules the toolkit builds on too: the observable base, the track colours, the
+ * recovery policy and the loader of code that comes later.
  */
 const SHARED_WITH_TOOLKIT = new Set([
   'src/controller/listenable.ts',
   'src/extensions/slider-track-shape.ts',
+  RECOVERY_POLICY,
   'src/later.ts',
 ]);
 
-/** Dependency-free core modules adapters and the host use too: the log, the Base64 codec, the loader. */
-const SHARED_WITH_ADAPTERS = new Set(['src/log.ts', 'src/model/base64.ts', 'src/later.ts']);
+/** Dependency-free core modules adapters and the host use too: the log, Base64, recovery policy, loader. */
+const SHARED_WITH_ADAPTERS = new Set(['src/log.ts', 'src/model/base64.ts', RECOVERY_POLICY, 'src/later.ts']);
 
 const isTestCode = (file: string) => /\.test\.tsx?$|\/test-support\/|^src\/testing\//.test(file);
 

@@ -26,7 +26,9 @@ export function chunkStyleSheets(helper = VITE_HELPER): Plugin {
       return id;
     },
     load: (id) =>
-      id === helper ? `export { loadWithStyleSheets as __vitePreload } from ${JSON.stringify(ours)};` : undefined,
+      id === helper
+        ? `export { loadWithStyleSheets as __vitePreload } from ${JSON.stringify(ours)};`
+        : undefined,
     generateBundle(_, bundle) {
       const chunked = Object.values(bundle).some((o) => o.type === 'chunk' && o.dynamicImports.length > 0);
       if (chunked && !replaced) {

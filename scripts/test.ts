@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { testSteps } from './test-steps';
 
 function chromiumPath(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -28,9 +29,15 @@ function exit(code: number): never {
 }
 
 /** Runs one step; on failure prints why (and the test counts so far) and stops. */
-function run(title: string, command: string, args: string[], counts?: () => Counts | null): void {
+function run(
+  title: string,
+  command: string,
+  args: string[],
+  counts?: () => Counts | null,
+  env: Record<string, string> = {},
+): void {
   console.log(`\n▶ ${title}: ${[command, ...args].join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const code = result.status ?? 1;
   const found = counts?.();
   if (found) {
@@ -82,26 +89,44 @@ if (!chromiumPath()) {
   }
 }
 
+/** The real servers the end-to-end tests start, by the command each Debian package brings. */
+const SERVER_PACKAGES: [command: string, debianPackage: string][] = [
+  ['icecast2', 'icecast2'],
+  ['ffmpeg', 'ffmpeg'],
+];
+const onPath = (command: string) => spawnSync('which', [command]).status === 0;
+const missing = SERVER_PACKAGES.filter(([command]) => !onPath(command)).map(([, pkg]) => pkg);
+if (missing.length > 0) {
+  const install = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing.join(' ')}`;
+  if (process.getuid?.() === 0) {
+    run('Install test servers', 'sh', ['-c', install]);
+    if (SERVER_PACKAGES.some(([command]) => !onPath(command))) {
+      console.error(`Still missing after installing the Debian packages: ${missing.join(', ')}.`);
+      exit(1);
+    }
+  } else {
+    console.error(`Test servers are missing: run "${install}" as root, then npm test again.`);
+    exit(1);
+  }
+}
+
 const unitReport = path.join(reports, 'unit.json');
 const e2eReport = path.join(reports, 'e2e.json');
 process.env.PLAYWRIGHT_JSON_OUTPUT_FILE = e2eReport;
 
-run('Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('Lint and format check', 'npx', ['biome', 'check', '.']);
-run('Layer check', 'npx', ['tsx', 'scripts/check-layers.ts']);
-run(
-  'Unit tests',
-  'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
-  () => readReport(unitReport, (r) => [r.numPassedTests, r.numFailedTests]),
-);
-run('Build', 'npx', ['vite', 'build']);
-run('End-to-end tests', 'npx', ['playwright', 'test', '--add-reporter=json'], () =>
-  readReport(e2eReport, (r) => {
-    const s = (r.stats ?? {}) as Record<string, unknown>;
-    return [(s.expected as number) + ((s.flaky as number) ?? 0), s.unexpected];
-  }),
-);
+const junitReport = path.join(reports, 'junit.json');
+const counters = {
+  unit: () => readReport(unitReport, (r) => [r.numPassedTests, r.numFailedTests]),
+  junit: () => readReport(junitReport, (r) => [r.passed, r.failed]),
+  e2e: () =>
+    readReport(e2eReport, (r) => {
+      const s = (r.stats ?? {}) as Record<string, unknown>;
+      return [(s.expected as number) + ((s.flaky as number) ?? 0), s.unexpected];
+    }),
+};
+for (const step of testSteps({ reports, unitReport, junitReport })) {
+  run(step.title, step.command, step.args, step.report && counters[step.report], step.env);
+}
 console.log('\n✔ All checks passed.');
 console.log(summary());
 exit(0);

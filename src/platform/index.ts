@@ -98,7 +98,7 @@ export function createPlatform(
           'system back',
         ),
       ),
-    { addListener: 'hold' },
+    { addListener: 'hold', leaveApp: 'call' },
     unavailable('system back'),
   );
   const push = laterPort<PushNotifications>(

@@ -18,6 +18,7 @@ import {
 /** Just enough of an audio element: play/pause flip `paused` and fire the element's events later. */
 class FakeAudio extends EventTarget {
   paused = true;
+  ended = false;
   preload = 'auto';
   src = '';
   volume = 1;
@@ -29,12 +30,20 @@ class FakeAudio extends EventTarget {
     this.plays++;
     if (this.playResult !== 'ok') throw this.playResult;
     this.paused = false;
+    this.ended = false;
     queueMicrotask(() => this.dispatchEvent(new Event('playing')));
   }
   pause() {
     if (this.paused) return;
     this.paused = true;
     queueMicrotask(() => this.dispatchEvent(new Event('pause')));
+  }
+  /** What Chromium reports when the server closes a live stream: a pause with `ended`, then `ended`. */
+  serverCloses() {
+    this.paused = true;
+    this.ended = true;
+    this.dispatchEvent(new Event('pause'));
+    this.dispatchEvent(new Event('ended'));
   }
   removeAttribute(name: string) {
     if (name === 'src') this.src = '';
@@ -56,12 +65,24 @@ class FakeEvents {
   send(title: string) {
     this.onmessage?.({ data: JSON.stringify({ streamTitle: title }) } as MessageEvent);
   }
+  /** An error answer: the browser gives up on the stream for good. */
+  refused() {
+    this.readyState = 2;
+    (this.onerror as (() => void) | null)?.();
+  }
 }
 
 /** Artwork search answering like the demo service, plus two broken answers. */
 let server: Server;
 let root: string;
 const searches: string[] = [];
+/** Answers to "Slow" searches, held until the test sends them. */
+const heldSlow: (() => void)[] = [];
+/** Sends the held answers once the server has the expected number of them. */
+async function sendSlow(count = 1) {
+  await vi.waitFor(() => expect(heldSlow.length).toBeGreaterThanOrEqual(count));
+  for (const answer of heldSlow.splice(0)) answer();
+}
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -76,9 +97,8 @@ beforeAll(async () => {
       return;
     }
     if (artist === 'Slow') {
-      setTimeout(
-        () => res.end(JSON.stringify({ resultCount: 1, results: [{ artworkUrl: `${root}slow.jpg` }] })),
-        200,
+      heldSlow.push(() =>
+        res.end(JSON.stringify({ resultCount: 1, results: [{ artworkUrl: `${root}slow.jpg` }] })),
       );
       return;
     }
@@ -104,6 +124,8 @@ function setUp(options: Partial<WebRadioEngineOptions> = {}) {
   const audio = new FakeAudio();
   const connectivity = new FakeConnectivity();
   const sources: FakeEvents[] = [];
+  /** Every search the engine made, settled once its answer has been read. */
+  const lookups: Promise<unknown>[] = [];
   const session = {
     /** Every metadata the lock screen was given, in order. */
     published: [] as unknown[],
@@ -128,6 +150,13 @@ function setUp(options: Partial<WebRadioEngineOptions> = {}) {
       sources.push(s);
       return s as unknown as EventSource;
     },
+    fetch: (input, init) => {
+      const answer = fetch(input, init).then(
+        async (res) => new Response(await res.text(), { status: res.status, headers: res.headers }),
+      );
+      lookups.push(answer.catch(() => undefined));
+      return answer;
+    },
     mediaSession: session as unknown as MediaSession,
     createMetadata: (init) => init as unknown as MediaMetadata,
     connectivity,
@@ -139,7 +168,12 @@ function setUp(options: Partial<WebRadioEngineOptions> = {}) {
   engine.onStateChange((p) => states.push(p));
   engine.onMetadata((m) => metadata.push(m));
   engine.onReconnecting((r) => reconnecting.push(r));
-  return { audio, sources, session, engine, states, metadata, reconnecting, connectivity };
+  /** Resolves once every search made so far has been answered and the engine has taken its answer. */
+  const searched = async () => {
+    await Promise.all(lookups);
+    await flush();
+  };
+  return { audio, sources, session, engine, states, metadata, reconnecting, connectivity, searched, lookups };
 }
 
 const station = {
@@ -275,15 +309,18 @@ describe('WebRadioEngine', () => {
   });
 
   it('answers getCover for the newest title when another arrives during a lookup', async () => {
-    const { sources, engine, session } = setUp();
+    const { sources, engine, session, searched, lookups } = setUp();
     await engine.setCoverArtLookup({ enabled: true });
     await engine.setStation(station);
     sources[0].send('Slow - Song');
     const asked = engine.getCover();
     sources[0].send('Nova Harbor - Lanterns Over Water');
-    expect(await asked).toEqual({ cover: { url: `${root}nova.jpg` } });
+    await lookups[1];
+    await flush();
     // The slow answer for the older title arrives last and replaces nothing.
-    await new Promise((r) => setTimeout(r, 300));
+    await sendSlow();
+    expect(await asked).toEqual({ cover: { url: `${root}nova.jpg` } });
+    await searched();
     expect(await engine.getCover()).toEqual({ cover: { url: `${root}nova.jpg` } });
     expect(session.metadata).toMatchObject({ artwork: [{ src: `${root}nova.jpg?size=256` }] });
   });
@@ -318,8 +355,10 @@ describe('WebRadioEngine', () => {
       await engine.setStation(station);
       session.published.length = 0;
       sources[0].send('Slow - Song');
-      await new Promise((r) => setTimeout(r, 60));
-      expect(session.published.map(shown)).toEqual([`Song @ ${station.defaultCover}`]);
+      await vi.waitFor(() =>
+        expect(session.published.map(shown)).toEqual([`Song @ ${station.defaultCover}`]),
+      );
+      await sendSlow();
       await engine.getCover();
       expect(session.published.map(shown)).toEqual([
         `Song @ ${station.defaultCover}`,
@@ -328,7 +367,7 @@ describe('WebRadioEngine', () => {
     });
 
     it('shows a track at once while the lookup is off, and nothing late after a new station', async () => {
-      const { sources, engine, session } = setUp({ lockScreenCoverWaitMs: 20 });
+      const { sources, engine, session, searched } = setUp({ lockScreenCoverWaitMs: 20 });
       await engine.setStation(station);
       sources[0].send('Nova Harbor - Lanterns Over Water');
       expect(shown(session.metadata)).toBe(`Lanterns Over Water @ ${station.defaultCover}`);
@@ -337,7 +376,9 @@ describe('WebRadioEngine', () => {
       sources[0].send('Slow - Song');
       await engine.setStation({ ...station, title: 'Demo 2' });
       const count = session.published.length;
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, 40));
+      await sendSlow();
+      await searched();
       expect(session.published).toHaveLength(count);
       expect(session.metadata).toMatchObject({ title: 'Demo 2' });
     });
@@ -463,7 +504,7 @@ describe('WebRadioEngine recovery', () => {
 
   it.each([
     ['an error', (a: FakeAudio) => a.dispatchEvent(new Event('error'))],
-    ['the stream ending', (a: FakeAudio) => a.dispatchEvent(new Event('ended'))],
+    ['the server closing the stream', (a: FakeAudio) => a.serverCloses()],
   ])('reconnects after %s while wanted, and is back with the sound', async (_name, drop) => {
     const { audio, engine, states, reconnecting } = await playing();
     drop(audio);
@@ -477,6 +518,43 @@ describe('WebRadioEngine recovery', () => {
     // Never reported as stopped: the listener still wants it, and it never stopped wanting it.
     expect(states).toEqual([true]);
     engine.pause();
+  });
+
+  it('opens a title stream refused while the station was away again with the reconnect', async () => {
+    const { audio, sources, metadata, reconnecting } = await playing();
+    audio.serverCloses();
+    sources[0].refused();
+    // Not while the retry of the sound is due: together with it.
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.retryDelayMs(0));
+    expect(sources).toHaveLength(2);
+    expect(sources[0].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reconnecting).toEqual([true, false]);
+    sources[1].send('Back - Again');
+    expect(metadata).toEqual([['Back', 'Again']]);
+  });
+
+  it('opens a refused title stream again with backoff while the station plays, not after a pause', async () => {
+    const { engine, sources } = await playing();
+    sources[0].refused();
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.retryDelayMs(0));
+    expect(sources).toHaveLength(2);
+    sources[1].refused();
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.retryDelayMs(0));
+    expect(sources).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.retryDelayMs(1));
+    expect(sources).toHaveLength(3);
+    // A title that came resets the backoff.
+    sources[2].send('A - B');
+    sources[2].refused();
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.retryDelayMs(0));
+    expect(sources).toHaveLength(4);
+
+    await engine.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    sources[3].refused();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sources).toHaveLength(4);
   });
 
   it('notices time standing still while it should play', async () => {

@@ -131,6 +131,9 @@ export class WebRadioEngine implements RadioEngine {
   #lastTime = 0;
   #stillMs = 0;
   #watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Reopens a title stream the browser gave up on while the station is wanted. */
+  #titlesTimer: ReturnType<typeof setTimeout> | null = null;
+  #titleAttempts = 0;
   /** Answers of searches that got one (a cover or none), by artist and track, oldest first. */
   readonly #searched = new Map<string, { url: string | null }>();
   /** Publishes the new track with the station's cover when its own is not found in time. */
@@ -160,11 +163,13 @@ export class WebRadioEngine implements RadioEngine {
       this.#hadSound = true;
       this.#wantsPlay = true;
       this.#setReconnecting(false);
+      this.#reopenTitlesIfClosed();
       this.#report(true);
     });
     this.#listen(this.audio, 'pause', () => {
-      // Played again since: this pause is over. A broken stream pauses itself: its error says why.
-      if (!this.audio.paused || this.audio.error) return;
+      // Played again since: this pause is over. A broken stream pauses itself: its error says why; a
+      // live stream the server closed pauses itself too, and its `ended` follows.
+      if (!this.audio.paused || this.audio.error || this.audio.ended) return;
       // Paused by someone else (another sound taking over, the system): the listener no longer wants it.
       this.#wantsPlay = false;
       this.#setReconnecting(false);
@@ -172,7 +177,9 @@ export class WebRadioEngine implements RadioEngine {
     });
     // A live stream that ends or breaks after it played has dropped; one that never played has failed.
     this.#listen(this.audio, 'ended', () => {
-      if (!this.#dropped()) this.#report(false);
+      if (this.#dropped()) return;
+      this.#wantsPlay = false;
+      this.#report(false);
     });
     this.#listen(this.audio, 'error', () => {
       if (this.#dropped() || !this.#attached || !this.#wantsPlay) return;
@@ -199,6 +206,7 @@ export class WebRadioEngine implements RadioEngine {
     this.#wantsPlay = false;
     this.#clearRecoveryTimers();
     this.#stopCoverWait();
+    this.#stopTitlesRetry();
     if (this.#watchdog !== null) clearInterval(this.#watchdog);
     this.#watchdog = null;
     for (const off of this.#unlisten.splice(0)) off();
@@ -288,6 +296,7 @@ export class WebRadioEngine implements RadioEngine {
     }
     this.#stillMs = 0;
     this.#attach();
+    this.#reopenTitlesIfClosed();
     this.audio.play().catch((e: unknown) => {
       if (e instanceof DOMException && e.name === 'AbortError') return;
       this.#scheduleAttempt();
@@ -348,6 +357,7 @@ export class WebRadioEngine implements RadioEngine {
 
   async setStation(station: SetStationOptions): Promise<void> {
     this.#closeEvents();
+    this.#titleAttempts = 0;
     this.#station = { ...station };
     this.#lastTitle = null;
     this.#metadata = [];
@@ -369,10 +379,7 @@ export class WebRadioEngine implements RadioEngine {
     // A live stream resumes at its live edge, in step with the titles being announced.
     if (!this.#attached || (this.audio.paused && this.#playedSinceAttach)) this.#attach();
     // Titles return with the sound, also after the browser gave up on a failed title stream.
-    if (!this.#events || this.#events.readyState === EVENTS_CLOSED) {
-      this.#closeEvents();
-      this.#openStationEvents();
-    }
+    this.#reopenTitlesIfClosed();
     try {
       await this.audio.play();
     } catch (e) {
@@ -452,6 +459,7 @@ export class WebRadioEngine implements RadioEngine {
     const source = this.#openEvents(this.options.icyEventsUrl(this.#station.url));
     source.onmessage = (e: MessageEvent) => {
       if (this.#events !== source) return;
+      this.#titleAttempts = 0;
       let title: unknown;
       try {
         title = (JSON.parse(String(e.data)) as Partial<Record<keyof DeviceIcyEvent, unknown>>).streamTitle;
@@ -460,12 +468,39 @@ export class WebRadioEngine implements RadioEngine {
       }
       if (typeof title === 'string') this.#onTitle(title);
     };
-    // EventSource reconnects by itself after a dropped connection; nothing to do here.
-    source.onerror = null;
+    // EventSource reconnects by itself after a dropped connection, but not after an error answer (the
+    // station's mount missing while its source is away): then it is opened again while wanted.
+    source.onerror = () => {
+      if (this.#events !== source || source.readyState !== EVENTS_CLOSED) return;
+      this.#retryTitles();
+    };
     this.#events = source;
   }
 
+  #reopenTitlesIfClosed(): void {
+    if (this.#events && this.#events.readyState !== EVENTS_CLOSED) return;
+    this.#stopTitlesRetry();
+    this.#closeEvents();
+    this.#openStationEvents();
+  }
+
+  #retryTitles(): void {
+    if (!this.#wantsPlay || this.#titlesTimer !== null) return;
+    const delay = this.#timing.retryDelayMs(this.#titleAttempts);
+    this.#titleAttempts += 1;
+    this.#titlesTimer = setTimeout(() => {
+      this.#titlesTimer = null;
+      if (this.#wantsPlay) this.#reopenTitlesIfClosed();
+    }, delay);
+  }
+
+  #stopTitlesRetry(): void {
+    if (this.#titlesTimer !== null) clearTimeout(this.#titlesTimer);
+    this.#titlesTimer = null;
+  }
+
   #closeEvents(): void {
+    this.#stopTitlesRetry();
     this.#events?.close();
     this.#events = null;
   }

@@ -188,23 +188,26 @@ function ChannelContent({
         <img src="/assets/ic_play.png" alt="" width={40} height={40} style={{ display: 'block' }} />
       </div>
       <div style={brandLine} />
-      <div style={{ height: 60, display: 'flex' }}>
-        <div
-          style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            padding: '1px 1px 1px 7.5px',
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
-          <div style={{ width: 45, height: 45, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
-            <NetworkImage
-              src={imageUrl(settings.apiRoot, channel.channel_thumbnail)}
-              fit="cover"
-              cached
-              errorIcon
-            />
+      <div style={{ height: 60, display: 'flex' }} data-testid="channel-header">
+        {/* The padding sits inside the share: on the flexible item it would widen it past 1 : 3 : 1. */}
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              padding: '1px 1px 1px 7.5px',
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
+            <div style={{ width: 45, height: 45, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
+              <NetworkImage
+                src={imageUrl(settings.apiRoot, channel.channel_thumbnail)}
+                fit="cover"
+                cached
+                errorIcon
+              />
+            </div>
           </div>
         </div>
         <div style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
