@@ -4,7 +4,7 @@ import { Later } from '../later';
 import { hideInLog } from '../log';
 import { createPlatform } from '../platform';
 import { builtInSecrets, type StartUpSettings } from '../settings';
-import { AppContext } from './app-context';
+import { AppContext } from '../view/app-context';
 import { AppRoot } from './my-app';
 import { main } from './start-up';
 

@@ -11,7 +11,7 @@ import { fakePlatform } from '../testing/fake-platform';
 import { testSettings } from '../testing/test-settings';
 import { useNavigator } from '../ui/navigator-view';
 import { type LookupScope, type TypeKey, useScope } from '../ui/scope';
-import { AppContext } from './app-context';
+import { AppContext } from '../view/app-context';
 import { appWideHolders } from './app-wide-holders';
 import { AppRoot } from './my-app';
 

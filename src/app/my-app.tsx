@@ -7,8 +7,8 @@ import { NavigatorView } from '../ui/page-stack-view';
 import { PlatformLookContext } from '../ui/platform-look';
 import { provideValue, Scope, useLookup } from '../ui/scope';
 import { brandColor } from '../ui/theme';
+import { AppContext } from '../view/app-context';
 import { SplashScreen } from '../view/splash-screen/splash-screen';
-import { AppContext } from './app-context';
 
 // The notice and its words come once the first frame is drawn, from the kept copy too on an offline start.
 const connectionNotice = new Later(() => import('./connection-notice').then((m) => m.ConnectionNotice));

@@ -1,7 +1,6 @@
 import { mdiMagnify } from '@mdi/js';
 import { useLayoutEffect, useRef } from 'react';
 import type { IronSource } from '../../ads/iron-source';
-import { AppContext } from '../../app/app-context';
 import { ChannelsCubit } from '../../controller/channels-cubit/channels-cubit';
 import { ChannelsError, ChannelsLoading } from '../../controller/channels-cubit/channels-state';
 import { log } from '../../log';
@@ -15,6 +14,7 @@ import { useNavigator } from '../../ui/navigator-view';
 import { provide, Scope, useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
+import { AppContext } from '../app-context';
 import { RadioSingleChannelScreen } from '../radio-channel/radio-single-channel-screen';
 import { SingleChannelScreen } from '../single-channel/single-channel-screen';
 import {

@@ -1,6 +1,5 @@
 import { mdiChevronRight, mdiHome, mdiInformation, mdiLock, mdiMagnify, mdiMessageStar } from '@mdi/js';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
 import {
   ChannelCategoryLoaded,
@@ -23,6 +22,7 @@ import { provide, Scope, useLookup, useScope } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { UpdatePrompt } from '../../ui/update-prompt';
+import { AppContext } from '../app-context';
 import { AppFunctions, joinCaptions, TileCell, useBuildContext } from '../utils/app-functions';
 import { _DashboardScreenState } from './dashboard-screen-state';
 

@@ -1,11 +1,11 @@
 import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
-import { AppContext } from '../../app/app-context';
 import { imageUrl } from '../../model/image-url';
 import { useAppSize } from '../../ui/app-size';
 import { FittedText } from '../../ui/fitted-text';
 import { InkWell } from '../../ui/ink-well';
 import { NetworkImage } from '../../ui/network-image';
 import { useLookup } from '../../ui/scope';
+import { AppContext } from '../app-context';
 import './tiles.css';
 
 /** What a tile builder reads from the calling page: only the screen width. */
