@@ -80,7 +80,7 @@ export function DashboardScreen() {
       />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, ...safeSides }}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <UpdatePrompt appUpdate={app.platform.appUpdate}>
+          <UpdatePrompt appUpdate={app.platform.appUpdate} preferences={app.platform.preferences}>
             {!state.showsBody ? (
               <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
                 <Spinner color={brandColor} />
