@@ -23,7 +23,7 @@ import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { UpdatePrompt } from '../../ui/update-prompt';
 import { AppContext } from '../app-context';
-import { AppFunctions, joinCaptions, TileCell, useBuildContext } from '../utils/app-functions';
+import { AppFunctions, joinCaptions, TileCell, useTileContext } from '../utils/app-functions';
 import { _DashboardScreenState } from './dashboard-screen-state';
 
 export { _DashboardScreenState } from './dashboard-screen-state';
@@ -56,7 +56,7 @@ export function DashboardScreen() {
   useListenable(state);
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const context = useBuildContext();
+  const context = useTileContext();
 
   // Before the first paint, so the first drawing already shows the loading body.
   useLayoutEffect(() => state.initState(), [state]);
@@ -148,7 +148,7 @@ function Body({ state }: { state: _DashboardScreenState }) {
 }
 
 function TabButton({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
-  const { screenWidth } = useBuildContext();
+  const { screenWidth } = useTileContext();
   return (
     <InkWell
       onTap={onTap}
@@ -195,7 +195,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   const cubit = useLookup(ChannelCategoryCubit);
   const loadState = useCubit(cubit);
   const navigator = useNavigator();
-  const context = useBuildContext();
+  const context = useTileContext();
   if (loadState instanceof ChannelCategoryLoading || state.categoriesReloading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center' }}>
