@@ -320,7 +320,7 @@ describe('hostile requests', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const url = encodeURIComponent('http://127.0.0.1:1/stream');
-      const reply = await send(`${faulty.origin}/device/icy?url=${url}&key=${faulty.secret}`);
+      const reply = await send(`${faulty.origin}/device/radio?url=${url}&key=${faulty.secret}`);
       expect(reply.status).toBe(500);
       expect(errors.mock.calls).toEqual([['Device host fault: TypeError']]);
       expect((await send(`${faulty.origin}/`)).status).toBe(200);

@@ -8,11 +8,12 @@ import {
   DEVICE_ICY_PATH,
   DEVICE_ICY_QUERY,
   DEVICE_PATH_PREFIX,
+  DEVICE_RADIO_PATH,
   DEVICE_SECRET_HEADER,
   DEVICE_SECRET_QUERY,
 } from '../src/platform/ports/device-host-wire';
 import { handleDeviceHttp } from './device-http';
-import { handleDeviceIcy } from './device-icy';
+import { handleDeviceIcy, handleDeviceRadio, StationTitles } from './device-icy';
 import { fileFor, sendFile, sendIndex } from './static-files';
 
 export interface HostOptions {
@@ -23,7 +24,7 @@ export interface HostOptions {
   distDir: string;
   /** Per-launch key; a fresh random one when not given. */
   secret?: string;
-  /** Performs `/device/http` requests and opens `/device/icy` streams. */
+  /** Performs `/device/http` requests and opens `/device/radio` streams. */
   http?: NodeHttpClient;
   /** Period of the `/device/icy` heartbeat comment. */
   heartbeatMs?: number;
@@ -97,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const secretBytes = Buffer.from(secret, 'utf8');
   const client = options.http ?? createNodeHttpClient();
   const heartbeatMs = options.heartbeatMs ?? 15_000;
+  const titles = new StationTitles();
   const root = path.resolve(options.distDir);
   const index = path.join(root, 'index.html');
   // Filled once the port is known.
@@ -121,7 +123,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       if (req.method !== 'POST') return refuse(res, 405, 'Use POST');
       return handleDeviceHttp(req, res, client);
     }
-    if (url.pathname === DEVICE_ICY_PATH) {
+    if (url.pathname === DEVICE_RADIO_PATH || url.pathname === DEVICE_ICY_PATH) {
       if (req.method !== 'GET') return refuse(res, 405, 'Use GET');
       let stream: URL;
       try {
@@ -132,7 +134,8 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       if (stream.protocol !== 'http:' && stream.protocol !== 'https:') {
         return refuse(res, 400, 'Only http and https streams are supported');
       }
-      return handleDeviceIcy(res, stream, client, { heartbeatMs });
+      if (url.pathname === DEVICE_RADIO_PATH) return handleDeviceRadio(res, stream, client, titles);
+      return handleDeviceIcy(res, stream, titles, { heartbeatMs });
     }
     return refuse(res, 404, 'No such device service');
   };
