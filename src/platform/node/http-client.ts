@@ -94,7 +94,7 @@ export interface NodeHttpClient extends HttpClient {
  */
 export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpClient {
   const limits = { ...NODE_HTTP_DEFAULTS, ...options };
-  const pool = new Pool(limits.keepAliveMs, limits.maxIdlePerOrigin);
+  const pool = new Pool(limits.keepAliveMs, limits.maxIdlePerOrigin, new DeadlineClock(limits.deadlineMs));
 
   return {
     send: (request, { signal } = {}) => follow(pool, limits, request, { signal, buffered: true }),
@@ -132,7 +132,7 @@ async function follow(
   request: HttpRequest,
   options: ExchangeOptions,
 ): Promise<HttpResponse | StreamingResponse> {
-  const deadline = new CallDeadline(limits.deadlineMs, options.signal);
+  const deadline = new CallDeadline(pool.clock, options.signal);
   try {
     return await followWithin(pool, limits, request, { ...options, signal: deadline });
   } finally {
@@ -194,41 +194,76 @@ function parseUrl(text: string): URL {
   return url;
 }
 
+/**
+ * The clock of every call of one client: one interval, running only while calls are open, ends those past
+ * their deadline. Cheaper than a timer per call, at a tick's precision.
+ */
+class DeadlineClock {
+  private readonly calls = new Set<CallDeadline>();
+  private timer: NodeJS.Timeout | undefined;
+  private readonly tickMs: number;
+
+  constructor(readonly ms: number) {
+    this.tickMs = Math.min(250, Math.max(10, ms / 4));
+  }
+
+  add(call: CallDeadline): void {
+    this.calls.add(call);
+    this.timer ??= setInterval(() => this.sweep(), this.tickMs).unref();
+  }
+
+  delete(call: CallDeadline): void {
+    this.calls.delete(call);
+  }
+
+  private sweep(): void {
+    const now = performance.now();
+    for (const call of this.calls) if (call.due <= now) call.expire();
+    if (this.calls.size === 0) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+}
+
 /** The caller's signal and a clock over the whole call, as one signal that says which of them ended it. */
 class CallDeadline implements CancelSignal {
   aborted = false;
   reason: TransportFailure | undefined;
-  private readonly listeners = new Set<() => void>();
-  private readonly timer: NodeJS.Timeout;
+  readonly due: number;
+  private listeners: (() => void)[] = [];
 
   constructor(
-    ms: number,
+    private readonly clock: DeadlineClock,
     private readonly outer: CancelSignal | undefined,
   ) {
     this.onOuter = this.onOuter.bind(this);
-    this.timer = setTimeout(
-      () => this.abort(new TransportFailure(`No whole answer within ${ms / 1000} s`, 'timeout')),
-      ms,
-    );
+    this.due = performance.now() + clock.ms;
+    clock.add(this);
     if (outer?.aborted) this.onOuter();
     else outer?.addEventListener('abort', this.onOuter, { once: true });
   }
 
   addEventListener(_: 'abort', listener: () => void): void {
-    this.listeners.add(listener);
+    this.listeners.push(listener);
   }
 
   removeEventListener(_: 'abort', listener: () => void): void {
-    this.listeners.delete(listener);
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  expire(): void {
+    this.abort(new TransportFailure(`No whole answer within ${this.clock.ms / 1000} s`, 'timeout'));
   }
 
   stopClock(): void {
-    clearTimeout(this.timer);
+    this.clock.delete(this);
   }
 
   release(): void {
-    clearTimeout(this.timer);
-    this.listeners.clear();
+    this.clock.delete(this);
+    this.listeners = [];
     this.outer?.removeEventListener('abort', this.onOuter);
   }
 
@@ -240,9 +275,10 @@ class CallDeadline implements CancelSignal {
     if (this.aborted) return;
     this.aborted = true;
     this.reason = reason;
-    clearTimeout(this.timer);
-    for (const listener of [...this.listeners]) listener();
-    this.listeners.clear();
+    this.clock.delete(this);
+    const listeners = this.listeners;
+    this.listeners = [];
+    for (const listener of listeners) listener();
   }
 }
 
@@ -265,6 +301,8 @@ class Pool {
   constructor(
     private readonly keepAliveMs: number,
     private readonly maxIdle: number,
+    /** Deadlines of the calls made through this pool's connections. */
+    readonly clock: DeadlineClock,
   ) {
     const pool = this;
     this.onStray = function (this: net.Socket) {
