@@ -116,11 +116,14 @@ describe('serving the app', () => {
     expect((await send(`${host.origin}/assets/in.txt`)).body.toString()).toBe('inside');
   });
 
-  it.each(['/', '/assets/app.js', '/device/http'])('lets no other site frame %s', async (route) => {
-    const reply = await send(`${host.origin}${route}`);
-    expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'self'");
-    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
-  });
+  it.each(['/', '/dashboard', '/assets/app.js', '/missing.js'])(
+    'lets no other site frame %s',
+    async (route) => {
+      const reply = await send(`${host.origin}${route}`);
+      expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
 
   it('refuses a page asked for under a foreign host name', async () => {
     const reply = await send(`${host.origin}/`, { headers: { Host: 'rebound.example:80' } });

@@ -217,6 +217,9 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   };
 
   const page: RequestHandler = async (req, res, url) => {
+    // No other site may frame the app (clickjacking); the device services answer JSON only.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Use GET');
     const file = fileFor(root, url.pathname);
     if (file === undefined) return refuse(res, 404, 'Not found');
@@ -234,9 +237,6 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   };
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
-    // No other site may frame the app or its services (clickjacking).
-    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
-    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     if (hostLines(req) > 1) throw new BadRequest('More than one Host header');
     // A page reached under a foreign name (DNS rebinding) would read the key.
     if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) return refuse(res, 403, 'Unknown host');
