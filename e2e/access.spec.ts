@@ -110,6 +110,13 @@ async function pointerToSheet(page: Page, console: ConsoleLines): Promise<void> 
 
 const video = (page: Page) => route(page, 'video-player').locator('video');
 
+/** Home → Aurora News → "HD Quality", by pointer, without ads. */
+async function pointerToPlayer(page: Page, console: ConsoleLines): Promise<void> {
+  await openHome(page);
+  await pointerToSheet(page, console);
+  await page.getByRole('button', { name: 'HD Quality' }).click();
+}
+
 test('keyboard alone: home → category → channel → quality → player keys → Escape back', async ({
   page,
   console,
@@ -346,9 +353,7 @@ test.describe('on a desktop window', () => {
     page,
     console,
   }) => {
-    await openHome(page);
-    await pointerToSheet(page, console);
-    await page.getByRole('button', { name: 'HD Quality' }).click();
+    await pointerToPlayer(page, console);
     const player = route(page, 'video-player');
     const controls = player.getByTestId('landscape-player-controls');
     await expect(page.getByRole('region', { name: 'Aurora News, live TV' })).toBeFocused();
@@ -425,9 +430,7 @@ for (const viewport of [
       page,
       console,
     }) => {
-      await openHome(page);
-      await pointerToSheet(page, console);
-      await page.getByRole('button', { name: 'HD Quality' }).click();
+      await pointerToPlayer(page, console);
       await expect
         .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
         .toBeGreaterThan(0.5);
@@ -455,9 +458,7 @@ test('on a phone held upright whose orientation lock is refused, the player is t
   page,
   console,
 }) => {
-  await openHome(page);
-  await pointerToSheet(page, console);
-  await page.getByRole('button', { name: 'HD Quality' }).click();
+  await pointerToPlayer(page, console);
   await expect(route(page, 'video-player').locator('.video-view')).toHaveAttribute(
     'data-landscape-emulated',
     'true',
