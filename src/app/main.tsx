@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { hideInLog } from '../log';
 import { createPlatform } from '../platform';
 import { builtInSecrets, type StartUpSettings } from '../settings';
+import { homeTilesDrawn } from '../ui/frames';
 import { loadOnce } from '../ui/load-once';
 import { AppContext } from './app-context';
 import { AppRoot } from './my-app';
@@ -43,8 +44,13 @@ main({
   // Start-up stopped (an unsupported platform, a failed backend start): nothing is shown.
   console.error(error);
 });
-// It waits for the page's load event anyway; the app works without it.
+// Its precache would share the link with what the home screen needs: it comes once the home tiles are
+// drawn (or a while after the first frame, when they never are). It also waits for the page's load event.
+const PRECACHE_AT_LATEST_MS = 15_000;
 void firstFrame
+  .then(() =>
+    Promise.race([homeTilesDrawn, new Promise((resolve) => setTimeout(resolve, PRECACHE_AT_LATEST_MS))]),
+  )
   .then(() => import('./service-worker-registration'))
   .then(
     (m) => m.registerServiceWorker(),
