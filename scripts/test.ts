@@ -1,12 +1,14 @@
 /**
- * The one test command: Chromium check, type check, lint and format check, layer check, unit tests, build,
- * end-to-end tests. Stops at the first failing step; the exit code tells the result. The last line
- * sums up the unit and end-to-end tests that ran: "N passed, M failed".
+ * The one test command: Debian packages check (Chromium, and ffmpeg, nginx and icecast2 for the real-server
+ * suite), type check, lint and format check, layer check, unit tests, build, end-to-end tests. Stops at
+ * the first failing step; the exit code tells the result. The last line sums up the unit and end-to-end
+ * tests that ran: "N passed, M failed".
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { testSteps } from './test-steps';
 
 function chromiumPath(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -28,9 +30,15 @@ function exit(code: number): never {
 }
 
 /** Runs one step; on failure prints why (and the test counts so far) and stops. */
-function run(title: string, command: string, args: string[], counts?: () => Counts | null): void {
+function run(
+  title: string,
+  command: string,
+  args: string[],
+  counts?: () => Counts | null,
+  env: Record<string, string> = {},
+): void {
   console.log(`\n▶ ${title}: ${[command, ...args].join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const code = result.status ?? 1;
   const found = counts?.();
   if (found) {
@@ -67,16 +75,39 @@ if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
   );
   exit(1);
 }
-if (!chromiumPath()) {
+
+/** A program of a Debian package, looked up also where a non-root PATH leaves out (nginx is in sbin). */
+const hasProgram = (name: string) =>
+  ['/usr/sbin', '/usr/bin'].some((dir) => existsSync(path.join(dir, name))) ||
+  spawnSync('which', [name], { encoding: 'utf8' }).status === 0;
+
+/** The browser, and the real streaming servers the end-to-end suite runs beside the demo backend. */
+const missingPackages = () =>
+  [
+    { name: 'chromium', found: () => chromiumPath() !== null },
+    { name: 'ffmpeg', found: () => hasProgram('ffmpeg') },
+    { name: 'nginx', found: () => hasProgram('nginx') },
+    { name: 'icecast2', found: () => hasProgram('icecast2') },
+  ]
+    .filter((p) => !p.found())
+    .map((p) => p.name);
+
+const missing = missingPackages();
+if (missing.length > 0) {
+  const list = missing.join(' ');
   if (process.getuid?.() === 0) {
-    run('Install Chromium', 'sh', ['-c', 'apt-get update && apt-get install -y chromium']);
-    if (!chromiumPath()) {
-      console.error('Chromium is still missing after installing the Debian package "chromium".');
+    run('Install Debian packages', 'sh', [
+      '-c',
+      `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends ${list}`,
+    ]);
+    const still = missingPackages();
+    if (still.length > 0) {
+      console.error(`Still missing after installing the Debian packages: ${still.join(' ')}.`);
       exit(1);
     }
   } else {
     console.error(
-      'Chromium is missing: install it with "sudo apt-get install -y chromium" (or set CHROMIUM_PATH) and run npm test again.',
+      `Missing Debian packages: install them with "sudo apt-get install -y ${list}" and run npm test again.`,
     );
     exit(1);
   }
@@ -86,22 +117,19 @@ const unitReport = path.join(reports, 'unit.json');
 const e2eReport = path.join(reports, 'e2e.json');
 process.env.PLAYWRIGHT_JSON_OUTPUT_FILE = e2eReport;
 
-run('Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('Lint and format check', 'npx', ['biome', 'check', '.']);
-run('Layer check', 'npx', ['tsx', 'scripts/check-layers.ts']);
-run(
-  'Unit tests',
-  'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
-  () => readReport(unitReport, (r) => [r.numPassedTests, r.numFailedTests]),
-);
-run('Build', 'npx', ['vite', 'build']);
-run('End-to-end tests', 'npx', ['playwright', 'test', '--add-reporter=json'], () =>
-  readReport(e2eReport, (r) => {
-    const s = (r.stats ?? {}) as Record<string, unknown>;
-    return [(s.expected as number) + ((s.flaky as number) ?? 0), s.unexpected];
-  }),
-);
+const junitReport = path.join(reports, 'junit.json');
+const counters = {
+  unit: () => readReport(unitReport, (r) => [r.numPassedTests, r.numFailedTests]),
+  junit: () => readReport(junitReport, (r) => [r.passed, r.failed]),
+  e2e: () =>
+    readReport(e2eReport, (r) => {
+      const s = (r.stats ?? {}) as Record<string, unknown>;
+      return [(s.expected as number) + ((s.flaky as number) ?? 0), s.unexpected];
+    }),
+};
+for (const step of testSteps({ reports, unitReport, junitReport })) {
+  run(step.title, step.command, step.args, step.report && counters[step.report], step.env);
+}
 console.log('\n✔ All checks passed.');
 console.log(summary());
 exit(0);

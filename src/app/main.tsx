@@ -1,11 +1,11 @@
 import '../ui/app.css';
 import { createRoot } from 'react-dom/client';
+import { Later } from '../later';
 import { hideInLog } from '../log';
 import { createPlatform } from '../platform';
 import { builtInSecrets, type StartUpSettings } from '../settings';
 import { homeTilesDrawn } from '../ui/frames';
-import { loadOnce } from '../ui/load-once';
-import { AppContext } from './app-context';
+import { AppContext } from '../view/app-context';
 import { AppRoot } from './my-app';
 import { main } from './start-up';
 
@@ -19,18 +19,23 @@ const firstFrame = new Promise<void>((resolve) => {
   drawn = resolve;
 });
 // Their secrets are blanked in every log line from then on, before anything that holds them can write one.
-const settings = loadOnce(() =>
-  firstFrame
-    .then(() => import('./build-settings'))
-    .then((m) => {
+const settings = new Later(
+  () =>
+    import('./build-settings').then((m) => {
       hideInLog(builtInSecrets(m.settings));
       return m.settings;
     }),
+  { notBefore: firstFrame },
 );
-const platform = createPlatform(settings, firstFrame);
-const context = new AppContext(platform, settings, () =>
-  import('../ads/iron-source').then((m) => new m.IronSource(platform.ads)),
-);
+const platform = createPlatform(() => settings.load(), firstFrame);
+const context = new AppContext(platform, {
+  settings,
+  ads: new Later(() =>
+    Promise.all([import('../ads/iron-source'), platform.ready?.()]).then(
+      ([m]) => new m.IronSource(platform.ads),
+    ),
+  ),
+});
 
 main({
   platform,
@@ -47,12 +52,10 @@ main({
 // Its precache would share the link with what the home screen needs: it comes once the home tiles are
 // drawn (or a while after the first frame, when they never are). It also waits for the page's load event.
 const PRECACHE_AT_LATEST_MS = 15_000;
-void firstFrame
-  .then(() =>
-    Promise.race([homeTilesDrawn, new Promise((resolve) => setTimeout(resolve, PRECACHE_AT_LATEST_MS))]),
-  )
-  .then(() => import('./service-worker-registration'))
-  .then(
-    (m) => m.registerServiceWorker(),
-    () => {},
-  );
+const precacheTime = firstFrame.then(() =>
+  Promise.race([homeTilesDrawn, new Promise((resolve) => setTimeout(resolve, PRECACHE_AT_LATEST_MS))]),
+);
+void new Later(() => import('./service-worker-registration'), { notBefore: precacheTime }).load().then(
+  (m) => m.registerServiceWorker(),
+  () => {},
+);

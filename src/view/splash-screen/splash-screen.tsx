@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { whenIdle } from '../../ui/frames';
 import { loadHomeFonts } from '../../ui/home-fonts';
 import { afterFirstFrame, LazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/page-stack-view';
 import { useLookup } from '../../ui/scope';
 import { useListenable } from '../../ui/use-listenable';
+import { AppContext } from '../app-context';
 import { VideoClipPlayer } from './clip-player';
 import { _SplashScreenState } from './splash-screen-state';
 

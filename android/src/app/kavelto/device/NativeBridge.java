@@ -1,0 +1,278 @@
+package app.kavelto.device;
+
+import java.nio.charset.Charset;
+import java.security.MessageDigest;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ThreadFactory;
+
+/**
+ * What the page's phone adapter calls: one `post` of a JSON message carrying the launch key, answered
+ * later through the `Sink` with the message's `id`. The bridge object is visible to every frame of the
+ * web view, ads' frames included, so a call without the key is refused and does nothing.
+ */
+public final class NativeBridge {
+  /** Hands a JSON message to the page; may block until the page has taken it. */
+  public interface Sink {
+    void deliver(String json);
+  }
+
+  /** The window's part: screen, orientation, bars, and leaving the app. */
+  public interface Shell {
+    void setKeepAwake(boolean awake);
+
+    /** Names as the app gives them: portraitUp, portraitDown, landscapeLeft, landscapeRight. */
+    void setOrientations(List<String> orientations);
+
+    void setSystemBars(boolean statusBar, boolean navigationBar);
+
+    /** The page had nothing to close on a back press. */
+    void leave();
+  }
+
+  public static final String ACCEPTED = "accepted";
+  public static final String REFUSED = "refused";
+  private static final Charset UTF8 = Charset.forName("UTF-8");
+  private static final double MAX_SAFE_INTEGER = 9007199254740991d;
+
+  private final byte[] key;
+  private final HttpClient http;
+  private final Preferences preferences;
+  private final Shell shell;
+  private final Sink sink;
+  private final ExecutorService work;
+  private final Map<Double, Cancel> calls = new HashMap<Double, Cancel>();
+  private final Map<Double, IcyReader> stations = new HashMap<Double, IcyReader>();
+
+  public NativeBridge(String key, HttpClient http, Preferences preferences, Shell shell, Sink sink) {
+    this.key = key.getBytes(UTF8);
+    this.http = http;
+    this.preferences = preferences;
+    this.shell = shell;
+    this.sink = sink;
+    this.work = Executors.newCachedThreadPool(new ThreadFactory() {
+      @Override
+      public Thread newThread(Runnable r) {
+        Thread t = new Thread(r, "kavelto-native");
+        t.setDaemon(true);
+        return t;
+      }
+    });
+  }
+
+  /** Whether `given` is the launch key; compared in constant time. */
+  public boolean holdsKey(String given) {
+    return given != null && MessageDigest.isEqual(given.getBytes(UTF8), key);
+  }
+
+  /** The one entry from the page. Returns at once; the answer comes through the sink. */
+  @SuppressWarnings("unchecked")
+  public String post(String givenKey, String message) {
+    if (!holdsKey(givenKey) || message == null) return REFUSED;
+    Object parsed;
+    try {
+      parsed = Json.parse(message);
+    } catch (Json.Malformed e) {
+      return REFUSED;
+    }
+    if (!(parsed instanceof Map)) return REFUSED;
+    Map<String, Object> m = (Map<String, Object>) parsed;
+    Object id = m.get("id");
+    Object op = m.get("op");
+    if (!(id instanceof Double) || !(op instanceof String)) return REFUSED;
+    dispatch((Double) id, (String) op, m);
+    return ACCEPTED;
+  }
+
+  /** The system back: the page decides, and asks to `leave` when it has nothing to close. */
+  public void back() {
+    sink.deliver(Json.write(Json.object("event", "back")));
+  }
+
+  /** Ends every call and station; answers still under way are dropped. */
+  public void close() {
+    List<Cancel> open;
+    List<IcyReader> readers;
+    synchronized (this) {
+      open = new ArrayList<Cancel>(calls.values());
+      readers = new ArrayList<IcyReader>(stations.values());
+      calls.clear();
+      stations.clear();
+    }
+    for (Cancel c : open) c.cancel();
+    for (IcyReader r : readers) r.close();
+    work.shutdownNow();
+  }
+
+  private void reply(Double id, Object... fields) {
+    Map<String, Object> out = Json.object("id", id);
+    out.putAll(Json.object(fields));
+    sink.deliver(Json.write(out));
+  }
+
+  private void dispatch(final Double id, String op, final Map<String, Object> m) {
+    if (op.equals("http")) http(id, m.get("request"));
+    else if (op.equals("cancel")) {
+      cancel(m.get("target"));
+      reply(id, "done", Boolean.TRUE);
+    }
+    else if (op.equals("getInt") || op.equals("setInt")) preference(id, op, m);
+    else if (op.equals("icyOpen")) icyOpen(id, m.get("url"));
+    else if (op.equals("icyClose")) {
+      icyClose(m.get("target"));
+      reply(id, "done", Boolean.TRUE);
+    }
+    else if (op.equals("keepAwake") && m.get("awake") instanceof Boolean) {
+      shell.setKeepAwake((Boolean) m.get("awake"));
+      reply(id, "done", Boolean.TRUE);
+    } else if (op.equals("orientations") && stringList(m.get("orientations")) != null) {
+      shell.setOrientations(stringList(m.get("orientations")));
+      reply(id, "done", Boolean.TRUE);
+    } else if (op.equals("systemBars")
+        && m.get("statusBar") instanceof Boolean
+        && m.get("navigationBar") instanceof Boolean) {
+      shell.setSystemBars((Boolean) m.get("statusBar"), (Boolean) m.get("navigationBar"));
+      reply(id, "done", Boolean.TRUE);
+    } else if (op.equals("leave")) {
+      shell.leave();
+      reply(id, "done", Boolean.TRUE);
+    } else reply(id, "error", "Unknown or malformed call: " + op);
+  }
+
+  @SuppressWarnings("unchecked")
+  private static List<String> stringList(Object value) {
+    if (!(value instanceof List)) return null;
+    List<String> out = new ArrayList<String>();
+    for (Object o : (List<Object>) value) {
+      if (!(o instanceof String)) return null;
+      out.add((String) o);
+    }
+    return out;
+  }
+
+  private void http(final Double id, Object request) {
+    final HttpRequest parsed;
+    try {
+      parsed = DeviceWire.parseHttpRequest(request);
+    } catch (DeviceWire.BadRequest e) {
+      reply(id, "answer", DeviceWire.failure(TransportFailure.REFUSED, e.getMessage()));
+      return;
+    }
+    final Cancel cancel = new Cancel();
+    synchronized (this) {
+      calls.put(id, cancel);
+    }
+    work.execute(new Runnable() {
+      @Override
+      public void run() {
+        Map<String, Object> answer;
+        try {
+          answer = DeviceWire.answer(http.send(parsed, cancel));
+        } catch (TransportFailure e) {
+          answer = DeviceWire.failure(e.kind, e.getMessage());
+        } catch (RuntimeException e) {
+          // One error boundary per call: a fault here never ends the app; its detail may hold a secret.
+          answer = DeviceWire.failure(TransportFailure.CONNECTION, "Request failed");
+        }
+        synchronized (NativeBridge.this) {
+          if (calls.remove(id) == null) return;
+        }
+        reply(id, "answer", answer);
+      }
+    });
+  }
+
+  private void cancel(Object target) {
+    Cancel c;
+    synchronized (this) {
+      c = target instanceof Double ? calls.remove(target) : null;
+    }
+    if (c != null) c.cancel();
+  }
+
+  private void preference(Double id, String op, Map<String, Object> m) {
+    Object key = m.get("key");
+    if (!(key instanceof String)) {
+      reply(id, "error", "key must be a string");
+      return;
+    }
+    if (op.equals("getInt")) {
+      Long value = preferences.getInt((String) key);
+      reply(id, "value", value);
+      return;
+    }
+    Object value = m.get("value");
+    if (!(value instanceof Double)
+        || (Double) value != Math.rint((Double) value)
+        || Math.abs((Double) value) > MAX_SAFE_INTEGER) {
+      reply(id, "error", "Preference " + key + " must be an integer");
+      return;
+    }
+    preferences.setInt((String) key, ((Double) value).longValue());
+    reply(id, "done", Boolean.TRUE);
+  }
+
+  private void icyOpen(final Double id, Object url) {
+    if (!(url instanceof String)) {
+      reply(id, "icy", "end", "status", Integer.valueOf(400), "message", "url must be an absolute address");
+      return;
+    }
+    final String station = (String) url;
+    try {
+      Address a = Address.parse(station);
+      if (a.hostname.isEmpty()) throw TransportFailure.protocol("Invalid address");
+    } catch (TransportFailure e) {
+      reply(id, "icy", "end", "status", Integer.valueOf(400), "message", "Only http and https streams are supported");
+      return;
+    }
+    final IcyReader reader = new IcyReader(http);
+    synchronized (this) {
+      stations.put(id, reader);
+    }
+    work.execute(new Runnable() {
+      @Override
+      public void run() {
+        reader.read(station, new IcyReader.Listener() {
+          @Override
+          public void onOpen() {
+            reply(id, "icy", "open");
+          }
+
+          @Override
+          public void onTitle(String title) {
+            if (isOpen(id)) reply(id, "icy", "title", "streamTitle", title);
+          }
+
+          @Override
+          public void onEnd(int status, String message) {
+            synchronized (NativeBridge.this) {
+              if (stations.remove(id) == null) return;
+            }
+            reply(id, "icy", "end", "status", Integer.valueOf(status), "message", message);
+          }
+        }, new IcyReader.ThreadStarter() {
+          @Override
+          public void start(Runnable task) {
+            work.execute(task);
+          }
+        });
+      }
+    });
+  }
+
+  private synchronized boolean isOpen(Double id) {
+    return stations.containsKey(id);
+  }
+
+  private void icyClose(Object target) {
+    IcyReader r;
+    synchronized (this) {
+      r = target instanceof Double ? stations.remove(target) : null;
+    }
+    if (r != null) r.close();
+  }
+}

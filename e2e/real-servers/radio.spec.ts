@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { advance, demoOrigin, expect, installFakeClock, openApp, skipSplash, test } from '../fixtures';
+import { type Icecast, type SourceCodec, startIcecast } from './icecast';
+
+let icecast: Icecast;
+test.beforeAll(async () => {
+  icecast = await startIcecast();
+});
+test.afterAll(async () => {
+  await icecast?.close();
+});
+
+const RADIO = 'audio[data-kavelto-radio]';
+const radioTime = (page: Page) => page.locator(RADIO).evaluate((a: HTMLAudioElement) => a.currentTime);
+const radioPaused = (page: Page) => page.locator(RADIO).evaluate((a: HTMLAudioElement) => a.paused);
+
+async function expectSound(page: Page): Promise<void> {
+  const from = await radioTime(page);
+  await expect.poll(async () => (await radioTime(page)) - from, { timeout: 20_000 }).toBeGreaterThan(1);
+  expect(await radioPaused(page)).toBe(false);
+}
+
+/** Radio Soleil's catalogue record names `stream` as its address, as a station on a real server would. */
+async function soleilAt(page: Page, stream: string): Promise<void> {
+  const demoStream = `${demoOrigin()}/radio/s1.mp3`;
+  await page.route('**/device/http', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as { text?: string };
+    if (typeof answer.text === 'string') answer.text = answer.text.replaceAll(demoStream, stream);
+    await route.fulfill({ status: response.status(), json: answer });
+  });
+}
+
+/** The app opened without ads on Radio Soleil's screen. */
+async function openSoleil(page: Page) {
+  await installFakeClock(page);
+  await openApp(page, { ads: '' });
+  await skipSplash(page);
+  await page.getByTestId('tab-Radio').click();
+  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
+  await page
+    .locator('[data-route="all-channels"]')
+    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
+    .click();
+  await advance(page, 2700);
+  const screen = page.locator('[data-route="radio-channel"]').last();
+  return { control: screen.getByTestId('radio-control'), title: screen.getByTestId('radio-title') };
+}
+
+test.describe('radio on Icecast', () => {
+  for (const codec of ['mp3', 'aac'] satisfies SourceCodec[]) {
+    test(`${codec}: a source that stops and returns brings sound and titles back; a pause stays a pause`, async ({
+      page,
+      console,
+    }) => {
+      test.setTimeout(120_000);
+      const mount = `/soleil-${codec}`;
+      let source = await icecast.startSource(mount, codec);
+      await icecast.setTitle(mount, 'Café René - 日本の歌');
+      await soleilAt(page, icecast.url(mount));
+      const { control, title } = await openSoleil(page);
+      await control.click();
+      await expect(control).toHaveAccessibleName('Pause');
+      await expectSound(page);
+      await expect(title).toHaveAccessibleName('Café René, 日本の歌');
+
+      // Icecast closes its listeners when the source goes; the mount is missing until it returns.
+      await source.stop();
+      await expect(control).toHaveAccessibleName('Reconnecting, pause', { timeout: 15_000 });
+      await page.waitForTimeout(1500);
+      source = await icecast.startSource(mount, codec, 660);
+      await icecast.setTitle(mount, 'Naïve Garçon - Été', 'ISO-8859-1');
+      await expect(control).toHaveAccessibleName('Pause', { timeout: 20_000 });
+      await expectSound(page);
+      await expect(title).toHaveAccessibleName('Naïve Garçon, Été', { timeout: 15_000 });
+
+      await control.click();
+      await expect(control).toHaveAccessibleName('Play');
+      await page.waitForTimeout(2000);
+      expect(await radioPaused(page)).toBe(true);
+      await expect(control).toHaveAccessibleName('Play');
+      await source.stop();
+      expect(console.errors).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asVideo, FakeVideo, fakeHls, URL_HLS } from '../../testing/fake-media';
+import { BACK_BUFFER_SECONDS, FORWARD_BUFFER_SECONDS } from './hls-engine';
+import { networkVideoSource, VideoPlayerManager } from './video-player-manager';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('sources', () => {
+  it('uses hls.js where the browser does not play HLS, with bounded buffers', async () => {
+    const engine = fakeHls();
+    const video = new FakeVideo();
+    video.nativeHls = false;
+    const manager = new VideoPlayerManager(networkVideoSource(URL_HLS), { loadHls: engine.loadHls });
+    await manager.attach(asVideo(video));
+    const hls = engine.instances[0];
+    expect(video.src).toBe('');
+    expect(hls.calls).toEqual([`loadSource ${URL_HLS}`, 'attachMedia']);
+    expect(hls.config).toMatchObject({
+      backBufferLength: BACK_BUFFER_SECONDS,
+      maxBufferLength: FORWARD_BUFFER_SECONDS,
+      maxMaxBufferLength: FORWARD_BUFFER_SECONDS,
+    });
+    expect(hls.config.autoStartLoad).toBe(true);
+    manager.dispose();
+    expect(hls.calls).toContain('destroy');
+    expect(video.calls).toContain('load');
+  });
+
+  it.each([
+    ['Media Source and native HLS (Chromium)', true, true, true, 'hls.js'],
+    ['native HLS only (an iPhone)', false, true, true, 'native'],
+    ['native HLS, hls.js unsupported', true, true, false, 'native'],
+  ])('with %s the source goes to %s', async (_name, mse, native, supported, expected) => {
+    const engine = fakeHls(supported);
+    const video = new FakeVideo();
+    video.nativeHls = native;
+    const manager = new VideoPlayerManager(networkVideoSource(URL_HLS), {
+      loadHls: engine.loadHls,
+      hasMediaSource: () => mse,
+    });
+    await manager.attach(asVideo(video));
+    const usedHls = engine.instances.length === 1;
+    expect(usedHls ? 'hls.js' : 'native').toBe(expected);
+    expect(video.src).toBe(usedHls ? '' : URL_HLS);
+  });
+
+  it('opens a plain media file itself', async () => {
+    const engine = fakeHls();
+    const video = new FakeVideo();
+    const url = 'http://127.0.0.1:9/clip.mp4';
+    const manager = new VideoPlayerManager(networkVideoSource(url), {
+      loadHls: engine.loadHls,
+      hasMediaSource: () => true,
+    });
+    await manager.attach(asVideo(video));
+    expect(video.src).toBe(url);
+    expect(engine.instances).toHaveLength(0);
+  });
+
+  it('fails when neither the browser nor hls.js can play HLS', async () => {
+    const engine = fakeHls(false);
+    const video = new FakeVideo();
+    video.nativeHls = false;
+    const manager = new VideoPlayerManager(networkVideoSource(URL_HLS), { loadHls: engine.loadHls });
+    await manager.attach(asVideo(video));
+    expect(manager.hasError).toBe(true);
+  });
+
+  it('creates no engine for a manager disposed while hls.js loads', async () => {
+    const engine = fakeHls();
+    const video = new FakeVideo();
+    video.nativeHls = false;
+    const manager = new VideoPlayerManager(networkVideoSource(URL_HLS), { loadHls: engine.loadHls });
+    const attaching = manager.attach(asVideo(video));
+    manager.dispose();
+    await attaching;
+    expect(engine.instances).toHaveLength(0);
+  });
+});
