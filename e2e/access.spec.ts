@@ -514,16 +514,16 @@ async function fontsSettled(page: Page): Promise<void> {
 }
 
 test.describe('fonts', () => {
-  test('a Latin-only home page downloads the four preloaded Latin Roboto files during the splash, nothing else', async ({
+  test('a Latin-only home page downloads the four Latin Roboto files it draws with during the splash, nothing else', async ({
     page,
   }) => {
     const files = fontLog(page);
     await latinOnlyCategories(page);
     await installFakeClock(page);
-    const preloaded = page.waitForResponse((r) => /roboto-latin-700-normal-.*\.woff2$/.test(r.url()));
+    const homeFonts = page.waitForResponse((r) => /roboto-latin-700-normal-.*\.woff2$/.test(r.url()));
     await openApp(page, { ads: '' });
     // Fetched while the splash is still on screen (its clock is held).
-    await preloaded;
+    await homeFonts;
     await expect(route(page, 'dashboard')).toHaveCount(0);
     await skipSplash(page);
     await expect(route(page, 'dashboard').getByRole('button', { name: 'Music, Latin' })).toBeVisible();
