@@ -197,8 +197,8 @@ function pathThrough(group: ReadonlySet<string>, edges: ReadonlyMap<string, Read
 
 const add = (edges: Map<string, Set<string>>, from: string, to: string) => {
   if (from === to) return;
-  let targets = edges.get(from);
-  if (!targets) edges.set(from, (targets = new Set()));
+  const targets = edges.get(from) ?? new Set<string>();
+  edges.set(from, targets);
   targets.add(to);
 };
 

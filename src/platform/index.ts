@@ -1,17 +1,11 @@
 import { Later } from '../later';
 import type { Settings } from '../settings';
-import type {
-  MediaVolume,
-  Platform,
-  PushNotifications,
-  RadioEngine,
-  SystemBack,
-  TrackingConsent,
-} from './ports';
+import type { MediaVolume, Platform, RadioEngine, SystemBack, TrackingConsent } from './ports';
 import { FacilityUnavailable } from './ports/unavailable';
 import { createWebBackend } from './web/backend';
 import { createWebIdentity } from './web/identity';
 import { laterPort } from './web/later-port';
+import { createWebPush } from './web/push';
 import type { AttEmulation } from './web/tracking';
 
 const unavailable = (facility: string) => () =>
@@ -19,9 +13,9 @@ const unavailable = (facility: string) => () =>
 
 /**
  * The browser runtime's platform: an emulated phone (see the adapters for what each one stands in for).
- * Identity and the backend core are here at once; every other adapter is in one chunk, fetched once
+ * Identity, push and the backend core are here at once; every other adapter is in one chunk, fetched once
  * `firstFrame` has resolved (nothing they do can show before). The ports that start-up and the splash
- * screen call (push, tracking, back, radio, volume) are usable at once: their calls wait for the adapter
+ * screen call (tracking, back, radio, volume) are usable at once: their calls wait for the adapter
  * and reach it in call order. The others are read once `ready` has resolved.
  */
 export function createPlatform(
@@ -101,17 +95,12 @@ export function createPlatform(
     { addListener: 'hold', leaveApp: 'call' },
     unavailable('system back'),
   );
-  const push = laterPort<PushNotifications>(
-    () => later().then((m) => m.createWebPush()),
-    { setLogLevel: 'call', setAppId: 'call', requestPermission: 'call' },
-    unavailable('push service'),
-  );
   const tracking = laterPort<TrackingConsent>(
     () => later().then((m) => m.createWebTracking(identity.os, attOf(m))),
     { requestTrackingAuthorization: 'call' },
     unavailable('tracking consent'),
   );
-  const adapters = [reachedLater, ...[radio, volume, back, push, tracking].map((p) => p.adapter)];
+  const adapters = [reachedLater, ...[radio, volume, back, tracking].map((p) => p.adapter)];
 
   // Fetched while the first screen shows, so no later screen waits for one of them.
   void firstFrame.then(() => {
@@ -126,7 +115,8 @@ export function createPlatform(
     get http() {
       return reached().http;
     },
-    push: push.port,
+    // At once, small as it is: start-up gives it its settings before the backend starts.
+    push: createWebPush(),
     backend: createWebBackend(),
     tracking: tracking.port,
     get chrome() {

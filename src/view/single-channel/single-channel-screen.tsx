@@ -102,6 +102,8 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
 
   useEffect(() => {
     state.initState();
+    // The engine comes while the waiting dialog shows, not after the quality tap.
+    preloadHlsEngine();
     return () => state.dispose();
   }, [state]);
 
@@ -162,6 +164,7 @@ function ChannelContent({
   channel: SingleChannelModel.Livetv;
 }) {
   const { settings } = useLookup(AppContext);
+  useEffect(() => state.onChannelShown(channel), [state, channel]);
   return (
     <div
       style={{ ...contentBox, overflowY: 'auto', overflowX: 'hidden' }}
