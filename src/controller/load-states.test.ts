@@ -10,11 +10,11 @@ describe('load-state families', () => {
     expect(new ChannelsLoaded().equals(new ChannelsLoaded())).toBe(true);
     expect(new ChannelsLoaded().equals(new ChannelsInitial())).toBe(false);
     expect([ChannelsState.name, ChannelsLoaded.name]).toEqual(['ChannelsState', 'ChannelsLoaded']);
-    const { kinds, Loading, Loaded, Error } = loadStates('Probe');
+    const { kinds, Loading, Loaded, Error: Failed } = loadStates('Probe');
     expect([kinds.loading(), kinds.loaded(), kinds.error()].map((s) => s.constructor)).toEqual([
       Loading,
       Loaded,
-      Error,
+      Failed,
     ]);
   });
 });

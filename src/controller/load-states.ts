@@ -10,14 +10,14 @@ export function loadStates(name: string) {
   class Initial extends State {}
   class Loading extends State {}
   class Loaded extends State {}
-  class Error extends State {}
-  for (const [kind, made] of Object.entries({ State, Initial, Loading, Loaded, Error })) {
+  class Failed extends State {}
+  for (const [kind, made] of Object.entries({ State, Initial, Loading, Loaded, Error: Failed })) {
     Object.defineProperty(made, 'name', { value: kind === 'State' ? `${name}State` : `${name}${kind}` });
   }
   const kinds: FetchKinds<State> = {
     loading: () => new Loading(),
     loaded: () => new Loaded(),
-    error: () => new Error(),
+    error: () => new Failed(),
   };
-  return { State, Initial, Loading, Loaded, Error, kinds };
+  return { State, Initial, Loading, Loaded, Error: Failed, kinds };
 }
