@@ -1,3 +1,18 @@
+// HTTP/1.1 on plain sockets, as a phone's native layer would speak it: the request line, `Host`, the
+// caller's headers in order and case and, with a body, `Content-Length` (a caller-given `Host`,
+// `Content-Length`, `Transfer-Encoding` or `Connection` is refused). Answers are read with
+// `Content-Length`, chunked or close-delimited framing; two differing lengths, a length beside chunked,
+// an unknown coding or a line ended by a bare LF fail as `protocol`. Body bytes go from the socket's
+// chunks into one buffer that doubles as it grows, so memory stays a small constant per received byte.
+// On a redirect (at most 5) to another origin `Cookie`, `Authorization` and every header the caller marks
+// `sensitive` stay behind. A connection is pooled only after a plain answer whose end is certain; a
+// pooled one the server closed before answering is retried once on a new one, and stray bytes on an idle
+// one drop every idle connection of its origin. When the caller's signal aborts, the upstream connection
+// is destroyed at once. Limits: connect 10 s, idle 20 s, whole call 30 s (`timeout`); body 32 MiB
+// (`too-large`); head 64 KiB, 8 interim answers, 4 KiB chunk or trailer lines (`protocol`); 16 idle
+// connections per origin, closed after 4 s. The ICY reader asks in HTTP/1.0, never pooled, and accepts
+// an "ICY 200 OK" status line.
+
 import net from 'node:net';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
