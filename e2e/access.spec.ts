@@ -59,14 +59,19 @@ async function openHome(page: Page, query: Record<string, string> = { ads: '' })
   await expect(route(page, 'dashboard').getByTestId('category-tile').first()).toBeVisible();
 }
 
-/** Past the channel screen's waiting dialog, which takes focus and gives it back when it closes. */
-async function passWaitingDialog(page: Page, screen: string): Promise<void> {
+/**
+ * Past the channel or station screen's waiting dialog, which takes focus and, when it closes, gives it to
+ * the heading that came meanwhile, which is then spoken.
+ */
+async function passWaitingDialog(page: Page, screen: string, title: RegExp): Promise<void> {
   await advance(page, 100);
   await expect(route(page, 'waiting-dialog')).toBeVisible();
   expect(await focusIsIn(page, '[data-route="waiting-dialog"]')).toBe(true);
+  await expect(route(page, screen).locator('h1')).toHaveText(title);
   await advance(page, 2500);
   await expect(route(page, 'waiting-dialog')).toHaveCount(0);
-  expect(await focusIsIn(page, `[data-route="${screen}"]`)).toBe(true);
+  await expect(route(page, screen).locator('h1')).toBeFocused();
+  await expect(announcement(page)).toHaveText(title);
 }
 
 /** Home → News → Aurora News by keyboard alone; leaves focus on the channel screen. */
@@ -82,7 +87,7 @@ async function keyboardToChannel(page: Page): Promise<void> {
   await tabTo(page, grid.getByRole('button', { name: 'Aurora News, 24/7 Headlines' }));
   await page.keyboard.press('Enter');
   await expect(route(page, 'single-channel').getByTestId('channel-title')).toHaveText('Aurora News');
-  await passWaitingDialog(page, 'single-channel');
+  await passWaitingDialog(page, 'single-channel', /^Aurora News$/);
 }
 
 async function keyboardToSheet(page: Page, console: ConsoleLines): Promise<void> {
@@ -164,7 +169,7 @@ test('keyboard alone: a station plays and its volume follows the arrows', async 
   const grid = route(page, 'all-channels');
   await tabTo(page, grid.getByRole('button', { name: 'Radio Soleil, Pop française' }));
   await page.keyboard.press('Enter');
-  await passWaitingDialog(page, 'radio-channel');
+  await passWaitingDialog(page, 'radio-channel', /Radio Soleil/);
   const station = route(page, 'radio-channel');
   await expect(station.getByRole('heading', { level: 1 })).toContainText('Radio Soleil');
 
@@ -210,7 +215,7 @@ test('the side menu and the quality sheet hold focus, close on Escape and give f
   const grid = route(page, 'all-channels');
   await tabTo(page, grid.getByRole('button', { name: 'Aurora News, 24/7 Headlines' }));
   await page.keyboard.press('Enter');
-  await passWaitingDialog(page, 'single-channel');
+  await passWaitingDialog(page, 'single-channel', /^Aurora News$/);
   await keyboardToSheet(page, console);
   await expect(page.getByRole('dialog', { name: 'Please Select A Quality' })).toBeVisible();
   // The channel screen under the sheet is inert.

@@ -85,14 +85,16 @@ describe('MyApp', () => {
     act(() => root.unmount());
   });
 
-  it('routes the system back to the page stack', () => {
-    const { host, root, back } = mount();
+  it('routes the system back to the page stack; on the splash, the root page, it leaves the app', () => {
+    const { host, root, back, platform } = mount();
     act(() => void seen.navigator?.push({ name: 'dashboard', build: () => <span>home</span> }));
     expect(host.querySelector('[data-route="dashboard"]')).not.toBeNull();
     act(() => back());
     expect(host.querySelector('[data-route="dashboard"]')).toBeNull();
+    expect(platform.back.methods()).not.toContain('leaveApp');
     act(() => back());
     expect(host.querySelector('[data-route="splash"]')).not.toBeNull();
+    expect(platform.back.methods().filter((n) => n === 'leaveApp')).toHaveLength(1);
     act(() => root.unmount());
   });
 

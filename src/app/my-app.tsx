@@ -78,7 +78,13 @@ function AppShell() {
     return nav;
   });
 
-  useEffect(() => platform.back.addListener(() => navigator.handleBack()), [platform, navigator]);
+  useEffect(
+    () =>
+      platform.back.addListener(() => {
+        if (!navigator.handleBack()) platform.back.leaveApp().catch((e: unknown) => console.error(e));
+      }),
+    [platform, navigator],
+  );
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE;
   }, []);

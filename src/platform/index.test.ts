@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { main } from '../app/start-up';
+import { startUpSettings } from '../settings';
 import { trackListeners } from '../testing/listeners';
 import { testSettings } from '../testing/test-settings';
 import { createPlatform } from '.';
+import type { WebPushRecord } from './web/push';
 
 const radioElements = () => document.querySelectorAll('audio[data-kavelto-radio]');
 const pressEscape = () =>
@@ -48,6 +51,25 @@ describe('the browser platform', () => {
       expect(backs.length).toBeGreaterThan(0);
     });
     platform.dispose?.();
+  });
+
+  it('start-up gives the push adapter its settings before the backend starts, the first frame still to come', async () => {
+    const firstFrame = gate();
+    const web = createPlatform(async () => testSettings(), firstFrame.opened);
+    const push = web.push as typeof web.push & { record?: WebPushRecord };
+    let atBackendStart: WebPushRecord | undefined;
+    const platform = {
+      ...web,
+      backend: {
+        initializeApp: async () => {
+          atBackendStart = push.record && { ...push.record };
+        },
+      },
+    };
+    const settings = startUpSettings(testSettings());
+    await main({ platform, settings, showRoot: () => {} });
+    expect(atBackendStart).toEqual({ consoleLogLevel: 6, visualLogLevel: 0, appId: settings.pushAppId });
+    web.dispose?.();
   });
 
   it('after the first frame fetches them all, so no later call waits; disposed, it lets go of every one', async () => {

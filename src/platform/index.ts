@@ -7,6 +7,7 @@ import { createWebBackend } from './web/backend';
 import { deferredAdNetwork } from './web/deferred-ad-network';
 import { createWebIdentity } from './web/identity';
 import { type LazyPortOptions, type ListenerName, lazyPort } from './web/lazy-port';
+import { createWebPush } from './web/push';
 import type { AttEmulation } from './web/tracking';
 
 const unavailable = (facility: string) => () =>
@@ -14,9 +15,9 @@ const unavailable = (facility: string) => () =>
 
 /**
  * The browser runtime's platform: an emulated phone (see the adapters for what each one stands in for).
- * Identity and the backend core are here at once; every other adapter is in one chunk, fetched once
- * `firstFrame` has resolved (nothing they do can show before). Calls made before it has come (start-up's
- * push calls, the splash screen's consent request) wait for it and reach it in call order.
+ * Identity, push and the backend core are here at once; every other adapter is in one chunk, fetched once
+ * `firstFrame` has resolved (nothing they do can show before). Calls made before it has come (the radio
+ * service's, the splash screen's consent request) wait for it and reach it in call order.
  */
 export function createPlatform(
   settings: () => Promise<Settings>,
@@ -99,10 +100,6 @@ export function createPlatform(
     failure: () => new StoreListingFailure('The update check could not be loaded'),
   });
 
-  const push = afterFirstFrame({
-    load: () => later().then((m) => m.createWebPush()),
-    failure: unavailable('push service'),
-  });
   const tracking = afterFirstFrame({
     load: () => later().then((m) => m.createWebTracking(identity.os, attOf(m))),
     failure: unavailable('tracking consent'),
@@ -110,7 +107,7 @@ export function createPlatform(
 
   // Fetched while the first screen shows, so no later screen waits for one of them.
   void firstFrame.then(() => {
-    for (const adapter of [radio, volume, back, chrome, http, preferences, appUpdate, push, tracking]) {
+    for (const adapter of [radio, volume, back, chrome, http, preferences, appUpdate, tracking]) {
       adapter.load().catch(() => {});
     }
   });
@@ -119,7 +116,8 @@ export function createPlatform(
     identity,
     preferences: preferences.port,
     http: http.port,
-    push: push.port,
+    // At once, small as it is: start-up gives it its settings before the backend starts.
+    push: createWebPush(),
     backend: createWebBackend(),
     tracking: tracking.port,
     chrome: chrome.port,

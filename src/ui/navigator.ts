@@ -88,11 +88,14 @@ export class Navigator extends Listenable {
     return this.top === route;
   }
 
-  /** System back: the topmost route may take it over, otherwise it is closed. */
-  handleBack(): void {
+  /**
+   * System back: the topmost route may take it over, otherwise it is closed. False when there was
+   * nothing to close, on the root route: the back then leaves the app.
+   */
+  handleBack(): boolean {
     const top = this.top;
-    if (!top) return;
-    if (top.backHandler?.()) return;
-    this.pop();
+    if (!top) return false;
+    if (top.backHandler?.()) return true;
+    return this.pop();
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, useState } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Listenable } from '../controller/listenable';
@@ -365,6 +365,90 @@ describe('focus on the page stack', () => {
     expect(active()?.id).toBe('player');
     act(() => void nav.pop());
     expect(active()?.id).toBe('tile');
+  });
+});
+
+/** A page whose heading comes with its data, after it opened, as the channel and station screens'. */
+class Loaded extends Listenable {
+  title: string | null = null;
+  arrive(title: string) {
+    this.title = title;
+    this.notifyListeners();
+  }
+}
+function LoadingPage({ data }: { data: Loaded }) {
+  const [title, setTitle] = useState(data.title);
+  useEffect(() => data.addListener(() => setTitle(data.title)), [data]);
+  return (
+    <div>
+      <button type="button" id="back">
+        Back
+      </button>
+      {title ? <h1>{title}</h1> : <span>Loading</span>}
+      <button type="button" id="play">
+        Play
+      </button>
+    </div>
+  );
+}
+
+describe('a page whose heading comes after it opened', () => {
+  const drawn = HTMLElement.prototype.getClientRects;
+  beforeAll(() => {
+    HTMLElement.prototype.getClientRects = () => [{}] as unknown as DOMRectList;
+  });
+  afterAll(() => {
+    HTMLElement.prototype.getClientRects = drawn;
+  });
+  const announced = () => host.querySelector('[role="status"]')?.textContent;
+  // Mutation observers report in a microtask.
+  const settle = () => act(async () => await Promise.resolve());
+
+  function openLoading() {
+    const nav = new Navigator();
+    nav.push({ name: 'grid', build: () => <h1>Grid</h1> });
+    openStack(nav);
+    const data = new Loaded();
+    act(() => void nav.push({ name: 'channel', build: () => <LoadingPage data={data} /> }));
+    return { nav, data };
+  }
+
+  it.each([
+    [
+      'while the waiting dialog is on top: announced, with focus on it, when the dialog hands focus back',
+      true,
+    ],
+    ['while the page is on top: announced at once, focus moved to it from the first control', false],
+  ])('a heading that appears %s', async (_, underDialog) => {
+    const { nav, data } = openLoading();
+    expect(active()?.id).toBe('back');
+    expect(announced()).toBe('Grid');
+    if (underDialog) {
+      act(() => void showDialog(nav, () => <DialogSurface labelledBy="w">Please Wait...</DialogSurface>));
+      act(() => data.arrive('Aurora News'));
+      await settle();
+      // Not over the dialog: the page beneath is inert until it closes.
+      expect(announced()).toBe('Grid');
+      act(() => void nav.pop());
+    } else {
+      act(() => data.arrive('Aurora News'));
+      await settle();
+    }
+    expect(active()?.tagName).toBe('H1');
+    expect(announced()).toBe('Aurora News');
+    // Once: the same heading drawn again says nothing new.
+    act(() => data.arrive('Aurora News 2'));
+    await settle();
+    expect(announced()).toBe('Aurora News');
+  });
+
+  it('a user who moved on keeps their focus when the heading appears', async () => {
+    const { data } = openLoading();
+    act(() => host.querySelector<HTMLElement>('#play')?.focus());
+    act(() => data.arrive('Aurora News'));
+    await settle();
+    expect(active()?.id).toBe('play');
+    expect(announced()).toBe('Aurora News');
   });
 });
 

@@ -277,6 +277,23 @@ describe('createNodeHttpClient framing', () => {
       'ok',
     ],
     ['a protocol switch', 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\n\r\n', 'protocol'],
+    ['head lines ended by bare LF', 'HTTP/1.1 200 OK\nContent-Length: 2\n\nok', 'protocol'],
+    ['one head line ended by bare LF', `${head('X-A: 1\nContent-Length: 2\r\n')}ok`, 'protocol'],
+    [
+      'blanks before a chunk extension',
+      `${head('Transfer-Encoding: chunked\r\n')}2 \t;x\r\nok\r\n0\r\n\r\n`,
+      'ok',
+    ],
+    [
+      'a chunk size line ended by bare LF',
+      `${head('Transfer-Encoding: chunked\r\n')}2\nok\r\n0\r\n\r\n`,
+      'protocol',
+    ],
+    [
+      'a chunk size of 13 hex digits',
+      `${head('Transfer-Encoding: chunked\r\n')}0000000000002\r\nok\r\n0\r\n\r\n`,
+      'protocol',
+    ],
   ])('answer with %s', async (_, raw, expected) => {
     const s = await server(() => ({ raw, close: true }));
     const sent = client.send({ method: 'GET', url: `${s.origin}/`, headers: [] });
@@ -313,6 +330,11 @@ describe('createNodeHttpClient limits', () => {
       'timeout',
     ],
     ['an endless head', (s) => endless(s, 'HTTP/1.1 200 OK\r\nX: '), 'protocol'],
+    [
+      'a body in one-byte chunks whose chunk lines pass the cap',
+      (s) => s.write(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n${'1\r\nx\r\n'.repeat(200)}`),
+      'too-large',
+    ],
   ])('fails %s and closes the connection', async (_, behave, kind) => {
     const s = await server(() => ({ socket: behave }));
     expect((await failureOf(small.send({ method: 'GET', url: `${s.origin}/`, headers: [] }))).kind).toBe(
@@ -402,5 +424,154 @@ describe('createNodeHttpClient on a redirect to another origin', () => {
     expect(other.requests[0].head).toBe(
       `GET /there HTTP/1.1\r\nHost: 127.0.0.1:${other.port}\r\nX-Plain: kept\r\n\r\n`,
     );
+  });
+});
+
+describe('createNodeHttpClient deadlines', () => {
+  const IDLE_MS = 10_000;
+  const hurried = createNodeHttpClient({ deadlineMs: 300, idleTimeoutMs: IDLE_MS });
+  /** Writes `piece` every 20 ms for as long as the connection is open. */
+  const drip = (socket: net.Socket, first: string, piece: string) => {
+    socket.write(first);
+    const timer = setInterval(() => socket.write(piece), 20);
+    socket.on('close', () => clearInterval(timer));
+  };
+
+  // Each keeps the idle timer from ever firing; only a deadline over the whole call ends it.
+  it.each<[string, (socket: net.Socket) => void, TransportFailure['kind']]>([
+    [
+      'a body dripped a byte at a time',
+      (s) => drip(s, 'HTTP/1.1 200 OK\r\nContent-Length: 9999\r\n\r\n', 'x'),
+      'timeout',
+    ],
+    ['a head dripped a byte at a time', (s) => drip(s, 'HTTP/1.1 200 OK\r\nX: ', 'x'), 'timeout'],
+    [
+      'chunks dripped one at a time',
+      (s) => drip(s, 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n', '1\r\nx\r\n'),
+      'timeout',
+    ],
+    ['interim answers without end', (s) => drip(s, '', 'HTTP/1.1 100 Continue\r\n\r\n'), 'protocol'],
+  ])('ends %s well before the idle time-out', async (_, behave, kind) => {
+    const s = await server(() => ({ socket: behave }));
+    const started = Date.now();
+    const failure = await failureOf(hurried.send({ method: 'GET', url: `${s.origin}/`, headers: [] }));
+    expect(failure.kind).toBe(kind);
+    // Generous: only that it did not wait for the idle timer.
+    expect(Date.now() - started).toBeLessThan(IDLE_MS / 2);
+    await expect.poll(() => s.openSockets()).toBe(0);
+  });
+
+  it('takes a few interim answers before the real one', async () => {
+    const s = await server(
+      () => `${'HTTP/1.1 103 Early Hints\r\n\r\n'.repeat(8)}${rawAnswer('200 OK', [], 'ok')}`,
+    );
+    const answer = await hurried.send({ method: 'GET', url: `${s.origin}/`, headers: [] });
+    expect(Buffer.from(answer.body).toString()).toBe('ok');
+  });
+
+  it('gives a streamed answer the deadline up to its head only', async () => {
+    const s = await server(() => ({ socket: (socket) => drip(socket, 'HTTP/1.1 200 OK\r\n\r\n', 'x') }));
+    const answer = await hurried.open({ method: 'GET', url: `${s.origin}/`, headers: [] });
+    let bytes = 0;
+    answer.body.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+    });
+    const failed = new Promise((resolve) => answer.body.on('error', resolve));
+    // Well past the deadline, the stream still flows.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    const before = bytes;
+    await expect.poll(() => bytes).toBeGreaterThan(before);
+    answer.body.destroy();
+    expect(await Promise.race([failed, 'no error'])).toBe('no error');
+  });
+
+  it('says the call was cancelled when its caller ends it, not that time ran out', async () => {
+    const s = await server(() => ({ socket: () => {} }));
+    const abort = new AbortController();
+    const sent = hurried.send({ method: 'GET', url: `${s.origin}/`, headers: [] }, { signal: abort.signal });
+    await expect.poll(() => s.requests.length).toBe(1);
+    abort.abort();
+    const failure = await failureOf(sent);
+    expect([failure.kind, failure.message]).toEqual(['connection', 'Request cancelled']);
+  });
+});
+
+describe('createNodeHttpClient connection reuse after doubtful framing', () => {
+  it.each<[string, string]>([
+    ['a 204 that announces a body', 'HTTP/1.1 204 No Content\r\nContent-Length: 3\r\n\r\n'],
+    ['a 304 with a transfer coding', 'HTTP/1.1 304 Not Modified\r\nTransfer-Encoding: chunked\r\n\r\n'],
+    ['a repeated Content-Length', 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\nContent-Length: 2\r\n\r\nok'],
+    ['a Content-Length list', 'HTTP/1.1 200 OK\r\nContent-Length: 2, 2\r\n\r\nok'],
+    ['a chunk extension', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2;a=b\r\nok\r\n0\r\n\r\n'],
+    ['a trailer', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nok\r\n0\r\nT: 1\r\n\r\n'],
+  ])('opens a new connection after %s', async (_, raw) => {
+    const s = await server(() => raw);
+    const pooled = createNodeHttpClient();
+    for (let i = 0; i < 2; i++) await pooled.send({ method: 'GET', url: `${s.origin}/`, headers: [] });
+    expect(s.connections()).toBe(2);
+    pooled.close();
+  });
+
+  /**
+   * Answers the first request on each connection with `ok`, then, a moment later and on the connections
+   * `onConnection` picks by number, writes bytes that belong to no request; later requests on it get
+   * `again` once those are out.
+   */
+  async function leftOverServer(late: string, onConnection = (_: number) => true) {
+    const sockets = new Set<net.Socket>();
+    let connections = 0;
+    const tcp = (await import('node:net')).createServer((socket) => {
+      const stray = onConnection(connections++);
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+      let seen = 0;
+      let junkOut: Promise<void> | undefined;
+      socket.on('data', (chunk: Buffer) => {
+        const heads = chunk.toString('latin1').split('\r\n\r\n').length - 1;
+        for (let i = 0; i < heads; i++) {
+          if (seen++ === 0) {
+            socket.write(rawAnswer('200 OK', [], 'ok'));
+            junkOut = stray
+              ? new Promise((resolve) => setTimeout(() => socket.write(late, () => resolve()), 30))
+              : Promise.resolve();
+          } else void junkOut?.then(() => socket.write(rawAnswer('200 OK', [], 'again')));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    const { port } = tcp.address() as net.AddressInfo;
+    servers.push({
+      close: () =>
+        new Promise<void>((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          tcp.close(() => resolve());
+        }),
+    } as RawHttpServer);
+    return { origin: `http://127.0.0.1:${port}`, connections: () => connections };
+  }
+
+  it.each(['stray bytes\r\n', 'junk', '\n'])(
+    'never hands bytes left after an answer (%j) to the next request',
+    async (late) => {
+      const s = await leftOverServer(late);
+      const pooled = createNodeHttpClient();
+      for (let round = 0; round < 5; round++) {
+        // The next request goes at once, so the late bytes come on the connection it was sent on.
+        await pooled.send({ method: 'GET', url: `${s.origin}/`, headers: [] });
+        const next = await pooled.send({ method: 'GET', url: `${s.origin}/`, headers: [] });
+        expect(Buffer.from(next.body).toString()).toBe('ok');
+      }
+      pooled.close();
+    },
+  );
+
+  it("drops the origin's other idle connections once one of them receives stray bytes", async () => {
+    const s = await leftOverServer('stray', (connection) => connection === 0);
+    const pooled = createNodeHttpClient();
+    await Promise.all([0, 1, 2].map(() => pooled.send({ method: 'GET', url: `${s.origin}/`, headers: [] })));
+    expect(s.connections()).toBe(3);
+    await expect.poll(() => pooled.openSockets()).toBe(0);
+    pooled.close();
   });
 });

@@ -9,7 +9,15 @@ import {
   MAX_REDIRECTS,
   TransportFailure,
 } from '../ports/http';
-import { type AnswerHead, BodyReader, framingOf, readAnswerHead, requestHead, tokensOf } from './http-wire';
+import {
+  type AnswerHead,
+  BodyReader,
+  type Framing,
+  framingOf,
+  readAnswerHead,
+  requestHead,
+  reusableAfter,
+} from './http-wire';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 // Not carried to another origin on a redirect, whatever the caller marked.
@@ -20,7 +28,9 @@ export interface NodeHttpOptions {
   connectTimeoutMs?: number;
   /** Longest spell without a byte from the server while an answer is awaited or read. */
   idleTimeoutMs?: number;
-  /** Largest body `send` reads; a longer answer fails. */
+  /** Longest a whole call may take: redirects, head and body (`send`), or up to the head (`open`). */
+  deadlineMs?: number;
+  /** Largest body `send` reads, chunk lines included; a longer answer fails. */
   maxBodyBytes?: number;
   /** How long a finished connection waits in the pool for the next request to its origin. */
   keepAliveMs?: number;
@@ -31,6 +41,7 @@ export interface NodeHttpOptions {
 export const NODE_HTTP_DEFAULTS: Required<NodeHttpOptions> = {
   connectTimeoutMs: 10_000,
   idleTimeoutMs: 20_000,
+  deadlineMs: 30_000,
   maxBodyBytes: 32 * 1024 * 1024,
   // Below the 5 s that common servers keep an idle connection, so the pool rarely meets a closed one.
   keepAliveMs: 4_000,
@@ -38,10 +49,14 @@ export const NODE_HTTP_DEFAULTS: Required<NodeHttpOptions> = {
 };
 
 const MAX_HEAD_BYTES = 64 * 1024;
+/** Interim (1xx) answers taken before the real one; more is a server stalling on purpose. */
+export const MAX_INTERIM_ANSWERS = 8;
 
 /** What cancels a call: an `AbortSignal`, or anything with its `aborted` flag and `abort` event. */
 export interface CancelSignal {
   readonly aborted: boolean;
+  /** A `TransportFailure` here is what the call fails with; anything else fails it as cancelled. */
+  readonly reason?: unknown;
   addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
   removeEventListener(type: 'abort', listener: () => void): void;
 }
@@ -66,6 +81,11 @@ export interface StreamingResponse extends Omit<HttpResponse, 'body'> {
 export interface NodeHttpClient extends HttpClient {
   send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse>;
   open(request: OpenRequest, options?: SendOptions): Promise<StreamingResponse>;
+  /**
+   * Opens a connection to `url`'s origin and pools it, unless one waits there already; nothing is sent.
+   * It is kept as long as any idle connection. Rejects when the address or the connection fails.
+   */
+  preconnect(url: string): Promise<void>;
   /** Connections open now, in use or pooled. */
   openSockets(): number;
   /** Closes every connection. */
@@ -91,6 +111,14 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
         allowIcy: request.allowIcy,
         noReuse: request.version === '1.0',
       }),
+    preconnect: async (address) => {
+      const url = parseUrl(address);
+      const key = originKey(url);
+      if (pool.hasIdle(key)) return;
+      const socket = await connect(url, limits.connectTimeoutMs, undefined);
+      pool.track(socket);
+      pool.give(key, socket);
+    },
     openSockets: () => pool.all.size,
     close: () => {
       for (const socket of pool.all) socket.destroy();
@@ -112,6 +140,22 @@ function follow(
 ): Promise<StreamingResponse>;
 /** Sends the request and follows redirects, at most `MAX_REDIRECTS`. */
 async function follow(
+  pool: Pool,
+  limits: Required<NodeHttpOptions>,
+  request: HttpRequest,
+  options: ExchangeOptions,
+): Promise<HttpResponse | StreamingResponse> {
+  const deadline = new CallDeadline(limits.deadlineMs, options.signal);
+  try {
+    return await followWithin(pool, limits, request, { ...options, signal: deadline });
+  } finally {
+    // A stream goes on after its head: from here only its caller ends it.
+    if (options.buffered) deadline.release();
+    else deadline.stopClock();
+  }
+}
+
+async function followWithin(
   pool: Pool,
   limits: Required<NodeHttpOptions>,
   request: HttpRequest,
@@ -150,6 +194,8 @@ async function follow(
   }
 }
 
+const originKey = (url: URL) => `${url.protocol}//${url.host}`;
+
 function parseUrl(text: string): URL {
   let url: URL;
   try {
@@ -161,6 +207,63 @@ function parseUrl(text: string): URL {
     throw new TransportFailure('Unsupported scheme', 'protocol');
   }
   return url;
+}
+
+/** The caller's signal and a clock over the whole call, as one signal that says which of them ended it. */
+class CallDeadline implements CancelSignal {
+  aborted = false;
+  reason: TransportFailure | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    ms: number,
+    private readonly outer: CancelSignal | undefined,
+  ) {
+    this.onOuter = this.onOuter.bind(this);
+    this.timer = setTimeout(
+      () => this.abort(new TransportFailure(`No whole answer within ${ms / 1000} s`, 'timeout')),
+      ms,
+    );
+    if (outer?.aborted) this.onOuter();
+    else outer?.addEventListener('abort', this.onOuter, { once: true });
+  }
+
+  addEventListener(_: 'abort', listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_: 'abort', listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  stopClock(): void {
+    clearTimeout(this.timer);
+  }
+
+  release(): void {
+    clearTimeout(this.timer);
+    this.listeners.clear();
+    this.outer?.removeEventListener('abort', this.onOuter);
+  }
+
+  private onOuter(): void {
+    this.abort(failureOf(this.outer!));
+  }
+
+  private abort(reason: TransportFailure): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.reason = reason;
+    clearTimeout(this.timer);
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  }
+}
+
+/** What a call ended by `signal` fails with. */
+function failureOf(signal: CancelSignal): TransportFailure {
+  return signal.reason instanceof TransportFailure ? signal.reason : cancelled();
 }
 
 function header(headers: readonly HttpHeader[], lowerName: string): string | undefined {
@@ -177,7 +280,14 @@ class Pool {
   constructor(
     private readonly keepAliveMs: number,
     private readonly maxIdle: number,
-  ) {}
+  ) {
+    const pool = this;
+    this.onStray = function (this: net.Socket) {
+      const key = pool.keys.get(this);
+      this.destroy();
+      if (key !== undefined) pool.dropOrigin(key);
+    };
+  }
 
   track(socket: net.Socket): void {
     this.all.add(socket);
@@ -187,6 +297,10 @@ class Pool {
     });
     // A late error between two owners' listeners must not end the process; the owner sees the close.
     socket.on('error', ignore);
+  }
+
+  hasIdle(key: string): boolean {
+    return (this.idle.get(key)?.length ?? 0) > 0;
   }
 
   take(key: string): net.Socket | undefined {
@@ -205,7 +319,7 @@ class Pool {
       return;
     }
     this.keys.set(socket, key);
-    socket.on('data', dropIdle).on('end', dropIdle).on('timeout', dropIdle);
+    socket.on('data', this.onStray).on('end', dropIdle).on('timeout', dropIdle);
     socket.setTimeout(this.keepAliveMs);
     socket.unref();
     socket.resume();
@@ -213,9 +327,24 @@ class Pool {
     this.idle.set(key, list);
   }
 
+  /**
+   * An origin whose connection misbehaved (bytes that belong to no request): its other idle connections
+   * may carry the same, so none of them is reused.
+   */
+  dropOrigin(key: string): void {
+    for (const socket of this.idle.get(key)?.splice(0) ?? []) {
+      this.leave(socket);
+      socket.destroy();
+    }
+    this.idle.delete(key);
+  }
+
+  /** Bytes on an idle connection: the last answer was longer than it said. */
+  private readonly onStray: (this: net.Socket) => void;
+
   private leave(socket: net.Socket): void {
     this.keys.delete(socket);
-    socket.off('data', dropIdle).off('end', dropIdle).off('timeout', dropIdle);
+    socket.off('data', this.onStray).off('end', dropIdle).off('timeout', dropIdle);
     socket.setTimeout(0);
     socket.ref();
   }
@@ -257,7 +386,7 @@ function connect(url: URL, timeoutMs: number, signal: CancelSignal | undefined):
       socket.destroy();
       reject(failure);
     };
-    const onAbort = () => fail(cancelled());
+    const onAbort = () => fail(failureOf(signal!));
     const timer = setTimeout(
       () => fail(new TransportFailure(`No connection within ${timeoutMs / 1000} s`, 'timeout')),
       timeoutMs,
@@ -294,6 +423,12 @@ interface Exchanged {
 /** A reused connection the server had closed before answering: the request may go again on a new one. */
 class StaleConnection extends Error {}
 
+/**
+ * A reused connection whose answer did not start as one: bytes left over from the previous answer. The
+ * origin's idle connections are dropped and the request goes again on a new one.
+ */
+class LeftOverBytes extends Error {}
+
 async function exchange(
   pool: Pool,
   limits: Required<NodeHttpOptions>,
@@ -302,8 +437,8 @@ async function exchange(
   body: Uint8Array | undefined,
   options: ExchangeOptions,
 ): Promise<Exchanged> {
-  if (options.signal?.aborted) throw cancelled();
-  const key = `${url.protocol}//${url.host}`;
+  if (options.signal?.aborted) throw failureOf(options.signal);
+  const key = originKey(url);
   const bytes =
     body === undefined ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), body]);
   const reused = options.noReuse ? undefined : pool.take(key);
@@ -311,7 +446,8 @@ async function exchange(
     try {
       return await new Exchange(pool, limits, key, options, reused, true).run(bytes);
     } catch (error) {
-      if (!(error instanceof StaleConnection)) throw error;
+      if (error instanceof LeftOverBytes) pool.dropOrigin(key);
+      else if (!(error instanceof StaleConnection)) throw error;
     }
   }
   const socket = await connect(url, limits.connectTimeoutMs, options.signal);
@@ -319,16 +455,46 @@ async function exchange(
   return new Exchange(pool, limits, key, options, socket, false).run(bytes);
 }
 
+/** A buffered body in one buffer that grows by doubling: a bounded cost per byte, whatever the framing. */
+class BodyBytes {
+  private bytes: Buffer = Buffer.alloc(0);
+  size = 0;
+
+  constructor(private readonly expected: number | undefined) {}
+
+  add(from: Buffer, start: number, end: number): void {
+    const need = this.size + end - start;
+    if (need > this.bytes.length) {
+      const grown = Buffer.allocUnsafe(
+        this.expected !== undefined && this.expected >= need
+          ? this.expected
+          : Math.max(need, this.bytes.length * 2, 1024),
+      );
+      this.bytes.copy(grown, 0, 0, this.size);
+      this.bytes = grown;
+    }
+    from.copy(this.bytes, this.size, start, end);
+    this.size = need;
+  }
+
+  view(): Uint8Array {
+    return new Uint8Array(this.bytes.buffer, this.bytes.byteOffset, this.size);
+  }
+}
+
 /** One request and its answer on one connection. */
 class Exchange {
   private buffer: Buffer = Buffer.alloc(0);
   private answer: AnswerHead | undefined;
+  private framing: Framing | undefined;
   private reader: BodyReader | undefined;
   private received = false;
   private settled = false;
+  private interim = 0;
   private stream: Readable | undefined;
-  private readonly collected: Buffer[] = [];
-  private size = 0;
+  private collected: BodyBytes | undefined;
+  /** Ranges of the socket chunk being read that hold body bytes, for a streamed answer. */
+  private readonly ranges: number[] = [];
   private resolve: ((value: Exchanged) => void) | undefined;
   private reject: ((error: Error) => void) | undefined;
 
@@ -345,6 +511,8 @@ class Exchange {
     this.onError = this.onError.bind(this);
     this.onAbort = this.onAbort.bind(this);
     this.onTimeout = this.onTimeout.bind(this);
+    this.collect = this.collect.bind(this);
+    this.mark = this.mark.bind(this);
   }
 
   run(bytes: Buffer): Promise<Exchanged> {
@@ -391,7 +559,7 @@ class Exchange {
   }
 
   private onAbort(): void {
-    this.fail(cancelled());
+    this.fail(this.options.signal ? failureOf(this.options.signal) : cancelled());
   }
 
   private onTimeout(): void {
@@ -420,26 +588,43 @@ class Exchange {
       return;
     }
     this.settled = true;
-    const { collected, size } = this;
-    const bytes = collected.length === 1 ? collected[0] : Buffer.concat(collected, size);
     this.resolve?.({
       answer: publicHead(this.answer!),
-      bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, size),
+      bytes: this.collected?.view() ?? new Uint8Array(0),
     });
   }
 
-  private take(data: Buffer[]): void {
-    for (const piece of data) {
-      if (piece.length === 0) continue;
-      this.size += piece.length;
-      if (this.stream) {
-        if (!this.stream.push(piece)) {
-          this.socket.pause();
-          this.socket.setTimeout(0);
-        }
-      } else if (this.size > this.limits.maxBodyBytes) {
-        throw new TransportFailure(`Answer larger than ${this.limits.maxBodyBytes} bytes`, 'too-large');
-      } else this.collected.push(Buffer.from(piece));
+  /** Sink of a buffered answer. */
+  private collect(bytes: Buffer, start: number, end: number): void {
+    const collected = this.collected!;
+    if (collected.size + end - start > this.limits.maxBodyBytes) {
+      throw new TransportFailure(`Answer larger than ${this.limits.maxBodyBytes} bytes`, 'too-large');
+    }
+    collected.add(bytes, start, end);
+  }
+
+  /** Sink of a streamed answer: the ranges are joined into one piece per socket chunk. */
+  private mark(_: Buffer, start: number, end: number): void {
+    if (end > start) this.ranges.push(start, end);
+  }
+
+  /** The body bytes of `chunk` that `mark` saw, as one buffer pushed to the stream. */
+  private pushMarked(chunk: Buffer): void {
+    const { ranges, stream } = this;
+    if (ranges.length === 0 || stream === undefined) return;
+    let piece: Buffer;
+    if (ranges.length === 2) piece = chunk.subarray(ranges[0], ranges[1]);
+    else {
+      let size = 0;
+      for (let i = 0; i < ranges.length; i += 2) size += ranges[i + 1] - ranges[i];
+      piece = Buffer.allocUnsafe(size);
+      let at = 0;
+      for (let i = 0; i < ranges.length; i += 2) at += chunk.copy(piece, at, ranges[i], ranges[i + 1]);
+    }
+    ranges.length = 0;
+    if (!stream.push(piece)) {
+      this.socket.pause();
+      this.socket.setTimeout(0);
     }
   }
 
@@ -451,8 +636,12 @@ class Exchange {
       throw new TransportFailure(`Answer larger than ${limits.maxBodyBytes} bytes`, 'too-large');
     }
     this.answer = head;
+    this.framing = framing;
     this.reader = new BodyReader(framing);
-    if (options.buffered) return;
+    if (options.buffered) {
+      this.collected = new BodyBytes(framing.kind === 'length' ? framing.length : undefined);
+      return;
+    }
     const stream = new Readable({
       read: () => {
         if (socket.isPaused() && !socket.destroyed) {
@@ -471,39 +660,61 @@ class Exchange {
     this.resolve?.({ answer: publicHead(head), stream });
   }
 
+  private readHead(chunk: Buffer): Buffer | undefined {
+    let rest: Buffer | undefined = chunk;
+    while (this.reader === undefined && rest !== undefined) {
+      this.buffer = this.buffer.length === 0 ? rest : Buffer.concat([this.buffer, rest]);
+      rest = undefined;
+      let found: ReturnType<typeof readAnswerHead>;
+      try {
+        found = readAnswerHead(this.buffer, MAX_HEAD_BYTES, this.options.allowIcy === true);
+      } catch (error) {
+        // On a reused connection, bytes before any answer are the last answer's, not this one's.
+        if (this.wasPooled && this.interim === 0) throw new LeftOverBytes();
+        throw error;
+      }
+      if (found === undefined) return undefined;
+      rest = this.buffer.subarray(found.headEnd);
+      this.buffer = Buffer.alloc(0);
+      // Interim answers (103 Early Hints and the like) precede the real one.
+      if (found.head.status >= 100 && found.head.status < 200 && found.head.status !== 101) {
+        if (++this.interim > MAX_INTERIM_ANSWERS) throw protocol('Too many interim answers');
+        continue;
+      }
+      this.onHead(found.head);
+    }
+    return rest;
+  }
+
   private onData(chunk: Buffer): void {
     this.received = true;
     try {
-      let rest: Buffer | undefined = chunk;
-      while (this.reader === undefined && rest !== undefined) {
-        this.buffer = this.buffer.length === 0 ? rest : Buffer.concat([this.buffer, rest]);
-        rest = undefined;
-        const found = readAnswerHead(this.buffer, MAX_HEAD_BYTES, this.options.allowIcy === true);
-        if (found === undefined) return;
-        rest = this.buffer.subarray(found.headEnd);
-        this.buffer = Buffer.alloc(0);
-        // Interim answers (103 Early Hints and the like) precede the real one.
-        if (found.head.status >= 100 && found.head.status < 200 && found.head.status !== 101) continue;
-        this.onHead(found.head);
-      }
+      const rest = this.reader === undefined ? this.readHead(chunk) : chunk;
       const { reader } = this;
       if (reader === undefined || rest === undefined) return;
-      const out = reader.push(rest);
-      this.take(out.data);
-      if (reader.done) {
-        this.complete(!this.options.noReuse && (out.rest?.length ?? 0) === 0 && reusable(this.answer!));
+      const after = reader.read(rest, this.stream ? this.mark : this.collect);
+      if (this.stream) this.pushMarked(rest);
+      // Chunk lines count too: a body in one-byte chunks costs the wire five times its size.
+      if (this.collected && reader.wireBytes > this.limits.maxBodyBytes) {
+        throw new TransportFailure(`Answer larger than ${this.limits.maxBodyBytes} bytes`, 'too-large');
       }
+      if (!reader.done) return;
+      this.complete(
+        !this.options.noReuse &&
+          (after?.length ?? 0) === 0 &&
+          reusableAfter(this.answer!, this.framing!, reader),
+      );
     } catch (error) {
+      this.ranges.length = 0;
       this.fail(error as Error);
     }
   }
 }
 
-function publicHead(head: AnswerHead): Omit<AnswerHead, 'version'> {
-  return { status: head.status, reasonPhrase: head.reasonPhrase, headers: head.headers };
+function protocol(message: string): TransportFailure {
+  return new TransportFailure(message, 'protocol');
 }
 
-/** Whether the connection may carry the next request once this answer has been read. */
-function reusable(head: AnswerHead): boolean {
-  return head.version === 'HTTP/1.1' && !tokensOf(head.headers, 'connection').includes('close');
+function publicHead(head: AnswerHead): Omit<AnswerHead, 'version'> {
+  return { status: head.status, reasonPhrase: head.reasonPhrase, headers: head.headers };
 }

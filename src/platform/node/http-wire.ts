@@ -10,7 +10,6 @@ const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 const FRAMING_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection']);
 
 const STATUS_LINE = /^(HTTP\/1\.[01]|ICY) ([1-9]\d\d)(?: ([\t\x20-\x7e\x80-\xff]*))?$/;
-const CHUNK_SIZE = /^([0-9A-Fa-f]{1,12})[\t ]*(?:;[\t\x20-\x7e\x80-\xff]*)?$/;
 const DECIMAL = /^\d{1,15}$/;
 const MAX_CHUNK_LINE = 4096;
 
@@ -67,6 +66,11 @@ export function readAnswerHead(
 ): { head: AnswerHead; headEnd: number } | undefined {
   const end = bytes.indexOf('\r\n\r\n');
   if (end < 0 ? bytes.length > maxHeadBytes : end + 4 > maxHeadBytes) throw protocol('Answer head too large');
+  // A line ended by a bare LF would wait for a CR LF CR LF that may never come.
+  const stop = end < 0 ? bytes.length : end + 4;
+  for (let lf = bytes.indexOf(0x0a); lf >= 0 && lf < stop; lf = bytes.indexOf(0x0a, lf + 1)) {
+    if (lf === 0 || bytes[lf - 1] !== 0x0d) throw protocol('Answer head line not ended by CR LF');
+  }
   if (end < 0) return undefined;
   const [first, ...lines] = bytes.subarray(0, end).toString('latin1').split('\r\n');
   const status = STATUS_LINE.exec(first);
@@ -134,38 +138,94 @@ export function framingOf(head: AnswerHead): Framing {
   return { kind: 'length', length: Number(lengths[0]) };
 }
 
+/** Receives body bytes as a range of a buffer it must not keep beyond the call. */
+export type BodySink = (bytes: Buffer, start: number, end: number) => void;
+
+// Where the chunked reader stands; numbers, as the state is looked at once per framing byte.
+const SIZE = 0;
+const SIZE_BLANK = 1;
+const EXTENSION = 2;
+const SIZE_LF = 3;
+const DATA = 4;
+const DATA_CR = 5;
+const DATA_LF = 6;
+const TRAILER_START = 7;
+const TRAILER = 8;
+const TRAILER_LF = 9;
+const END_LF = 10;
+const MAX_SIZE_DIGITS = 12;
+
+function hexValue(byte: number): number {
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+const notCrLf = () => protocol('Chunk line not ended by CR LF');
+const badSize = () => protocol('Invalid chunk size');
+
 /**
- * Turns the bytes after the head into body bytes. `push` returns the body bytes in the chunk and, once
- * the body is complete, the bytes that followed it; `finish` is called when the peer closes.
+ * Whether the connection may carry the next request once this answer has been read whole: only after a
+ * plain HTTP/1.1 answer whose end no two readers could place differently.
+ */
+export function reusableAfter(head: AnswerHead, framing: Framing, reader: BodyReader): boolean {
+  if (head.version !== 'HTTP/1.1' || reader.unusual) return false;
+  if (tokensOf(head.headers, 'connection').includes('close')) return false;
+  const lengths = values(head.headers, 'content-length');
+  if (framing.kind === 'none') {
+    // A body where none belongs, announced or not, may still be on its way.
+    return lengths.length === 0 && values(head.headers, 'transfer-encoding').length === 0;
+  }
+  return framing.kind === 'chunked' || (lengths.length === 1 && !lengths[0].includes(','));
+}
+
+/**
+ * Turns the bytes after the head into body bytes. `read` hands each run of body bytes to a sink as a range
+ * of the chunk it was given, so no piece becomes an object of its own, and returns, once the body is
+ * complete, the bytes that followed it; `finish` is called when the peer closes.
  */
 export class BodyReader {
   done = false;
+  /** Bytes taken from the wire so far, chunk lines included: what a size limit counts. */
+  wireBytes = 0;
+  /** Chunk extensions or trailer fields were seen: framing a connection is better not reused after. */
+  unusual = false;
   private left: number;
-  private state: 'size' | 'data' | 'data-end' | 'trailer' = 'size';
-  private line = '';
+  private state = SIZE;
+  private lineBytes = 0;
+  private digits = 0;
+  private size = 0;
 
   constructor(private readonly framing: Framing) {
     this.left = framing.kind === 'length' ? framing.length : 0;
     if (framing.kind === 'none' || (framing.kind === 'length' && framing.length === 0)) this.done = true;
   }
 
+  /** Body bytes of `chunk` as separate buffers; for callers that keep no ranges. */
   push(chunk: Buffer): { data: Buffer[]; rest?: Buffer } {
-    if (this.done) return { data: [], rest: chunk };
+    const data: Buffer[] = [];
+    const rest = this.read(chunk, (bytes, start, end) => data.push(bytes.subarray(start, end)));
+    return rest === undefined ? { data } : { data, rest };
+  }
+
+  read(chunk: Buffer, sink: BodySink): Buffer | undefined {
+    if (this.done) return chunk;
     switch (this.framing.kind) {
       case 'close':
-        return { data: [chunk] };
+        this.wireBytes += chunk.length;
+        sink(chunk, 0, chunk.length);
+        return undefined;
       case 'length': {
-        if (chunk.length < this.left) {
-          this.left -= chunk.length;
-          return { data: [chunk] };
-        }
-        const data = chunk.subarray(0, this.left);
-        this.left = 0;
+        const take = Math.min(this.left, chunk.length);
+        this.wireBytes += take;
+        this.left -= take;
+        sink(chunk, 0, take);
+        if (this.left > 0) return undefined;
         this.done = true;
-        return { data: [data], rest: chunk.subarray(data.length) };
+        return chunk.subarray(take);
       }
       default:
-        return this.pushChunked(chunk);
+        return this.readChunked(chunk, sink);
     }
   }
 
@@ -175,40 +235,103 @@ export class BodyReader {
     if (!this.done) throw new TransportFailure('Connection closed before the whole answer', 'connection');
   }
 
-  private pushChunked(chunk: Buffer): { data: Buffer[]; rest?: Buffer } {
-    const data: Buffer[] = [];
+  private readChunked(chunk: Buffer, sink: BodySink): Buffer | undefined {
+    const length = chunk.length;
     let at = 0;
-    while (at < chunk.length) {
-      if (this.state === 'data') {
-        const take = Math.min(this.left, chunk.length - at);
-        data.push(chunk.subarray(at, at + take));
-        at += take;
-        this.left -= take;
-        if (this.left === 0) this.state = 'data-end';
-        continue;
+    try {
+      while (at < length) {
+        if (this.state === DATA) {
+          const take = Math.min(this.left, length - at);
+          sink(chunk, at, at + take);
+          at += take;
+          this.left -= take;
+          if (this.left === 0) {
+            this.state = DATA_CR;
+            this.lineBytes = 0;
+          }
+          continue;
+        }
+        const byte = chunk[at++];
+        if (++this.lineBytes > MAX_CHUNK_LINE) throw protocol('Chunk line too long');
+        if (this.step(byte)) return chunk.subarray(at);
       }
-      const lf = chunk.indexOf(0x0a, at);
-      const piece = chunk.subarray(at, lf < 0 ? chunk.length : lf + 1).toString('latin1');
-      at += piece.length;
-      this.line += piece;
-      if (this.line.length > MAX_CHUNK_LINE) throw protocol('Chunk line too long');
-      if (lf < 0) break;
-      if (!this.line.endsWith('\r\n')) throw protocol('Chunk line not ended by CR LF');
-      const line = this.line.slice(0, -2);
-      this.line = '';
-      if (this.state === 'data-end') {
-        if (line !== '') throw protocol('Chunk longer than its size');
-        this.state = 'size';
-      } else if (this.state === 'size') {
-        const m = CHUNK_SIZE.exec(line);
-        if (!m) throw protocol('Invalid chunk size');
-        this.left = Number.parseInt(m[1], 16);
-        this.state = this.left === 0 ? 'trailer' : 'data';
-      } else if (line === '') {
-        this.done = true;
-        return { data, rest: chunk.subarray(at) };
-      }
+      return undefined;
+    } finally {
+      this.wireBytes += at;
     }
-    return { data };
+  }
+
+  /** One byte of a chunk line; true when it ended the body. */
+  private step(byte: number): boolean {
+    switch (this.state) {
+      case SIZE: {
+        const digit = hexValue(byte);
+        if (digit >= 0) {
+          if (++this.digits > MAX_SIZE_DIGITS) throw badSize();
+          this.size = this.size * 16 + digit;
+          return false;
+        }
+        if (this.digits === 0) throw badSize();
+        return this.afterSize(byte);
+      }
+      case SIZE_BLANK:
+        return this.afterSize(byte);
+      case EXTENSION:
+        if (byte === 0x0d) this.state = SIZE_LF;
+        else if (byte === 0x0a) throw notCrLf();
+        else if (byte !== 0x09 && (byte < 0x20 || byte === 0x7f)) throw badSize();
+        return false;
+      case SIZE_LF:
+        if (byte !== 0x0a) throw notCrLf();
+        this.left = this.size;
+        this.size = 0;
+        this.digits = 0;
+        this.lineBytes = 0;
+        this.state = this.left === 0 ? TRAILER_START : DATA;
+        return false;
+      case DATA_CR:
+        if (byte === 0x0a) throw notCrLf();
+        if (byte !== 0x0d) throw protocol('Chunk longer than its size');
+        this.state = DATA_LF;
+        return false;
+      case DATA_LF:
+        if (byte !== 0x0a) throw notCrLf();
+        this.state = SIZE;
+        this.lineBytes = 0;
+        return false;
+      case TRAILER_START:
+        if (byte === 0x0d) this.state = END_LF;
+        else if (byte === 0x0a) throw notCrLf();
+        else {
+          this.unusual = true;
+          this.state = TRAILER;
+        }
+        return false;
+      case TRAILER:
+        if (byte === 0x0d) this.state = TRAILER_LF;
+        else if (byte === 0x0a) throw notCrLf();
+        return false;
+      case TRAILER_LF:
+        if (byte !== 0x0a) throw notCrLf();
+        this.state = TRAILER_START;
+        this.lineBytes = 0;
+        return false;
+      default:
+        if (byte !== 0x0a) throw notCrLf();
+        this.done = true;
+        return true;
+    }
+  }
+
+  /** After the size's digits: blanks, an extension, or the line's end. */
+  private afterSize(byte: number): boolean {
+    if (byte === 0x20 || byte === 0x09) this.state = SIZE_BLANK;
+    else if (byte === 0x3b) {
+      this.unusual = true;
+      this.state = EXTENSION;
+    } else if (byte === 0x0d) this.state = SIZE_LF;
+    else if (byte === 0x0a) throw notCrLf();
+    else throw badSize();
+    return false;
   }
 }

@@ -5,6 +5,5 @@ export { createWebAppUpdate } from './app-update';
 export { createWebChrome } from './chrome';
 export { createDeviceHostHttpClient } from './http-client';
 export { createWebPreferences } from './preferences';
-export { createWebPush } from './push';
 export { createWebRadio } from './radio';
 export { AttEmulation, createWebTracking } from './tracking';

@@ -153,6 +153,7 @@ function TabButton({ text, selected, onTap }: { text: string; selected: boolean;
     <InkWell
       onTap={onTap}
       borderRadius={8}
+      pressed={selected}
       testId={`tab-${text}`}
       style={{
         width: screenWidth / 2.3,
@@ -162,7 +163,17 @@ function TabButton({ text, selected, onTap }: { text: string; selected: boolean;
         placeItems: 'center',
       }}
     >
-      <span data-selected={selected} style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 17 }}>
+      {/* Underlined when selected: a cue that does not rest on telling the fill's colour apart. */}
+      <span
+        data-selected={selected}
+        style={{
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: 17,
+          textDecoration: selected ? 'underline 2px' : 'none',
+          textUnderlineOffset: 4,
+        }}
+      >
         {text}
       </span>
     </InkWell>

@@ -40,13 +40,12 @@ public final class DeviceWire {
     } catch (URISyntaxException e) {
       throw new BadRequest("url is not an absolute address");
     }
-    if (!parsed.isAbsolute() || parsed.getHost() == null) {
-      throw new BadRequest("url is not an absolute address");
-    }
+    if (!parsed.isAbsolute()) throw new BadRequest("url is not an absolute address");
     String scheme = parsed.getScheme().toLowerCase(Locale.ROOT);
     if (!scheme.equals("http") && !scheme.equals("https")) {
       throw new BadRequest("Only http and https addresses are supported");
     }
+    if (parsed.getHost() == null) throw new BadRequest("url is not an absolute address");
     Object headers = m.get("headers");
     List<String[]> pairs = new ArrayList<String[]>();
     if (!(headers instanceof List)) throw new BadRequest("headers must be a list of [name, value] texts");

@@ -6,8 +6,9 @@ import java.util.ArrayList;
 import java.util.List;
 
 /**
- * Reads a station's ICY metadata and hands each new `StreamTitle` on. A listener that takes titles
- * slowly gets the newest one when it is ready again, not a queue.
+ * Reads a station's ICY metadata and hands each new `StreamTitle` on. Titles wait for the listener in a
+ * short queue, as they would in a socket's buffer; once it is full, a listener that takes titles slowly
+ * gets only the newest one after it, not every title it missed.
  */
 public final class IcyReader {
   /** What the page is told; `onTitle` may block while the page is busy. */
@@ -22,7 +23,10 @@ public final class IcyReader {
 
   private final HttpClient http;
   private final Cancel cancel = new Cancel();
+  /** Titles handed on but not yet taken, like the bytes a socket's buffer holds. */
+  static final int QUEUED = 4;
   private final Object lock = new Object();
+  private final java.util.ArrayDeque<String> queue = new java.util.ArrayDeque<String>();
   private String waiting;
   private boolean ended;
 
@@ -74,8 +78,9 @@ public final class IcyReader {
             if (title == null || title.equals(last[0])) return;
             last[0] = title;
             synchronized (lock) {
-              // Only the newest title waits while the listener is busy.
-              waiting = title;
+              // Once the queue is full, only the newest title waits behind it.
+              if (queue.size() < QUEUED) queue.add(title);
+              else waiting = title;
               lock.notifyAll();
             }
           }
@@ -101,15 +106,18 @@ public final class IcyReader {
     while (true) {
       String title;
       synchronized (lock) {
-        while (waiting == null && !ended) {
+        while (queue.isEmpty() && !ended) {
           try {
             lock.wait();
           } catch (InterruptedException e) {
             return;
           }
         }
-        title = waiting;
-        waiting = null;
+        title = queue.poll();
+        if (waiting != null) {
+          queue.add(waiting);
+          waiting = null;
+        }
       }
       if (title != null) {
         listener.onTitle(title);

@@ -116,10 +116,16 @@ public final class NativeBridge {
 
   private void dispatch(final Double id, String op, final Map<String, Object> m) {
     if (op.equals("http")) http(id, m.get("request"));
-    else if (op.equals("cancel")) cancel(m.get("target"));
+    else if (op.equals("cancel")) {
+      cancel(m.get("target"));
+      reply(id, "done", Boolean.TRUE);
+    }
     else if (op.equals("getInt") || op.equals("setInt")) preference(id, op, m);
     else if (op.equals("icyOpen")) icyOpen(id, m.get("url"));
-    else if (op.equals("icyClose")) icyClose(m.get("target"));
+    else if (op.equals("icyClose")) {
+      icyClose(m.get("target"));
+      reply(id, "done", Boolean.TRUE);
+    }
     else if (op.equals("keepAwake") && m.get("awake") instanceof Boolean) {
       shell.setKeepAwake((Boolean) m.get("awake"));
       reply(id, "done", Boolean.TRUE);
