@@ -1,7 +1,8 @@
 import type { Settings } from '../../settings';
-import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY } from '../ports/device-host-wire';
+import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY, DEVICE_RADIO_PATH } from '../ports/device-host-wire';
 import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
+import { openDeviceEvents } from './device-events';
 import { deviceUrl } from './device-host';
 import { createAppMediaVolume, createWebMediaVolume } from './media-volume';
 import { keepOneSound } from './one-sound';
@@ -23,6 +24,9 @@ export function createWebRadio(settings: Settings): {
   const radio = new WebRadioEngine({
     artworkSearchRoot: settings.artworkSearchRoot,
     icyEventsUrl: (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
+    openEvents: openDeviceEvents,
+    // One connection to the station: the host strips its titles out of the audio for the title stream.
+    audioUrl: (url) => deviceUrl(DEVICE_RADIO_PATH, { [DEVICE_ICY_QUERY]: url }),
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });
