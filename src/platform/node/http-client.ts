@@ -1,3 +1,18 @@
+// HTTP/1.1 on plain sockets, as a phone's native layer would speak it: the request line, `Host`, the
+// caller's headers in order and case and, with a body, `Content-Length` (a caller-given `Host`,
+// `Content-Length`, `Transfer-Encoding` or `Connection` is refused). Answers are read with
+// `Content-Length`, chunked or close-delimited framing; two differing lengths, a length beside chunked,
+// an unknown coding or a line ended by a bare LF fail as `protocol`. Body bytes go from the socket's
+// chunks into one buffer that doubles as it grows, so memory stays a small constant per received byte.
+// On a redirect (at most 5) to another origin `Cookie`, `Authorization` and every header the caller marks
+// `sensitive` stay behind. A connection is pooled only after a plain answer whose end is certain; a
+// pooled one the server closed before answering is retried once on a new one, and stray bytes on an idle
+// one drop every idle connection of its origin. When the caller's signal aborts, the upstream connection
+// is destroyed at once. Limits: connect 10 s, idle 20 s, whole call 30 s (`timeout`); body 32 MiB
+// (`too-large`); head 64 KiB, 8 interim answers, 4 KiB chunk or trailer lines (`protocol`); 16 idle
+// connections per origin, closed after 4 s. The ICY reader asks in HTTP/1.0, never pooled, and accepts
+// an "ICY 200 OK" status line.
+
 import net from 'node:net';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
@@ -80,6 +95,11 @@ export interface StreamingResponse extends Omit<HttpResponse, 'body'> {
 export interface NodeHttpClient extends HttpClient {
   send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse>;
   open(request: OpenRequest, options?: SendOptions): Promise<StreamingResponse>;
+  /**
+   * Opens a connection to `url`'s origin and pools it, unless one waits there already; nothing is sent.
+   * It is kept as long as any idle connection. Rejects when the address or the connection fails.
+   */
+  preconnect(url: string): Promise<void>;
   /** Connections open now, in use or pooled. */
   openSockets(): number;
   /** Closes every connection. */
@@ -107,6 +127,20 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
         allowIcy: request.allowIcy,
         noReuse: request.version === '1.0',
       }),
+    preconnect: async (address) => {
+      const url = parseUrl(address);
+      const key = originKey(url);
+      if (pool.hasIdle(key)) return;
+      const socket = await connect(
+        url,
+        limits.connectTimeoutMs,
+        undefined,
+        performance.now() + limits.connectTimeoutMs,
+        limits.deadlineMs,
+      );
+      pool.track(socket);
+      pool.give(key, socket);
+    },
     openSockets: () => pool.all.size,
     close: () => {
       for (const socket of pool.all) socket.destroy();
@@ -166,6 +200,8 @@ async function follow(
   }
 }
 
+const originKey = (url: URL) => `${url.protocol}//${url.host}`;
+
 function parseUrl(text: string): URL {
   let url: URL;
   try {
@@ -215,6 +251,10 @@ class Pool {
     });
     // A late error between two owners' listeners must not end the process; the owner sees the close.
     socket.on('error', ignore);
+  }
+
+  hasIdle(key: string): boolean {
+    return (this.idle.get(key)?.length ?? 0) > 0;
   }
 
   take(key: string): net.Socket | undefined {
@@ -369,7 +409,7 @@ async function exchange(
   if (options.signal?.aborted) throw cancelled();
   const due = options.due ?? Number.POSITIVE_INFINITY;
   if (performance.now() >= due) throw pastDeadline(limits.deadlineMs);
-  const key = `${url.protocol}//${url.host}`;
+  const key = originKey(url);
   const bytes =
     body === undefined ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), body]);
   const reused = options.noReuse ? undefined : pool.take(key);

@@ -1,5 +1,11 @@
 import { fromBase64, toBase64 } from '../../model/base64';
-import { DEVICE_CALL_DEADLINE_MS, DEVICE_HTTP_PATH, type DeviceHttpRequest } from '../ports/device-host-wire';
+import {
+  DEVICE_CALL_DEADLINE_MS,
+  DEVICE_HTTP_PATH,
+  DEVICE_PRECONNECT_PATH,
+  DEVICE_PRECONNECT_QUERY,
+  type DeviceHttpRequest,
+} from '../ports/device-host-wire';
 import {
   type HttpClient,
   type HttpHeader,
@@ -8,7 +14,7 @@ import {
   TransportFailure,
   type TransportFailureKind,
 } from '../ports/http';
-import { deviceFetch } from './device-host';
+import { deviceFetch, deviceUrl } from './device-host';
 
 const KINDS: readonly TransportFailureKind[] = [
   'connection',
@@ -121,6 +127,14 @@ export function createDeviceHostHttpClient({
       } finally {
         clearTimeout(timer);
       }
+    },
+    preconnect(url: string): void {
+      deviceFetch(deviceUrl(DEVICE_PRECONNECT_PATH, { [DEVICE_PRECONNECT_QUERY]: url }), {
+        method: 'POST',
+      }).then(
+        (res) => res.body?.cancel(),
+        () => {},
+      );
     },
   };
 }
