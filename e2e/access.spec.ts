@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { advance, type ConsoleLines, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
+import {
+  advance,
+  animationsDone,
+  type ConsoleLines,
+  expect,
+  installFakeClock,
+  openApp,
+  skipSplash,
+  test,
+} from './fixtures';
 
 const SHOTS = process.env.KAVELTO_SHOTS;
 
@@ -35,8 +44,7 @@ async function tabStaysIn(page: Page, selector: string, times = 8): Promise<bool
 
 /** axe-core on the page as it is: no serious or critical finding. */
 async function expectNoSeriousFindings(page: Page, where: string): Promise<void> {
-  // CSS transitions run on the real clock.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   const results = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
@@ -48,7 +56,7 @@ async function expectNoSeriousFindings(page: Page, where: string): Promise<void>
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(500);
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -339,10 +347,7 @@ async function walkScreens(page: Page, console: ConsoleLines, prefix: string): P
   expect(console.errors).toEqual([]);
 }
 
-test('every screen on a phone: no serious axe finding; the TV player is turned only on a touch device', async ({
-  page,
-  console,
-}) => {
+test('every screen on a phone: no serious axe finding', async ({ page, console }) => {
   await walkScreens(page, console, 'phone');
 });
 
@@ -392,10 +397,7 @@ test.describe('on a desktop window', () => {
     expect(console.errors).toEqual([]);
   });
 
-  test('every screen: no serious axe finding; a phone-sized column, the player alone full-window', async ({
-    page,
-    console,
-  }) => {
+  test('every screen: no serious axe finding', async ({ page, console }) => {
     await walkScreens(page, console, 'desktop');
   });
 
@@ -412,8 +414,7 @@ test.describe('on a desktop window', () => {
     await page.getByRole('button', { name: 'HD Quality' }).click();
     const player = route(page, 'video-player');
     await expect(player).toBeVisible();
-    // Past the page transition.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await player.boundingBox()).toEqual({ x: 0, y: 0, width: 1366, height: 768 });
     await expect(player.locator('.video-view')).not.toHaveAttribute('data-landscape-emulated', 'true');
   });
@@ -504,6 +505,14 @@ async function latinOnlyCategories(page: Page): Promise<void> {
   });
 }
 
+/** Resolves once no font face is loading and the page has drawn a frame with what came. */
+async function fontsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
 test.describe('fonts', () => {
   test('a Latin-only home page downloads the four preloaded Latin Roboto files during the splash, nothing else', async ({
     page,
@@ -518,13 +527,17 @@ test.describe('fonts', () => {
     await expect(route(page, 'dashboard')).toHaveCount(0);
     await skipSplash(page);
     await expect(route(page, 'dashboard').getByRole('button', { name: 'Music, Latin' })).toBeVisible();
-    await page.waitForTimeout(1000);
-    expect([...files.keys()].map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
+    const fetched = () => [...files.keys()].map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')).sort();
+    const latin = [
       'roboto-latin-400-normal',
       'roboto-latin-500-normal',
       'roboto-latin-600-normal',
       'roboto-latin-700-normal',
-    ]);
+    ];
+    await expect.poll(fetched).toEqual(latin);
+    // Once no face is loading any more, every download the page's text asked for has been made.
+    await fontsSettled(page);
+    expect(fetched()).toEqual(latin);
     test.info().annotations.push({ type: 'font bytes, Latin-only home', description: String(total(files)) });
   });
 
@@ -532,14 +545,11 @@ test.describe('fonts', () => {
     const files = fontLog(page);
     await openHome(page);
     await expect(route(page, 'dashboard').getByRole('button', { name: 'Asia, 亚洲频道' })).toBeVisible();
-    await page.waitForTimeout(1000);
-    const families = new Set([...files.keys()].map(family));
-    expect([...families].sort()).toEqual([
-      'noto-sans-arabic',
-      'noto-sans-devanagari',
-      'noto-sans-sc',
-      'roboto',
-    ]);
+    const families = () => [...new Set([...files.keys()].map(family))].sort();
+    const needed = ['noto-sans-arabic', 'noto-sans-devanagari', 'noto-sans-sc', 'roboto'];
+    await expect.poll(families).toEqual(needed);
+    await fontsSettled(page);
+    expect(families()).toEqual(needed);
 
     test
       .info()
@@ -553,8 +563,7 @@ test.describe('fonts', () => {
     await route(page, 'dashboard').getByRole('button', { name: 'Culture, संस्कृति' }).click();
     const tile = route(page, 'all-channels').getByRole('button', { name: 'नमस्ते 你好 🎉, 世界 🌏 दुनिया' });
     await expect(tile).toBeVisible();
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(500);
+    await fontsSettled(page);
     if (SHOTS) await tile.screenshot({ path: `${SHOTS}/mixed-script-tile.png` });
     await tile.evaluate((el) => {
       for (const caption of el.querySelectorAll('.tile-caption')) caption.setAttribute('data-probe', '');

@@ -8,7 +8,6 @@ import { DialogSurface, showDialog, showModalBottomSheet } from './dialogs';
 import { Drawer } from './drawer';
 import { FadingLine } from './fading-line';
 import { useListenableValue, usePageVisible } from './hooks';
-import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
 import {
   BARRIER_ARMING_MS,
@@ -18,7 +17,6 @@ import {
   useIsOnTop,
 } from './navigator-view';
 import { clearNetworkImageCache, cssUrl, NetworkImage } from './network-image';
-import { LaterProvisions, provide, Scope, useLookup } from './scope';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -590,100 +588,6 @@ describe('useListenableValue', () => {
     act(() => counter.set({ title: 'b' }));
     act(() => counter.set({ volume: 5, title: 'b' }));
     expect(drawn).toEqual(['title=b', 'volume=5']);
-  });
-});
-
-const Greeting = ({ name }: { name: string }) => <span id="greeting">Hello {name}</span>;
-const Titled = () => (
-  <>
-    <h1>Late page</h1>
-    <button type="button">Go</button>
-  </>
-);
-class Holder {}
-const HolderScreen = () => <span id="holder">{String(useLookup(Holder) instanceof Holder)}</span>;
-
-describe('LazyScreen', () => {
-  it('draws an empty page until its code arrives, then the screen; preloaded code draws at once', async () => {
-    let arrive!: (c: typeof Greeting) => void;
-    const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
-    const screen = new LazyScreen(load);
-    const nav = stack(() => screen.render({ name: 'home' }));
-    expect($('#greeting')).toBeNull();
-    await act(async () => arrive(Greeting));
-    expect($('#greeting')!.textContent).toBe('Hello home');
-    act(() => {
-      nav.push({ name: 'again', build: () => screen.render({ name: 'again' }) });
-    });
-    // Loaded once, drawn in the same commit as the push.
-    expect(host.querySelectorAll('#greeting')[1].textContent).toBe('Hello again');
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('moves focus from the empty page to the heading of a screen whose code came after the push, and names it', async () => {
-    let arrive!: (c: typeof Titled) => void;
-    const screen = new LazyScreen(() => new Promise<typeof Titled>((resolve) => (arrive = resolve)));
-    const nav = stack(() => <button type="button">Open</button>);
-    act(() => {
-      nav.push({ name: 'late', build: () => screen.render({}) });
-    });
-    const page = host.querySelector<HTMLElement>('[data-route="late"]')!;
-    const announcement = $('[data-testid="page-announcement"]')!;
-    expect(document.activeElement).toBe(page);
-    expect(announcement.textContent).toBe('');
-    await act(async () => arrive(Titled));
-    expect(document.activeElement).toBe($('h1'));
-    expect(announcement.textContent).toBe('Late page');
-  });
-
-  it('asks again after a failed load and draws the screen when it comes', async () => {
-    vi.useFakeTimers();
-    try {
-      const failures: unknown[] = [];
-      const load = vi
-        .fn<() => Promise<typeof Greeting>>()
-        .mockRejectedValueOnce(new Error('offline'))
-        .mockResolvedValue(Greeting);
-      const screen = new LazyScreen(load, (e) => failures.push(e));
-      stack(() => screen.render({ name: 'back' }));
-      await act(async () => {});
-      expect(failures).toHaveLength(1);
-      expect($('#greeting')).toBeNull();
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(RETRY_MS);
-      });
-      expect($('#greeting')!.textContent).toBe('Hello back');
-      expect(load).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('waits for the provisions above it that come later, and draws at once when they are there', async () => {
-    let bring!: () => void;
-    const later = new LaterProvisions(
-      () => new Promise((resolve) => (bring = () => resolve([provide(Holder, () => new Holder())]))),
-    );
-    const screen = new LazyScreen(async () => HolderScreen);
-    await screen.preload();
-    let nav!: Navigator;
-    act(() => {
-      nav = new Navigator();
-      nav.push({ name: 'home', build: () => screen.render({}) });
-      root.render(
-        <Scope provisions={[]} later={later}>
-          <NavigatorView navigator={nav} />
-        </Scope>,
-      );
-    });
-    // Its code is there, but a lookup of the holder could not be answered yet.
-    expect($('#holder')).toBeNull();
-    await act(async () => bring());
-    expect($('#holder')!.textContent).toBe('true');
-    act(() => {
-      nav.push({ name: 'again', build: () => screen.render({}) });
-    });
-    expect(host.querySelectorAll('#holder')).toHaveLength(2);
   });
 });
 

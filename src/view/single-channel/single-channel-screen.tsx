@@ -1,6 +1,5 @@
 import { mdiShareVariant } from '@mdi/js';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { SingleChannelCubit } from '../../controller/single-channel-cubit/single-channel-cubit';
 import {
   SingleChannelError,
@@ -22,6 +21,7 @@ import { provide, Scope, useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { preloadHlsEngine } from '../../ui/video/video-player-manager';
+import { AppContext } from '../app-context';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { type RelatedHeading, RelatedItems } from '../utils/related-items';
 import { QualitySheet } from './quality-sheet';
