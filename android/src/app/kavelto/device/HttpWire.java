@@ -154,12 +154,32 @@ final class HttpWire {
     return new long[] {LENGTH, Long.parseLong(lengths.get(0))};
   }
 
+  /**
+   * Whether the connection may carry the next request once this answer has been read whole: only after a
+   * plain HTTP/1.1 answer whose end no two readers could place differently.
+   */
+  static boolean reusableAfter(AnswerHead head, long[] framing, BodyStream body) {
+    if (!head.version.equals("HTTP/1.1") || body.unusual) return false;
+    if (tokensOf(head.headers, "connection").contains("close")) return false;
+    List<String> lengths = values(head.headers, "content-length");
+    if (framing[0] == NONE) {
+      // A body where none belongs, announced or not, may still be on its way.
+      return lengths.isEmpty() && values(head.headers, "transfer-encoding").isEmpty();
+    }
+    if (framing[0] == CLOSE) return false;
+    return framing[0] == CHUNKED || (lengths.size() == 1 && lengths.get(0).indexOf(',') < 0);
+  }
+
   /** The body bytes of one answer, read through its framing; `done` once the whole body has been read. */
   static final class BodyStream extends InputStream {
     private final WireInput in;
     private final int kind;
     private long left;
     private boolean done;
+    /** Bytes taken from the wire so far, chunk lines included: what a size limit counts. */
+    long wireBytes;
+    /** Chunk extensions or trailer fields were seen: framing a connection is better not reused after. */
+    boolean unusual;
     private boolean closed;
     private final Runnable onClose;
 
@@ -200,6 +220,7 @@ final class HttpWire {
         throw new TransportFailure(
             "Connection closed before the whole answer", TransportFailure.CONNECTION);
       }
+      wireBytes += n;
       if (kind != CLOSE) {
         left -= n;
         if (left == 0 && kind == LENGTH) done = true;
@@ -214,6 +235,7 @@ final class HttpWire {
         throw new TransportFailure(
             "Connection closed before the whole answer", TransportFailure.CONNECTION);
       }
+      wireBytes += line.length();
       if (!line.endsWith("\r\n")) throw TransportFailure.protocol("Chunk line not ended by CR LF");
       return line.substring(0, line.length() - 2);
     }
@@ -223,12 +245,14 @@ final class HttpWire {
     }
 
     private void nextChunk() throws IOException {
-      Matcher m = CHUNK_SIZE.matcher(line());
+      String line = line();
+      Matcher m = CHUNK_SIZE.matcher(line);
       if (!m.matches()) throw TransportFailure.protocol("Invalid chunk size");
+      if (line.indexOf(';') >= 0) unusual = true;
       left = Long.parseLong(m.group(1), 16);
       if (left > 0) return;
       // Trailer lines, up to the blank one.
-      while (!line().isEmpty()) {}
+      while (!line().isEmpty()) unusual = true;
       done = true;
     }
 

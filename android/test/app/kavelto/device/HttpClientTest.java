@@ -63,6 +63,10 @@ public class HttpClientTest {
       "HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Length: 1\r\n\r\na",
       "HTTP/1.0 200 OK\r\nContent-Length: 1\r\n\r\nb",
       "HTTP/1.1 200 OK\r\nContent-Length: 1\r\n\r\ncHTTP/1.1 200 OK\r\n\r\n",
+      "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n1\r\nd\r\n0\r\nX-Trailer: 1\r\n\r\n",
+      "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n1;x=y\r\ne\r\n0\r\n\r\n",
+      "HTTP/1.1 204 No Content\r\nContent-Length: 3\r\n\r\n",
+      "HTTP/1.1 200 OK\r\nContent-Length: 1, 1\r\n\r\nf",
     };
     for (final String answer : answers) {
       RawServer server = new RawServer(new RawServer.Responder() {
@@ -98,6 +102,62 @@ public class HttpClientTest {
       http.send(get(server.origin() + "/"), null);
       assertEquals("n2", new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
       assertEquals(2, server.connections());
+    } finally {
+      http.close();
+      server.close();
+    }
+  }
+
+  @Test
+  public void bytesLeftOverOnAKeptConnectionSendTheRequestToANewOne() throws Exception {
+    RawServer server = new RawServer(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) throws IOException {
+        // The first answer is longer than it says; its tail comes in front of the second one.
+        if (i == 0) return RawServer.Answer.keep("HTTP/1.1 200 OK\r\nContent-Length: 1\r\n\r\na");
+        if (i == 1) return RawServer.Answer.keep("stray\r\n" + ok("wrong"));
+        return RawServer.Answer.keep(ok("right"));
+      }
+    });
+    HttpClient http = new HttpClient();
+    try {
+      http.send(get(server.origin() + "/"), null);
+      assertEquals("right", new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
+      assertEquals(2, server.connections());
+    } finally {
+      http.close();
+      server.close();
+    }
+  }
+
+  @Test
+  public void aWholeCallHasADeadlineEvenWhileBytesKeepComing() throws Exception {
+    RawServer server = new RawServer(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) throws IOException {
+        OutputStream out = s.getOutputStream();
+        out.write("HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n".getBytes("UTF-8"));
+        try {
+          for (int k = 0; k < 200; k++) {
+            out.write('x');
+            out.flush();
+            Thread.sleep(50);
+          }
+        } catch (InterruptedException e) {
+          Thread.currentThread().interrupt();
+        }
+        return null;
+      }
+    });
+    HttpClient.Options options = new HttpClient.Options();
+    options.deadlineMs = 500;
+    HttpClient http = new HttpClient(options);
+    try {
+      http.send(get(server.origin() + "/"), null);
+      fail("a trickling answer must fail at the deadline");
+    } catch (TransportFailure e) {
+      assertEquals(TransportFailure.TIMEOUT, e.kind);
+      assertEquals("No whole answer within 0.5 s", e.getMessage());
     } finally {
       http.close();
       server.close();
