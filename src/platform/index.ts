@@ -1,4 +1,5 @@
 import type { Settings } from '../settings';
+import { nativeBridge } from './phone/presence';
 import type { MediaVolume, Platform, RadioEngine } from './ports';
 import { StoreListingFailure } from './ports/app-update';
 import { TransportFailure } from './ports/http';
@@ -42,6 +43,10 @@ export function createPlatform(
     options: Omit<LazyPortOptions<T, L>, 'notBefore'>,
   ) => lazyPort<T, L>({ ...options, notBefore: firstFrame });
   const later = () => import('./web/later-adapters');
+  // Inside the phone's web view, HTTP, preferences, the station's titles, the window and Back go through
+  // the native side; everything else is as in the browser.
+  const native = nativeBridge();
+  const phone = native && (() => import('./phone/adapters').then((m) => m.createPhoneAdapters(native)));
 
   // Fetched with the ad facade, as the splash screen's ad start follows its first frame.
   const ads = deferredAdNetwork(
@@ -51,7 +56,9 @@ export function createPlatform(
 
   let webRadio: ReturnType<typeof loadRadio> | null = null;
   const loadRadio = () =>
-    Promise.all([later(), settings()]).then(([m, s]) => live(m.createWebRadio(s), 'radio engine'));
+    phone
+      ? Promise.all([phone(), settings()]).then(([p, s]) => live(p.radio(s), 'radio engine'))
+      : Promise.all([later(), settings()]).then(([m, s]) => live(m.createWebRadio(s), 'radio engine'));
   // The engine and the media volume come together: one audio element, one volume for all media.
   const radioParts = () => {
     webRadio ??= loadRadio().catch((error: unknown) => {
@@ -73,25 +80,36 @@ export function createPlatform(
   // A chunk of its own: it has registrations only, and so its own retry after a failed fetch.
   const back = afterFirstFrame({
     load: () =>
-      import('./web/back').then((m) =>
-        live(
-          m.createWebBack(() => ads.isShowingFullScreen()),
-          'system back',
-        ),
-      ),
+      phone
+        ? phone().then((p) =>
+            live(
+              p.back(() => ads.isShowingFullScreen()),
+              'system back',
+            ),
+          )
+        : import('./web/back').then((m) =>
+            live(
+              m.createWebBack(() => ads.isShowingFullScreen()),
+              'system back',
+            ),
+          ),
     listeners: ['addListener'],
     failure: unavailable('system back'),
   });
   const chrome = afterFirstFrame({
-    load: () => later().then((m) => live(m.createWebChrome(), 'system chrome')),
+    load: () =>
+      phone
+        ? phone().then((p) => live(p.chrome(), 'system chrome'))
+        : later().then((m) => live(m.createWebChrome(), 'system chrome')),
     failure: unavailable('system chrome'),
   });
   const http = afterFirstFrame({
-    load: () => later().then((m) => m.createDeviceHostHttpClient()),
+    load: () => (phone ? phone().then((p) => p.http()) : later().then((m) => m.createDeviceHostHttpClient())),
     failure: () => new TransportFailure('The HTTP client could not be loaded', 'connection'),
   });
   const preferences = afterFirstFrame({
-    load: () => later().then((m) => m.createWebPreferences()),
+    load: () =>
+      phone ? phone().then((p) => p.preferences()) : later().then((m) => m.createWebPreferences()),
     failure: unavailable('preference store'),
   });
   const appUpdate = afterFirstFrame({

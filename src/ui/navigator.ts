@@ -88,11 +88,11 @@ export class Navigator extends Listenable {
     return this.top === route;
   }
 
-  /** System back: the topmost route may take it over, otherwise it is closed. */
-  handleBack(): void {
+  /** System back: the topmost route may take it over, otherwise it is closed; false when nothing was. */
+  handleBack(): boolean {
     const top = this.top;
-    if (!top) return;
-    if (top.backHandler?.()) return;
-    this.pop();
+    if (!top) return false;
+    if (top.backHandler?.()) return true;
+    return this.pop();
   }
 }

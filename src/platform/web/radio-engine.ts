@@ -38,7 +38,7 @@ export function artworkOf(answer: unknown): string | null {
   return null;
 }
 
-type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
+export type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
 
 /** How a dropped station is noticed and brought back. */
 export interface RadioRecoveryTiming {

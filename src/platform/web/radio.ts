@@ -5,10 +5,16 @@ import type { RadioEngine } from '../ports/radio-engine';
 import { deviceUrl } from './device-host';
 import { createAppMediaVolume, createWebMediaVolume } from './media-volume';
 import { keepOneSound } from './one-sound';
-import { WebRadioEngine } from './radio-engine';
+import { type EventSourceLike, WebRadioEngine } from './radio-engine';
 
-/** The browser's radio engine and media volume; `dispose` ends both and takes the audio element out. */
-export function createWebRadio(settings: Settings): {
+/**
+ * The browser's radio engine and media volume; `dispose` ends both and takes the audio element out.
+ * `openTitles` reads a station's titles elsewhere than from the device host (the phone's native side).
+ */
+export function createWebRadio(
+  settings: Settings,
+  openTitles?: (stationUrl: string) => EventSourceLike,
+): {
   radio: RadioEngine;
   volume: MediaVolume;
   dispose(): void;
@@ -22,7 +28,10 @@ export function createWebRadio(settings: Settings): {
   const mediaVolume = createAppMediaVolume();
   const radio = new WebRadioEngine({
     artworkSearchRoot: settings.artworkSearchRoot,
-    icyEventsUrl: (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
+    icyEventsUrl: openTitles
+      ? (url) => url
+      : (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
+    openEvents: openTitles,
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });
