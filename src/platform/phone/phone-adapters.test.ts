@@ -39,7 +39,11 @@ describe('the phone adapters', () => {
     let showingAd = false;
     const back = createPhoneBack(channel, () => showingAd);
     let open = 1;
-    back.addListener(() => (open > 0 ? (open--, true) : false));
+    back.addListener(() => {
+      if (open === 0) return false;
+      open--;
+      return true;
+    });
     deliver({ event: 'back' });
     deliver({ event: 'back' });
     showingAd = true;
