@@ -9,6 +9,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const servers = await startAppServers({ distDir });
   process.env.KAVELTO_E2E_ORIGIN = servers.host.origin;
   process.env.KAVELTO_E2E_DEMO_ORIGIN = servers.demo.origin;
+  // The same build, served by the phone's stand-in (e2e/phone.spec.ts).
+  process.env.KAVELTO_E2E_DIST = distDir;
   return async () => {
     await servers.close();
     rmSync(distDir, { recursive: true, force: true });
