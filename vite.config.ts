@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkStyleSheets } from './scripts/chunk-style-sheets';
 import { fontAssets } from './scripts/font-assets';
+import { precacheIntegrity } from './scripts/precache-integrity';
 import { precompress } from './scripts/precompress';
 import { webAppManifest } from './src/app/web-app-manifest';
 import { readSettings, startUpSettings } from './src/settings';
@@ -22,6 +23,7 @@ const reactProductionFiles = Object.entries({
 export default defineConfig(({ command, mode }) => {
   // Fails the build naming the bad setting; values are never printed. The page gets the checked values.
   const settings = readSettings(loadEnv(mode, process.cwd(), 'KAVELTO_'));
+  const integrity = precacheIntegrity();
   return {
     define: {
       __KAVELTO_START_UP_SETTINGS__: JSON.stringify(startUpSettings(settings)),
@@ -31,6 +33,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       chunkStyleSheets(),
       fontAssets(),
+      integrity.plugin,
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/app',
@@ -46,6 +49,7 @@ export default defineConfig(({ command, mode }) => {
           globPatterns: ['**/*.{js,css,html,png,jpeg,svg,mp4}', '**/*-latin-[0-9]*.woff2'],
           // The video engine is of use only with a connection; the browser's cache keeps it.
           globIgnores: ['**/hls-*.js'],
+          manifestTransforms: [integrity.transform],
         },
       }),
       // Last: compresses what the other plugins wrote.

@@ -15,6 +15,9 @@
  * DevTools network agent, which keeps every segment's body while the other scenarios run; `tv-bare`
  * is hls.js alone playing the same stream in a bare page of the same kind, Chromium's own share;
  * `radio-plain` is the radio walk in such a page, `radio-bare` the same station's stream in a bare `<audio>`.
+ * Pages run on the phone profile's slow 4G link (`support.ts`) unless `--profile desktop`, but at full CPU
+ * speed: Chromium slows a page's CPU by keeping its main thread busy for the rest of each slice, which
+ * would count as the page's own load (about 75 % of a core at 4×).
  */
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -30,8 +33,11 @@ import {
   newPhoneContext,
   numberArg,
   openAuroraNews,
+  type Profile,
   pageRenderer,
   playRadioSoleil,
+  profileArg,
+  profileLabel,
   rendererUsage,
   root,
   startBench,
@@ -40,6 +46,7 @@ import {
 const distDir = path.join(root, '.tmp', 'bench-idle-dist');
 const SECONDS = numberArg('seconds', 140);
 const ROUNDS = numberArg('rounds', 1);
+const PROFILE: Profile = { ...profileArg(), cpuSlowdown: 1 };
 const EMPTY_SECONDS = Math.min(SECONDS, 40);
 const SETTLE_SECONDS = 10;
 // Memory is compared from the end of the first minute, when caches and buffers have filled.
@@ -71,16 +78,22 @@ interface Where {
   browserCdp: CDPSession;
   origin: string;
   demoOrigin: string;
+  profile: Profile;
 }
 
 /** A scenario in a page Playwright drives: `walk` opens the screen and starts playing. */
 const driven =
   (walk: (page: Page, origin: string) => Promise<void>): Scenario['open'] =>
-  async ({ browser, origin }) => {
+  async ({ browser, origin, profile }) => {
     const context = await newPhoneContext(browser);
     try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
+      // Playwright's own network agent is on in its pages: the link is slowed through it.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+      if (profile.network) {
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+      }
       await walk(page, origin);
       return {
         send: (method, params) => cdp.send(method as 'Performance.enable', params),
@@ -184,23 +197,23 @@ const SCENARIOS: Scenario[] = [
     key: 'radio-plain',
     name: 'radio on the station screen, no network agent',
     perBuild: true,
-    open: ({ browserCdp, origin }) => plain(browserCdp, `${origin}/?ads=`, PLAIN_RADIO_WALK),
+    open: (on) => plain(on, `${on.origin}/?ads=`, PLAIN_RADIO_WALK),
   },
   {
     key: 'tv-plain',
     name: 'TV in the player, no network agent',
     perBuild: true,
-    open: ({ browserCdp, origin }) => plain(browserCdp, `${origin}/?ads=`, PLAIN_TV_WALK),
+    open: (on) => plain(on, `${on.origin}/?ads=`, PLAIN_TV_WALK),
   },
   {
     key: 'radio-bare',
     name: 'the same stream in a bare <audio>, no network agent',
     // Chromium's own cost of Radio Soleil's stream, without titles or screen: the floor of `radio-plain`.
     perBuild: false,
-    open: ({ browserCdp, origin, demoOrigin }) =>
+    open: (on) =>
       plain(
-        browserCdp,
-        `${origin}/bare/audio.html#${encodeURIComponent(`${demoOrigin}/radio/s1.mp3`)}`,
+        on,
+        `${on.origin}/bare/audio.html#${encodeURIComponent(`${on.demoOrigin}/radio/s1.mp3`)}`,
         untilPlaying('audio'),
       ),
   },
@@ -209,18 +222,18 @@ const SCENARIOS: Scenario[] = [
     name: 'hls.js alone in a bare page, no network agent',
     // Chromium's own cost of the same stream, with the player's back buffer: the floor of `tv-plain`.
     perBuild: false,
-    open: ({ browserCdp, origin, demoOrigin }) =>
+    open: (on) =>
       plain(
-        browserCdp,
-        `${origin}/bare/index.html#${encodeURIComponent(`${demoOrigin}/live/aurora-news/hd/index.m3u8`)}`,
+        on,
+        `${on.origin}/bare/index.html#${encodeURIComponent(`${on.demoOrigin}/live/aurora-news/hd/index.m3u8`)}`,
         untilPlaying('video'),
       ),
   },
 ];
 
-/** Opens `url` in a page Playwright does not drive and runs `walk` in it. */
-async function plain(browserCdp: CDPSession, url: string, walk: string): Promise<Opened> {
-  const page = await openPlainPage(browserCdp, url);
+/** Opens `url` in a page Playwright does not drive, under the run's profile, and runs `walk` in it. */
+async function plain({ browserCdp, profile }: Where, url: string, walk: string): Promise<Opened> {
+  const page = await openPlainPage(browserCdp, url, { profile });
   try {
     await page.run(walk);
     return page;
@@ -297,7 +310,13 @@ async function measure(
 ): Promise<Result> {
   const seconds = scenario.seconds ?? SECONDS;
   const warmSeconds = Math.min(WARM_SECONDS, seconds / 2);
-  const page = await scenario.open({ browser, browserCdp, origin: build.origin, demoOrigin });
+  const page = await scenario.open({
+    browser,
+    browserCdp,
+    origin: build.origin,
+    demoOrigin,
+    profile: PROFILE,
+  });
   try {
     await page.send('Performance.enable');
     await sleep((scenario.settleSeconds ?? SETTLE_SECONDS) * 1000);
@@ -378,7 +397,7 @@ try {
     if (runs.length > 1) rows[key]['CPU per run'] = runs.map((r) => (r.cpuShare * 100).toFixed(1)).join(' ');
   }
   console.log(
-    `\nIdle playback, Chromium 412×915, no ads, ${SECONDS} s per scenario (the empty page ${EMPTY_SECONDS} s) ` +
+    `\nIdle playback, Chromium 412×915, ${profileLabel(PROFILE)}, no ads, ${SECONDS} s per scenario (the empty page ${EMPTY_SECONDS} s) ` +
       `after ${SETTLE_SECONDS} s of settling; memory growth from ${WARM_SECONDS} s to the end, after garbage ` +
       `collection; medians of ${ROUNDS} run(s)`,
   );

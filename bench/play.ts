@@ -1,120 +1,138 @@
 /**
- * TV start-up benchmark, in Chromium against the demo backend: the time from the tap on "HD Quality"
- * (no ads) to the first decoded video frame, against hls.js alone loading the same stream address in a
- * bare page. Our overhead is signing, the token request through the device host, navigation, loading
- * the HLS engine and the player's set-up. One warm-up run of each, then `--rounds N` (default 7)
+ * TV start-up benchmark, in Chromium against the demo backend, under the phone profile (`support.ts`;
+ * `--profile desktop`: loopback), in pages Playwright does not drive: the time from the tap on
+ * "HD Quality" (no ads) to the first decoded video frame, for Aurora News and then, back on its screen,
+ * for its first related channel, against hls.js alone in a bare page playing the same two addresses,
+ * each from a tap on a button of its own. The bare page loads hls.js with the page, as a page would; the
+ * app's overhead is signing, the token request through the device host, navigation, the engine's code
+ * if it is not there yet, and the player's set-up. One warm-up run of each, then `--rounds N` (default 7)
  * rounds whose order turns, so neither side always goes first on a warmer server; medians are compared.
  */
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Browser } from '@playwright/test';
-import {
-  alternating,
-  median,
-  newPhoneContext,
-  numberArg,
-  passWaitingDialog,
-  root,
-  startBench,
-} from './support';
+import type { CDPSession } from '@playwright/test';
+import { openPlainPage, type PlainPage } from './plain-page';
+import { alternating, median, numberArg, profileArg, profileLabel, root, startBench } from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-play-dist');
 const ROUNDS = numberArg('rounds', 7);
-const CATEGORY = 'News';
-const CHANNEL = 'Aurora News';
+const PROFILE = profileArg();
 const hlsScript = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
 
-/** The app: tap on "HD Quality" to the first frame. Returns the time and the address it played. */
-async function appRun(browser: Browser, origin: string): Promise<{ ms: number; address: string }> {
-  const context = await newPhoneContext(browser);
+interface Zaps {
+  /** Tap on "HD Quality" to the first frame: Aurora News, then its first related channel. */
+  first: number;
+  related: number;
+}
+
+// In-page scripts are plain text: the TypeScript runner would otherwise add helpers the page lacks.
+/** Arms the next tap on an element matching `tapSelector`: `__benchZap` resolves with tap → first frame. */
+const ARM_ZAP = (tapSelector: string, videoSelector: string) => `
+  window.__benchZap = new Promise((resolve) => {
+    let tapAt = 0;
+    document.addEventListener('click', (e) => {
+      if (e.target.closest(${JSON.stringify(tapSelector)})) tapAt = performance.now();
+    }, { capture: true });
+    const watch = () => {
+      const video = document.querySelector(${JSON.stringify(videoSelector)});
+      if (video && tapAt > 0) {
+        video.requestVideoFrameCallback(() => resolve(performance.now() - tapAt));
+        return;
+      }
+      requestAnimationFrame(watch);
+    };
+    watch();
+  });`;
+
+const text = (selector: string, part: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => (el.textContent ?? '').includes(${JSON.stringify(part)}))`;
+
+const PASS_WAITING_DIALOG = `
+  await until(() => document.body.innerText.includes('Please Wait...'));
+  await until(() => !document.body.innerText.includes('Please Wait...'), 10000);`;
+
+const HD = '[aria-label^="HD Quality"]';
+const PLAYER_VIDEO = '[data-route="video-player"] video';
+
+/** From the channel screen: play area, "HD Quality", the first frame. */
+async function zap(page: PlainPage): Promise<number> {
+  await page.tap('document.querySelector(\'[data-route="single-channel"] [data-testid="play-area"]\')');
+  await page.run(
+    `await until(() => document.querySelector(${JSON.stringify(HD)}));${ARM_ZAP(HD, PLAYER_VIDEO)}`,
+  );
+  await page.tap(`document.querySelector(${JSON.stringify(HD)})`);
+  return (await page.run('return await window.__benchZap;')) as number;
+}
+
+/** The app: Aurora News, then back on its screen its first related channel. Also the addresses it played. */
+async function appRun(browserCdp: CDPSession, origin: string): Promise<{ zaps: Zaps; addresses: string[] }> {
+  const page = await openPlainPage(browserCdp, `${origin}/?ads=`, { profile: PROFILE });
   try {
-    const page = await context.newPage();
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    await page.goto(`${origin}/?ads=`);
-    await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
-    await page.getByTestId('category-tile').filter({ hasText: CATEGORY }).first().click();
-    await page
-      .locator('[data-route="all-channels"]')
-      .getByTestId('channel-tile')
-      .filter({ hasText: CHANNEL })
-      .first()
-      .click();
-    await page.locator('[data-route="single-channel"]').getByTestId('channel-title').waitFor();
-    // The waiting dialog comes after 100 ms and goes 2500 ms later.
-    await passWaitingDialog(page);
-    await page.getByTestId('play-area').click();
-    await page.getByText('Please Select A Quality').waitFor();
-    await page.evaluate(() => {
-      const w = window as unknown as { benchTap?: number; benchFrame: Promise<number> };
-      const hd = document.querySelector('[aria-label^="HD Quality"]');
-      hd?.addEventListener(
-        'click',
-        () => {
-          w.benchTap = performance.now();
-        },
-        { capture: true, once: true },
-      );
-      // No named functions in page scripts: tsx would wrap them in a helper the page lacks.
-      w.benchFrame = new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          const video = document.querySelector<HTMLVideoElement>('[data-route="video-player"] video');
-          if (!video) return;
-          observer.disconnect();
-          video.requestVideoFrameCallback(() => resolve(performance.now()));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
+    const addresses: string[] = [];
+    page.onEvent((method, params) => {
+      if (method !== 'Runtime.consoleAPICalled') return;
+      const line = String((params.args as Array<{ value?: unknown }>)[0]?.value ?? '');
+      if (line.startsWith('http') && line.includes('/live/') && !line.includes('&type=.m3u8'))
+        addresses.push(line);
     });
-    await page.getByRole('button', { name: 'HD Quality' }).click();
-    const ms = await page.evaluate(async () => {
-      const w = window as unknown as { benchTap: number; benchFrame: Promise<number> };
-      return (await w.benchFrame) - w.benchTap;
-    });
-    const resolved = lines.find(
-      (l) => l.includes('/live/') && !l.includes('&type=.m3u8') && l.startsWith('http'),
+    await page.send('Runtime.enable');
+    await page.tap(text('[data-route="dashboard"] [data-testid="category-tile"]', 'News'));
+    await page.tap(text('[data-route="all-channels"] [data-testid="channel-tile"]', 'Aurora News'));
+    await page.run(PASS_WAITING_DIALOG);
+    const first = await zap(page);
+    await page.run(
+      `history.back(); await until(() => !document.querySelector('[data-route="video-player"]'), 10000);`,
     );
-    if (!resolved) throw new Error('The player did not log its address');
-    return { ms, address: resolved };
+    const title = '[data-route="single-channel"] [data-testid="channel-title"]';
+    const before = await page.run(`return document.querySelector(${JSON.stringify(title)}).textContent;`);
+    await page.tap(
+      'document.querySelector(\'[data-route="single-channel"] [data-testid="related-strip"] [role="button"], [data-route="single-channel"] [data-testid="related-strip"] button\')',
+    );
+    await page.run(`await until(() => document.querySelector(${JSON.stringify(title)})?.textContent !== ${JSON.stringify(before)}, 10000);
+      await new Promise((r) => setTimeout(r, 300));
+      await until(() => !document.body.innerText.includes('Please Wait...'), 10000);`);
+    const related = await zap(page);
+    if (addresses.length !== 2) throw new Error(`The player logged ${addresses.length} addresses, not 2`);
+    return { zaps: { first, related }, addresses };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
+// hls.js's classic-script build, read with the page; each button plays its address in a new engine.
 const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000">
-<video id="v" playsinline style="width:100%"></video>
+<button id="first">HD Quality</button><button id="related">HD Quality</button>
+<video playsinline style="width:100%"></video>
 <script src="/bare/hls.min.js"></script>
-</body></html>`;
+<script>
+  const video = document.querySelector('video');
+  let hls;
+  for (const id of ['first', 'related']) {
+    document.getElementById(id).addEventListener('click', () => {
+      hls?.destroy();
+      hls = new Hls();
+      hls.on(Hls.Events.MANIFEST_PARSED, () => video.play());
+      hls.loadSource(window.__benchAddresses[id]);
+      hls.attachMedia(video);
+    });
+  }
+</script></body></html>`;
 
-/** hls.js alone in a bare page: from creating the engine to the first frame. */
-async function bareRun(browser: Browser, origin: string, address: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+/** hls.js alone: a tap on each button to the first frame of its address. */
+async function bareRun(browserCdp: CDPSession, origin: string, addresses: string[]): Promise<Zaps> {
+  const page = await openPlainPage(browserCdp, `${origin}/bare/index.html`, { profile: PROFILE });
   try {
-    const page = await context.newPage();
-    await page.goto(`${origin}/bare/index.html`);
-    return await page.evaluate(
-      (url) =>
-        new Promise<number>((resolve, reject) => {
-          const video = document.getElementById('v') as HTMLVideoElement;
-          // biome-ignore lint/suspicious/noExplicitAny: the UMD global of the bare page
-          const Hls = (window as any).Hls;
-          const t0 = performance.now();
-          const hls = new Hls();
-          hls.on(Hls.Events.ERROR, (_e: unknown, data: { fatal: boolean; details: string }) => {
-            if (data.fatal) reject(new Error(data.details));
-          });
-          video.requestVideoFrameCallback(() => resolve(performance.now() - t0));
-          hls.on(Hls.Events.MANIFEST_PARSED, () => {
-            void video.play();
-          });
-          hls.loadSource(url);
-          hls.attachMedia(video);
-        }),
-      address,
-    );
+    await page.run(`await until(() => window.Hls);
+      window.__benchAddresses = { first: ${JSON.stringify(addresses[0])}, related: ${JSON.stringify(addresses[1])} };`);
+    const one = async (id: string) => {
+      await page.run(ARM_ZAP(`#${id}`, 'video'));
+      await page.tap(`document.getElementById('${id}')`);
+      return (await page.run('return await window.__benchZap;')) as number;
+    };
+    return { first: await one('first'), related: await one('related') };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -126,30 +144,29 @@ writeFileSync(path.join(distDir, 'bare', 'index.html'), BARE_PAGE);
 copyFileSync(hlsScript, path.join(distDir, 'bare', 'hls.min.js'));
 
 try {
-  // The warm-up's app run comes first and gives the bare page its stream address.
-  let address = '';
+  const browserCdp = await bench.browser.newBrowserCDPSession();
+  // The warm-up's app run comes first and gives the bare page its stream addresses.
+  let addresses: string[] = [];
   const results = await alternating(['app', 'bare'] as const, ROUNDS, async (side) => {
-    if (side === 'bare') return bareRun(bench.browser, bench.origin, address);
-    const run = await appRun(bench.browser, bench.origin);
-    address = run.address;
-    return run.ms;
+    if (side === 'bare') return bareRun(browserCdp, bench.origin, addresses);
+    const run = await appRun(browserCdp, bench.origin);
+    addresses = run.addresses;
+    return run.zaps;
   });
-  const app = results.get('app')!;
-  const bare = results.get('bare')!;
-  const a = median(app);
-  const b = median(bare);
   const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const rows: Record<string, Record<string, string>> = {};
+  for (const zap of ['first', 'related'] as const) {
+    const app = results.get('app')!.map((z) => z[zap]);
+    const bare = results.get('bare')!.map((z) => z[zap]);
+    const label = zap === 'first' ? 'Aurora News' : 'its related channel';
+    rows[`${label}: app`] = { median: ms(median(app)), runs: app.map(ms).join(', ') };
+    rows[`${label}: hls.js alone`] = { median: ms(median(bare)), runs: bare.map(ms).join(', ') };
+    rows[`${label}: app / hls.js alone`] = { median: (median(app) / median(bare)).toFixed(2), runs: '' };
+  }
   console.log(
-    `\nTV start: tap on "HD Quality" to the first decoded frame, ${CHANNEL}, Chromium 412×915, ${ROUNDS} rounds after a warm-up, order turning`,
+    `\nTV start: tap on "HD Quality" to the first decoded frame, Chromium 412×915, ${profileLabel(PROFILE)}, ${ROUNDS} rounds after a warm-up, order turning`,
   );
-  console.table({
-    'app (tap → first frame)': { median: ms(a), runs: app.map(ms).join(', ') },
-    'hls.js alone (bare page)': { median: ms(b), runs: bare.map(ms).join(', ') },
-  });
-  console.log(`ratio app / bare: ${(a / b).toFixed(2)}`);
-  console.log(
-    `overhead: ${ms(a - b)} = ${(((a - b) / b) * 100).toFixed(1)} % of the bare start (target < 25 %)`,
-  );
+  console.table(rows);
 } finally {
   await bench.close();
 }

@@ -152,12 +152,18 @@ async function child(code: string, cwd = here): Promise<{ line: string; process:
   return { line, process: proc };
 }
 
-// The upstream: a 2-byte answer, a 200 MB answer and an endless one.
+// The upstream: a 2-byte answer, a 200 MB answer, an endless one, and 4 M one-byte chunks (24 MB on
+// the wire) written raw.
 const UPSTREAM = `
 import http from 'node:http';
 const block = Buffer.alloc(1 << 20, 0x61);
+const bytewise = Buffer.from('1\\r\\nx\\r\\n'.repeat(4 * 1024 * 1024) + '0\\r\\n\\r\\n');
 const server = http.createServer((req, res) => {
   if (req.url === '/small') return res.writeHead(200, { 'Content-Length': 2 }).end('ok');
+  if (req.url === '/bytewise') {
+    res.socket.write('HTTP/1.1 200 OK\\r\\nTransfer-Encoding: chunked\\r\\n\\r\\n');
+    return res.socket.end(bytewise);
+  }
   const endless = req.url === '/endless';
   res.writeHead(200, endless ? {} : { 'Content-Length': 200 * block.length });
   let left = endless ? Infinity : 200;
@@ -280,7 +286,7 @@ async function main(): Promise<void> {
 
   console.log('\nhost memory (resident) while relaying');
   const pid = pooled.process.pid ?? 0;
-  for (const route of ['/big', '/endless']) {
+  for (const route of ['/big', '/endless', '/bytewise']) {
     const before = rssOf(pid);
     let peak = before;
     const sampler = setInterval(() => {
@@ -298,7 +304,8 @@ async function main(): Promise<void> {
     );
     clearInterval(sampler);
     peak = Math.max(peak, rssOf(pid));
-    const what = route === '/big' ? 'a 200 MB answer' : 'an endless answer';
+    const what =
+      { '/big': 'a 200 MB answer', '/endless': 'an endless answer' }[route] ?? '4 M one-byte chunks';
     console.log(
       `  ${what.padEnd(20)} ${(before / 2 ** 20).toFixed(0)} MB before, ${(peak / 2 ** 20).toFixed(0)} MB at most, ` +
         `answered in ${((performance.now() - started) / 1000).toFixed(2)} s: ${outcome.ok ? 'ok' : outcome.failure?.kind}`,

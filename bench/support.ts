@@ -299,6 +299,43 @@ export async function playRadioSoleil(page: Page): Promise<void> {
   await page.locator('[data-route="radio-channel"]').last().getByTestId('radio-control').click();
 }
 
+/** How a bench's pages are slowed to stand for a device and its link. */
+export interface Profile {
+  name: 'phone' | 'desktop';
+  /** `Emulation.setCPUThrottlingRate`: the page's main thread runs this many times slower. */
+  cpuSlowdown: number;
+  /** `Network.emulateNetworkConditions` for the page and its workers; none: loopback as it is. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+export const PROFILES: Record<Profile['name'], Profile> = {
+  // A mid-range phone on slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second).
+  phone: {
+    name: 'phone',
+    cpuSlowdown: 4,
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+  desktop: { name: 'desktop', cpuSlowdown: 1 },
+};
+
+/** `--profile phone|desktop` from the command line; the phone by default. */
+export function profileArg(argv: readonly string[] = process.argv.slice(2)): Profile {
+  const at = argv.indexOf('--profile');
+  const text =
+    at >= 0 ? argv[at + 1] : argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
+  if (text === undefined) return PROFILES.phone;
+  if (text !== 'phone' && text !== 'desktop')
+    throw new Error(`--profile wants phone or desktop, not "${text}"`);
+  return PROFILES[text];
+}
+
+/** What a profile says of itself in a bench's heading. */
+export const profileLabel = (profile: Profile): string =>
+  profile.network
+    ? `phone profile (${profile.cpuSlowdown === 1 ? 'CPU as it is' : `CPU ${profile.cpuSlowdown}× slower`}, ${profile.network.latency} ms round trip, ` +
+      `${(profile.network.downloadThroughput * 8) / 1e6} Mbit/s down, ${(profile.network.uploadThroughput * 8) / 1e3} kbit/s up)`
+    : 'desktop profile (loopback, CPU as it is)';
+
 /** A 412 × 915 touch phone. */
 export const PHONE = {
   viewport: { width: 412, height: 915 },

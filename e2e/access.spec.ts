@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { advance, type ConsoleLines, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
+import {
+  advance,
+  animationsDone,
+  type ConsoleLines,
+  expect,
+  installFakeClock,
+  openApp,
+  skipSplash,
+  test,
+} from './fixtures';
 
 const SHOTS = process.env.KAVELTO_SHOTS;
 
@@ -35,8 +44,7 @@ async function tabStaysIn(page: Page, selector: string, times = 8): Promise<bool
 
 /** axe-core on the page as it is: no serious or critical finding. */
 async function expectNoSeriousFindings(page: Page, where: string): Promise<void> {
-  // CSS transitions run on the real clock.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   const results = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
@@ -48,7 +56,7 @@ async function expectNoSeriousFindings(page: Page, where: string): Promise<void>
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(500);
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -59,14 +67,19 @@ async function openHome(page: Page, query: Record<string, string> = { ads: '' })
   await expect(route(page, 'dashboard').getByTestId('category-tile').first()).toBeVisible();
 }
 
-/** Past the channel screen's waiting dialog, which takes focus and gives it back when it closes. */
-async function passWaitingDialog(page: Page, screen: string): Promise<void> {
+/**
+ * Past the channel or station screen's waiting dialog, which takes focus and, when it closes, gives it to
+ * the heading that came meanwhile, which is then spoken.
+ */
+async function passWaitingDialog(page: Page, screen: string, title: RegExp): Promise<void> {
   await advance(page, 100);
   await expect(route(page, 'waiting-dialog')).toBeVisible();
   expect(await focusIsIn(page, '[data-route="waiting-dialog"]')).toBe(true);
+  await expect(route(page, screen).locator('h1')).toHaveText(title);
   await advance(page, 2500);
   await expect(route(page, 'waiting-dialog')).toHaveCount(0);
-  expect(await focusIsIn(page, `[data-route="${screen}"]`)).toBe(true);
+  await expect(route(page, screen).locator('h1')).toBeFocused();
+  await expect(announcement(page)).toHaveText(title);
 }
 
 /** Home → News → Aurora News by keyboard alone; leaves focus on the channel screen. */
@@ -82,7 +95,7 @@ async function keyboardToChannel(page: Page): Promise<void> {
   await tabTo(page, grid.getByRole('button', { name: 'Aurora News, 24/7 Headlines' }));
   await page.keyboard.press('Enter');
   await expect(route(page, 'single-channel').getByTestId('channel-title')).toHaveText('Aurora News');
-  await passWaitingDialog(page, 'single-channel');
+  await passWaitingDialog(page, 'single-channel', /^Aurora News$/);
 }
 
 async function keyboardToSheet(page: Page, console: ConsoleLines): Promise<void> {
@@ -164,7 +177,7 @@ test('keyboard alone: a station plays and its volume follows the arrows', async 
   const grid = route(page, 'all-channels');
   await tabTo(page, grid.getByRole('button', { name: 'Radio Soleil, Pop française' }));
   await page.keyboard.press('Enter');
-  await passWaitingDialog(page, 'radio-channel');
+  await passWaitingDialog(page, 'radio-channel', /Radio Soleil/);
   const station = route(page, 'radio-channel');
   await expect(station.getByRole('heading', { level: 1 })).toContainText('Radio Soleil');
 
@@ -210,7 +223,7 @@ test('the side menu and the quality sheet hold focus, close on Escape and give f
   const grid = route(page, 'all-channels');
   await tabTo(page, grid.getByRole('button', { name: 'Aurora News, 24/7 Headlines' }));
   await page.keyboard.press('Enter');
-  await passWaitingDialog(page, 'single-channel');
+  await passWaitingDialog(page, 'single-channel', /^Aurora News$/);
   await keyboardToSheet(page, console);
   await expect(page.getByRole('dialog', { name: 'Please Select A Quality' })).toBeVisible();
   // The channel screen under the sheet is inert.
@@ -327,20 +340,14 @@ async function walkScreens(page: Page, console: ConsoleLines, prefix: string): P
   expect(console.errors).toEqual([]);
 }
 
-test('every screen on a phone: no serious axe finding; the TV player is turned only on a touch device', async ({
-  page,
-  console,
-}) => {
+test('every screen on a phone: no serious axe finding', async ({ page, console }) => {
   await walkScreens(page, console, 'phone');
 });
 
 test.describe('on a desktop window', () => {
   test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false });
 
-  test('every screen: no serious axe finding; a phone-sized column, the player alone full-window', async ({
-    page,
-    console,
-  }) => {
+  test('every screen: no serious axe finding', async ({ page, console }) => {
     await walkScreens(page, console, 'desktop');
   });
 
@@ -357,8 +364,7 @@ test.describe('on a desktop window', () => {
     await page.getByRole('button', { name: 'HD Quality' }).click();
     const player = route(page, 'video-player');
     await expect(player).toBeVisible();
-    // Past the page transition.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await player.boundingBox()).toEqual({ x: 0, y: 0, width: 1366, height: 768 });
     await expect(player.locator('.video-view')).not.toHaveAttribute('data-landscape-emulated', 'true');
   });
@@ -433,6 +439,14 @@ async function latinOnlyCategories(page: Page): Promise<void> {
   });
 }
 
+/** Resolves once no font face is loading and the page has drawn a frame with what came. */
+async function fontsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
 test.describe('fonts', () => {
   test('a Latin-only home page downloads the four preloaded Latin Roboto files during the splash, nothing else', async ({
     page,
@@ -447,13 +461,17 @@ test.describe('fonts', () => {
     await expect(route(page, 'dashboard')).toHaveCount(0);
     await skipSplash(page);
     await expect(route(page, 'dashboard').getByRole('button', { name: 'Music, Latin' })).toBeVisible();
-    await page.waitForTimeout(1000);
-    expect([...files.keys()].map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
+    const fetched = () => [...files.keys()].map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')).sort();
+    const latin = [
       'roboto-latin-400-normal',
       'roboto-latin-500-normal',
       'roboto-latin-600-normal',
       'roboto-latin-700-normal',
-    ]);
+    ];
+    await expect.poll(fetched).toEqual(latin);
+    // Once no face is loading any more, every download the page's text asked for has been made.
+    await fontsSettled(page);
+    expect(fetched()).toEqual(latin);
     test.info().annotations.push({ type: 'font bytes, Latin-only home', description: String(total(files)) });
   });
 
@@ -461,14 +479,11 @@ test.describe('fonts', () => {
     const files = fontLog(page);
     await openHome(page);
     await expect(route(page, 'dashboard').getByRole('button', { name: 'Asia, 亚洲频道' })).toBeVisible();
-    await page.waitForTimeout(1000);
-    const families = new Set([...files.keys()].map(family));
-    expect([...families].sort()).toEqual([
-      'noto-sans-arabic',
-      'noto-sans-devanagari',
-      'noto-sans-sc',
-      'roboto',
-    ]);
+    const families = () => [...new Set([...files.keys()].map(family))].sort();
+    const needed = ['noto-sans-arabic', 'noto-sans-devanagari', 'noto-sans-sc', 'roboto'];
+    await expect.poll(families).toEqual(needed);
+    await fontsSettled(page);
+    expect(families()).toEqual(needed);
 
     test
       .info()
@@ -482,8 +497,7 @@ test.describe('fonts', () => {
     await route(page, 'dashboard').getByRole('button', { name: 'Culture, संस्कृति' }).click();
     const tile = route(page, 'all-channels').getByRole('button', { name: 'नमस्ते 你好 🎉, 世界 🌏 दुनिया' });
     await expect(tile).toBeVisible();
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(500);
+    await fontsSettled(page);
     if (SHOTS) await tile.screenshot({ path: `${SHOTS}/mixed-script-tile.png` });
     await tile.evaluate((el) => {
       for (const caption of el.querySelectorAll('.tile-caption')) caption.setAttribute('data-probe', '');

@@ -236,10 +236,21 @@ test('"Radio" switches heading, button and grid; "Live TV" brings the TV categor
   page,
 }) => {
   await openHome(page);
+  // The selected tab is told by its state and by an underline, not by its fill alone.
+  const underlined = (name: 'Live TV' | 'Radio') =>
+    tab(page, name)
+      .locator('[data-selected]')
+      .evaluate((el) => getComputedStyle(el).textDecorationLine);
+  await expect(home(page).getByRole('button', { name: 'Live TV', pressed: true })).toBeVisible();
+  await expect(home(page).getByRole('button', { name: 'Radio', pressed: false })).toBeVisible();
+  expect([await underlined('Live TV'), await underlined('Radio')]).toEqual(['underline', 'none']);
   await tab(page, 'Radio').click();
   await expect(home(page).getByTestId('categories-heading')).toHaveText('Radio Categories');
   await expect(tab(page, 'Radio').locator('[data-selected]')).toHaveAttribute('data-selected', 'true');
   await expect(tab(page, 'Live TV').locator('[data-selected]')).toHaveAttribute('data-selected', 'false');
+  await expect(home(page).getByRole('button', { name: 'Radio', pressed: true })).toBeVisible();
+  await expect(home(page).getByRole('button', { name: 'Live TV', pressed: false })).toBeVisible();
+  expect([await underlined('Live TV'), await underlined('Radio')]).toEqual(['none', 'underline']);
   const tiles = home(page).locator('[data-testid="category-tile"]');
   await expect(tiles).toHaveCount(RADIO_CATEGORIES.length);
   for (const name of RADIO_CATEGORIES) await expect(tiles.filter({ hasText: name })).toHaveCount(1);

@@ -61,6 +61,13 @@ test('HD without ads opens the player, the picture runs, and back returns to the
   // The bar 6 into its share; the heading's own leading space is its inset.
   await expectRelatedHeader(screen, { bar: 6, text: 0 });
   await expect(screen.getByRole('heading', { level: 2 })).toHaveText(' Related Channels');
+  // The header row splits the 412 px 1 : 3 : 1, the picture's inset inside its share.
+  const shares = await screen
+    .getByTestId('channel-header')
+    .evaluate((row) => [...row.children].map((c) => c.getBoundingClientRect().width));
+  [82.4, 247.2, 82.4].forEach((w, i) => {
+    expect(shares[i]).toBeCloseTo(w, 1);
+  });
   await openSheet(page, screen, console);
   await advance(page, 400);
   await shot(page, 'quality-sheet');

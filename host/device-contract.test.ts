@@ -140,8 +140,8 @@ describe('the device wire, as the Node host speaks it', () => {
     const heads: string[] = [];
     try {
       const reply = await withHost(undefined, (host) => {
-        const query = new URLSearchParams({ url: `${station.origin}/s`, key: host.secret });
-        return send(`${host.origin}/device/icy?${query}`);
+        const query = new URLSearchParams({ url: `${station.origin}/s` });
+        return send(`${host.origin}/device/icy?${query}`, { headers: { 'X-Kavelto-Device': host.secret } });
       });
       const titles = reply.body
         .toString('utf8')

@@ -17,6 +17,9 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 export class BadDeviceRequest extends Error {}
 
+/** A posted request over `MAX_REQUEST_BYTES`. */
+class RequestTooLarge extends Error {}
+
 /** Checks the posted JSON field by field; a request that is not exactly of the form is refused whole. */
 export function parseDeviceHttpRequest(value: unknown): HttpRequest {
   if (typeof value !== 'object' || value === null) throw new BadDeviceRequest('Expected a JSON object');
@@ -67,12 +70,18 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_REQUEST_BYTES) {
+      reject(new RequestTooLarge());
+      return;
+    }
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_REQUEST_BYTES) {
-        reject(new BadDeviceRequest('Request too large'));
-        req.destroy();
-      } else chunks.push(chunk);
+      if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
+      else if (size - chunk.length <= MAX_REQUEST_BYTES) {
+        chunks.length = 0;
+        reject(new RequestTooLarge());
+      }
     });
     req.on('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     req.on('error', reject);
@@ -87,6 +96,32 @@ function sendJson(res: ServerResponse, status: number, value: DeviceHttpAnswer):
     'Cache-Control': 'no-store',
   });
   res.end(body);
+}
+
+/**
+ * 413, and the connection closed once it is written: the rest of the body is read and dropped meanwhile
+ * (up to as much again), so the client sees the answer rather than a reset.
+ */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > MAX_REQUEST_BYTES) req.socket.destroy();
+  });
+  req.resume();
+  res.shouldKeepAlive = false;
+  const body = JSON.stringify({
+    ok: false,
+    failure: { kind: 'too-large', message: 'Request too large' },
+  } satisfies DeviceHttpAnswer);
+  res
+    .writeHead(413, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+    })
+    .end(body);
 }
 
 /**
@@ -208,6 +243,7 @@ export async function handleDeviceHttp(
     const text = (await readBody(req)).toString('utf8');
     request = parseDeviceHttpRequest(JSON.parse(text));
   } catch (error) {
+    if (error instanceof RequestTooLarge) return refuseTooLarge(req, res);
     const message = error instanceof BadDeviceRequest ? error.message : 'Request is not valid JSON';
     sendJson(res, 400, { ok: false, failure: { kind: 'refused', message } });
     return;

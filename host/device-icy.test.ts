@@ -140,9 +140,10 @@ interface Listener {
 }
 
 function listen(host: DeviceHost, stream: string, key = host.secret, paused = false): Promise<Listener> {
-  const query = `url=${encodeURIComponent(stream)}&key=${encodeURIComponent(key)}`;
   return new Promise((resolve, reject) => {
-    const req = http.get(`${host.origin}/device/icy?${query}`);
+    const req = http.get(`${host.origin}/device/icy?url=${encodeURIComponent(stream)}`, {
+      headers: { 'X-Kavelto-Device': key },
+    });
     req.on('error', (e) => (e.message === 'aborted' ? undefined : reject(e)));
     req.on('response', (res) => {
       let buffer = '';

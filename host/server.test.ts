@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -98,6 +98,28 @@ describe('serving the app', () => {
       expect(reply.body.toString()).not.toContain('outside');
     },
   );
+
+  it('serves no link out of the build, no dot file and no build manifest', async () => {
+    mkdirSync(path.join(dist, '.vite'), { recursive: true });
+    writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{"secret":"manifest"}');
+    symlinkSync(path.join(path.dirname(dist), 'kavelto-outside.txt'), path.join(dist, 'assets', 'out.txt'));
+    symlinkSync(path.dirname(dist), path.join(dist, 'up'));
+    writeFileSync(path.join(dist, 'assets', 'inside.txt'), 'inside');
+    symlinkSync(path.join(dist, 'assets', 'inside.txt'), path.join(dist, 'assets', 'in.txt'));
+    for (const route of ['/assets/out.txt', '/up/kavelto-outside.txt', '/.vite/manifest.json', '/.vite/']) {
+      const reply = await send(`${host.origin}${route}`);
+      expect(reply.status, route).toBe(404);
+      expect(reply.body.toString(), route).not.toMatch(/outside|manifest/);
+    }
+    // A link that stays inside is the file it names.
+    expect((await send(`${host.origin}/assets/in.txt`)).body.toString()).toBe('inside');
+  });
+
+  it.each(['/', '/assets/app.js', '/device/http'])('lets no other site frame %s', async (route) => {
+    const reply = await send(`${host.origin}${route}`);
+    expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
 
   it('refuses a page asked for under a foreign host name', async () => {
     const reply = await send(`${host.origin}/`, { headers: { Host: 'rebound.example:80' } });
@@ -208,14 +230,49 @@ describe('/device/http', () => {
     if (coding !== 'none') expect(reply.body.length).toBeLessThan(length / 2);
   });
 
-  it('accepts the key as a query parameter too', async () => {
+  it('takes the key in its header only, never in the address', async () => {
     const reply = await send(`${host.origin}/device/http?key=${host.secret}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ ...good(), body: null }),
     });
-    expect(reply.status).toBe(200);
-    expect(upstream.requests[0].head).not.toContain('Content-Length');
+    expect(reply.status).toBe(403);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it('answers a request over the size limit with 413 and closes the connection', async () => {
+    const answer = await new Promise<string>((resolve) => {
+      const { hostname, port } = new URL(host.origin);
+      const socket = net.connect({ host: hostname, port: Number(port) });
+      let text = '';
+      socket.on('data', (c: Buffer) => {
+        text += c.toString('latin1');
+      });
+      socket.on('error', () => resolve(`error after ${JSON.stringify(text)}`));
+      socket.on('close', () => resolve(text));
+      const body = Buffer.alloc(5 * 1024 * 1024, 0x61);
+      // Without a Content-Length ahead, so the host finds out only while reading.
+      socket.write(
+        `POST /device/http HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
+          `X-Kavelto-Device: ${host.secret}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+      );
+      socket.write(`${body.length.toString(16)}\r\n`);
+      socket.write(body);
+      socket.write('\r\n0\r\n\r\n');
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toContain('\r\nConnection: close\r\n');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      ok: false,
+      failure: { kind: 'too-large', message: 'Request too large' },
+    });
+    const declared = await rawStatus(
+      host.origin,
+      `POST /device/http HTTP/1.1\r\nHost: {host}\r\nX-Kavelto-Device: ${host.secret}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${8 * 1024 * 1024}\r\n\r\n`,
+    );
+    expect(declared).toBe(413);
+    expect(upstream.requests).toHaveLength(0);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -320,7 +377,9 @@ describe('hostile requests', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const url = encodeURIComponent('http://127.0.0.1:1/stream');
-      const reply = await send(`${faulty.origin}/device/icy?url=${url}&key=${faulty.secret}`);
+      const reply = await send(`${faulty.origin}/device/icy?url=${url}`, {
+        headers: { 'X-Kavelto-Device': faulty.secret },
+      });
       expect(reply.status).toBe(500);
       expect(errors.mock.calls).toEqual([['Device host fault: TypeError']]);
       expect((await send(`${faulty.origin}/`)).status).toBe(200);
@@ -328,6 +387,35 @@ describe('hostile requests', () => {
       errors.mockRestore();
       await faulty.close();
     }
+  });
+});
+
+describe('/device/key', () => {
+  const ask = (headers: Record<string, string>, method = 'GET') =>
+    send(`${host.origin}/device/key`, { method, headers });
+
+  it("gives the app's own script this launch's key, kept nowhere", async () => {
+    const reply = await ask({ 'X-Kavelto-Key-Request': '1', 'Sec-Fetch-Site': 'same-origin' });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body.toString())).toEqual({ key: host.secret });
+    expect(reply.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['without the request header (a tag, a form, a navigation)', {}, 'GET', 403],
+    ['from another origin', { 'X-Kavelto-Key-Request': '1', Origin: 'https://evil.example' }, 'GET', 403],
+    ['from another site', { 'X-Kavelto-Key-Request': '1', 'Sec-Fetch-Site': 'cross-site' }, 'GET', 403],
+    ['under a foreign host name', { 'X-Kavelto-Key-Request': '1', Host: 'rebound.example:80' }, 'GET', 403],
+    ['with another method', { 'X-Kavelto-Key-Request': '1' }, 'POST', 405],
+  ])('refuses a request %s', async (_, headers, method, status) => {
+    const reply = await ask(headers, method);
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString()).not.toContain(host.secret);
   });
 });
 

@@ -4,16 +4,22 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
 import {
+  DEVICE_HTTP_DEADLINE_MS,
   DEVICE_HTTP_PATH,
   DEVICE_ICY_PATH,
   DEVICE_ICY_QUERY,
+  DEVICE_KEY_PATH,
+  DEVICE_KEY_REQUEST_HEADER,
   DEVICE_PATH_PREFIX,
+  DEVICE_PRECONNECT_PATH,
+  DEVICE_PRECONNECT_QUERY,
   DEVICE_SECRET_HEADER,
-  DEVICE_SECRET_QUERY,
+  type DeviceKeyAnswer,
 } from '../src/platform/ports/device-host-wire';
 import { handleDeviceHttp } from './device-http';
 import { handleDeviceIcy } from './device-icy';
-import { fileFor, sendFile, sendIndex } from './static-files';
+import { handleDevicePreconnect } from './device-preconnect';
+import { fileFor, isInside, sendFile, sendIndex } from './static-files';
 
 export interface HostOptions {
   port: number;
@@ -88,6 +94,27 @@ function sameSecret(given: string | undefined, secret: Buffer): boolean {
 }
 
 /**
+ * This launch's key, for the page's own script alone: the custom header cannot come from a form, a tag
+ * or another site's fetch without a preflight, and nothing here grants one.
+ */
+function sendKey(req: IncomingMessage, res: ServerResponse, secret: string) {
+  if (req.method !== 'GET') return refuse(res, 405, 'Use GET');
+  if (req.headers[DEVICE_KEY_REQUEST_HEADER.toLowerCase()] === undefined) {
+    return refuse(res, 403, 'Key requests come from the app');
+  }
+  const body = JSON.stringify({ key: secret } satisfies DeviceKeyAnswer);
+  res
+    .writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    })
+    .end(body);
+}
+
+/**
  * Serves the built app and the `/device/*` services of the browser runtime. Only the page it served (it
  * holds the key) on the host's own origin may use the services, so the host is no relay for others.
  */
@@ -95,13 +122,40 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const bindHost = options.host ?? '127.0.0.1';
   const secret = options.secret ?? randomBytes(32).toString('base64url');
   const secretBytes = Buffer.from(secret, 'utf8');
-  const client = options.http ?? createNodeHttpClient();
+  const client = options.http ?? createNodeHttpClient({ deadlineMs: DEVICE_HTTP_DEADLINE_MS });
   const heartbeatMs = options.heartbeatMs ?? 15_000;
   const root = path.resolve(options.distDir);
   const index = path.join(root, 'index.html');
   // Filled once the port is known.
   const allowedHosts = new Set<string>();
   const allowedOrigins = new Set<string>();
+
+  const icy: RequestHandler = async (_, res, url) => {
+    let stream: URL;
+    try {
+      stream = new URL(url.searchParams.get(DEVICE_ICY_QUERY) ?? '');
+    } catch {
+      return refuse(res, 400, 'url must be an absolute address');
+    }
+    if (stream.protocol !== 'http:' && stream.protocol !== 'https:') {
+      return refuse(res, 400, 'Only http and https streams are supported');
+    }
+    return handleDeviceIcy(res, stream, client, { heartbeatMs });
+  };
+
+  /** The services that take the key, by path. */
+  const services = new Map<string, { method: string; handle: RequestHandler }>([
+    [DEVICE_HTTP_PATH, { method: 'POST', handle: (req, res) => handleDeviceHttp(req, res, client) }],
+    [DEVICE_ICY_PATH, { method: 'GET', handle: icy }],
+    [
+      DEVICE_PRECONNECT_PATH,
+      {
+        method: 'POST',
+        handle: async (_req, res, url) =>
+          handleDevicePreconnect(res, url.searchParams.get(DEVICE_PRECONNECT_QUERY) ?? '', client),
+      },
+    ],
+  ]);
 
   const device: RequestHandler = async (req, res, url) => {
     const origin = req.headers.origin;
@@ -112,29 +166,16 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     if (site !== undefined && site !== 'same-origin' && site !== 'none') {
       return refuse(res, 403, 'Cross-site request');
     }
-    const headerKey = req.headers[DEVICE_SECRET_HEADER.toLowerCase()];
-    const key =
-      typeof headerKey === 'string' ? headerKey : (url.searchParams.get(DEVICE_SECRET_QUERY) ?? undefined);
-    if (!sameSecret(key, secretBytes)) return refuse(res, 403, 'Missing or wrong device key');
-
-    if (url.pathname === DEVICE_HTTP_PATH) {
-      if (req.method !== 'POST') return refuse(res, 405, 'Use POST');
-      return handleDeviceHttp(req, res, client);
+    if (url.pathname === DEVICE_KEY_PATH) return sendKey(req, res, secret);
+    // In a header only: an address with the key would end up in logs and histories.
+    const key = req.headers[DEVICE_SECRET_HEADER.toLowerCase()];
+    if (!sameSecret(typeof key === 'string' ? key : undefined, secretBytes)) {
+      return refuse(res, 403, 'Missing or wrong device key');
     }
-    if (url.pathname === DEVICE_ICY_PATH) {
-      if (req.method !== 'GET') return refuse(res, 405, 'Use GET');
-      let stream: URL;
-      try {
-        stream = new URL(url.searchParams.get(DEVICE_ICY_QUERY) ?? '');
-      } catch {
-        return refuse(res, 400, 'url must be an absolute address');
-      }
-      if (stream.protocol !== 'http:' && stream.protocol !== 'https:') {
-        return refuse(res, 400, 'Only http and https streams are supported');
-      }
-      return handleDeviceIcy(res, stream, client, { heartbeatMs });
-    }
-    return refuse(res, 404, 'No such device service');
+    const service = services.get(url.pathname);
+    if (service === undefined) return refuse(res, 404, 'No such device service');
+    if (req.method !== service.method) return refuse(res, 405, `Use ${service.method}`);
+    return service.handle(req, res, url);
   };
 
   const page: RequestHandler = async (req, res, url) => {
@@ -144,13 +185,16 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     if (file !== root && file !== index && (await sendFile(req, res, file, root))) return;
     // Unknown paths without a file extension are the app's own routes.
     if (file === root || file === index || path.extname(file) === '') {
-      if (await sendIndex(req, res, index, secret)) return;
+      if ((await isInside(root, index)) && (await sendIndex(req, res, index, secret))) return;
       return refuse(res, 503, 'The app is not built: run npm run build');
     }
     return refuse(res, 404, 'Not found');
   };
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
+    // No other site may frame the app or its services (clickjacking).
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     if (hostLines(req) > 1) throw new BadRequest('More than one Host header');
     // A page reached under a foreign name (DNS rebinding) would read the key.
     if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) return refuse(res, 403, 'Unknown host');

@@ -1,5 +1,5 @@
 import { createReadStream, type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -44,9 +44,29 @@ export function fileFor(root: string, pathname: string): string | undefined {
     return undefined;
   }
   if (decoded.includes('\0')) return undefined;
-  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  const normal = path.posix.normalize(`/${decoded}`);
+  // Dot files and folders (the build manifest in `.vite/`) are the build's own, not the app's.
+  if (normal.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  const file = path.resolve(root, `.${normal}`);
   const base = path.resolve(root);
   return file === base || file.startsWith(base + path.sep) ? file : undefined;
+}
+
+const realRoots = new Map<string, string>();
+
+/**
+ * Whether `file` is, once every symbolic link is followed, still under `root`: a link out of the build
+ * (to `/etc/passwd`, say) is no file of the app's.
+ */
+export async function isInside(root: string, file: string): Promise<boolean> {
+  let base = realRoots.get(root);
+  if (base === undefined) {
+    base = await realpath(root).catch(() => undefined);
+    if (base === undefined) return false;
+    realRoots.set(root, base);
+  }
+  const real = await realpath(file).catch(() => undefined);
+  return real !== undefined && (real === base || real.startsWith(base + path.sep));
 }
 
 /** `bytes=a-b`, `bytes=a-`, `bytes=-n` over a file of `size` bytes; one range only. */
@@ -143,11 +163,12 @@ async function hashedFiles(root: string): Promise<Set<string>> {
 }
 
 /** The best precompressed copy of `file` the client accepts, when one is there and not older. */
-async function encodedCopy(file: string, info: Stamped, accept: string | string[] | undefined) {
+async function encodedCopy(root: string, file: string, info: Stamped, accept: string | string[] | undefined) {
   for (const coding of acceptedCodings(accept)) {
     const copy = file + ENCODED_COPIES.find((e) => e.coding === coding)!.suffix;
     const found = await stat(copy).catch(() => undefined);
-    if (found?.isFile() && found.mtimeMs >= info.mtimeMs) return { coding, file: copy, size: found.size };
+    if (found?.isFile() && found.mtimeMs >= info.mtimeMs && (await isInside(root, copy)))
+      return { coding, file: copy, size: found.size };
   }
   return undefined;
 }
@@ -178,13 +199,13 @@ export async function sendFile(
   root: string,
 ): Promise<boolean> {
   const info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) return false;
+  if (!info?.isFile() || !(await isInside(root, file))) return false;
   const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
   const rangeHeader = typeof req.headers.range === 'string' ? req.headers.range : undefined;
   // A range names plain bytes, so a compressed copy is only ever sent whole.
   const encoded =
     compressible && rangeHeader === undefined
-      ? await encodedCopy(file, info, req.headers['accept-encoding'])
+      ? await encodedCopy(root, file, info, req.headers['accept-encoding'])
       : undefined;
   const tag = `"${stampOf(info)}${encoded ? `-${encoded.coding}` : ''}"`;
   res.setHeader('Content-Type', contentTypeOf(file));

@@ -1,7 +1,8 @@
 /**
- * The one test command: Chromium check, type check, lint and format check, layer check, unit tests, build,
- * end-to-end tests. Stops at the first failing step; the exit code tells the result. The last line
- * sums up the unit and end-to-end tests that ran: "N passed, M failed".
+ * The one test command: Debian packages check (Chromium, and ffmpeg, nginx and icecast2 for the real-server
+ * suite), type check, lint and format check, layer check, unit tests, build, end-to-end tests. Stops at
+ * the first failing step; the exit code tells the result. The last line sums up the unit and end-to-end
+ * tests that ran: "N passed, M failed".
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -74,38 +75,40 @@ if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
   );
   exit(1);
 }
-if (!chromiumPath()) {
+
+/** A program of a Debian package, looked up also where a non-root PATH leaves out (nginx is in sbin). */
+const hasProgram = (name: string) =>
+  ['/usr/sbin', '/usr/bin'].some((dir) => existsSync(path.join(dir, name))) ||
+  spawnSync('which', [name], { encoding: 'utf8' }).status === 0;
+
+/** The browser, and the real streaming servers the end-to-end suite runs beside the demo backend. */
+const missingPackages = () =>
+  [
+    { name: 'chromium', found: () => chromiumPath() !== null },
+    { name: 'ffmpeg', found: () => hasProgram('ffmpeg') },
+    { name: 'nginx', found: () => hasProgram('nginx') },
+    { name: 'icecast2', found: () => hasProgram('icecast2') },
+  ]
+    .filter((p) => !p.found())
+    .map((p) => p.name);
+
+const missing = missingPackages();
+if (missing.length > 0) {
+  const list = missing.join(' ');
   if (process.getuid?.() === 0) {
-    run('Install Chromium', 'sh', ['-c', 'apt-get update && apt-get install -y chromium']);
-    if (!chromiumPath()) {
-      console.error('Chromium is still missing after installing the Debian package "chromium".');
+    run('Install Debian packages', 'sh', [
+      '-c',
+      `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends ${list}`,
+    ]);
+    const still = missingPackages();
+    if (still.length > 0) {
+      console.error(`Still missing after installing the Debian packages: ${still.join(' ')}.`);
       exit(1);
     }
   } else {
     console.error(
-      'Chromium is missing: install it with "sudo apt-get install -y chromium" (or set CHROMIUM_PATH) and run npm test again.',
+      `Missing Debian packages: install them with "sudo apt-get install -y ${list}" and run npm test again.`,
     );
-    exit(1);
-  }
-}
-
-/** The real servers the end-to-end tests start, by the command each Debian package brings. */
-const SERVER_PACKAGES: [command: string, debianPackage: string][] = [
-  ['icecast2', 'icecast2'],
-  ['ffmpeg', 'ffmpeg'],
-];
-const onPath = (command: string) => spawnSync('which', [command]).status === 0;
-const missing = SERVER_PACKAGES.filter(([command]) => !onPath(command)).map(([, pkg]) => pkg);
-if (missing.length > 0) {
-  const install = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing.join(' ')}`;
-  if (process.getuid?.() === 0) {
-    run('Install test servers', 'sh', ['-c', install]);
-    if (SERVER_PACKAGES.some(([command]) => !onPath(command))) {
-      console.error(`Still missing after installing the Debian packages: ${missing.join(', ')}.`);
-      exit(1);
-    }
-  } else {
-    console.error(`Test servers are missing: run "${install}" as root, then npm test again.`);
     exit(1);
   }
 }

@@ -1,10 +1,10 @@
 import '../ui/app.css';
 import { createRoot } from 'react-dom/client';
+import { Later } from '../later';
 import { hideInLog } from '../log';
 import { createPlatform } from '../platform';
 import { builtInSecrets, type StartUpSettings } from '../settings';
-import { loadOnce } from '../ui/load-once';
-import { AppContext } from './app-context';
+import { AppContext } from '../view/app-context';
 import { AppRoot } from './my-app';
 import { main } from './start-up';
 
@@ -18,18 +18,23 @@ const firstFrame = new Promise<void>((resolve) => {
   drawn = resolve;
 });
 // Their secrets are blanked in every log line from then on, before anything that holds them can write one.
-const settings = loadOnce(() =>
-  firstFrame
-    .then(() => import('./build-settings'))
-    .then((m) => {
+const settings = new Later(
+  () =>
+    import('./build-settings').then((m) => {
       hideInLog(builtInSecrets(m.settings));
       return m.settings;
     }),
+  { notBefore: firstFrame },
 );
-const platform = createPlatform(settings, firstFrame);
-const context = new AppContext(platform, settings, () =>
-  import('../ads/iron-source').then((m) => new m.IronSource(platform.ads)),
-);
+const platform = createPlatform(() => settings.load(), firstFrame);
+const context = new AppContext(platform, {
+  settings,
+  ads: new Later(() =>
+    Promise.all([import('../ads/iron-source'), platform.ready?.()]).then(
+      ([m]) => new m.IronSource(platform.ads),
+    ),
+  ),
+});
 
 main({
   platform,
@@ -44,9 +49,7 @@ main({
   console.error(error);
 });
 // It waits for the page's load event anyway; the app works without it.
-void firstFrame
-  .then(() => import('./service-worker-registration'))
-  .then(
-    (m) => m.registerServiceWorker(),
-    () => {},
-  );
+void new Later(() => import('./service-worker-registration'), { notBefore: firstFrame }).load().then(
+  (m) => m.registerServiceWorker(),
+  () => {},
+);

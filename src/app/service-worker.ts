@@ -23,8 +23,48 @@ import { offlinePage } from './offline-page';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
-// The page is kept as its offline copy, so no launch's key is ever stored.
+// The build's list is written here once (one injection point).
+const precached = self.__WB_MANIFEST;
+/** The integrity of each precached file by address, from the build. */
+const integrities = new Map<string, string>();
+for (const entry of precached) {
+  if (typeof entry !== 'string' && entry.integrity) {
+    integrities.set(new URL(entry.url, self.location.href).href, entry.integrity);
+  }
+}
+
+/** The address a precache key stands for, without the revision workbox adds to it. */
+function addressOf(key: string): string {
+  const url = new URL(key);
+  url.searchParams.delete('__WB_REVISION__');
+  return url.href;
+}
+
+const toBase64 = (bytes: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(bytes)));
+
+/** Whether a kept answer's bytes are the build's, by their `sha384-` integrity. */
+async function verified(response: Response, integrity: string): Promise<boolean> {
+  if (!integrity.startsWith('sha384-')) return false;
+  const digest = await crypto.subtle.digest('SHA-384', await response.clone().arrayBuffer());
+  return toBase64(digest) === integrity.slice('sha384-'.length);
+}
+
 addPlugins([
+  {
+    // The build's files are checked against their integrity as they are fetched (a wrong one fails
+    // the install, and the next install asks again), and asked past the browser's own cache, which may
+    // hold the wrong bytes as immutable.
+    requestWillFetch: async ({ request, event }) =>
+      event?.type === 'install' && request.integrity ? new Request(request, { cache: 'no-cache' }) : request,
+    // A kept file whose bytes are not the build's (kept before they were checked) is fetched again.
+    cachedResponseWillBeUsed: async ({ request, cachedResponse, event }) => {
+      if (!cachedResponse || event?.type !== 'install') return cachedResponse;
+      const integrity = integrities.get(addressOf(request.url));
+      if (integrity === undefined || (await verified(cachedResponse, integrity))) return cachedResponse;
+      return null;
+    },
+  },
+  // The page is kept as its offline copy, so no launch's key is ever stored.
   {
     cacheWillUpdate: async ({ request, response }) => {
       if (!response.ok) return null;
@@ -49,7 +89,7 @@ self.addEventListener('install', (event) => {
   });
   if (routed) install.waitUntil(routed.catch(() => {}));
 });
-precache(self.__WB_MANIFEST);
+precache(precached);
 cleanupOutdatedCaches();
 navigationPreload.enable();
 // A new build takes over at once; the page it replaces asks the host for anything it lacks.

@@ -82,6 +82,9 @@ export class FakeBack extends FakePort<SystemBack> implements SystemBack {
   addListener(handler: BackHandler) {
     return this.record('addListener', [handler], (h) => this.handlers.add(h));
   }
+  leaveApp() {
+    return this.record('leaveApp', [], done);
+  }
   press(): void {
     this.handlers.emit();
   }

@@ -13,6 +13,7 @@ export function InkWell({
   splashColor = 'rgba(255, 255, 255, 0.24)',
   disabled = false,
   label,
+  pressed,
   testId,
 }: {
   onTap?: () => void;
@@ -24,6 +25,8 @@ export function InkWell({
   disabled?: boolean;
   /** Accessible name when the content has no text. */
   label?: string;
+  /** A toggle's state, for assistive technology (`aria-pressed`); undefined for a plain button. */
+  pressed?: boolean;
   testId?: string;
 }) {
   const ref = useRef<HTMLButtonElement>(null);
@@ -63,6 +66,7 @@ export function InkWell({
       style={{ borderRadius, ...style }}
       disabled={disabled}
       aria-label={label}
+      aria-pressed={pressed}
       data-testid={testId}
       onPointerDown={onPointerDown}
       onClick={disabled ? undefined : onTap}

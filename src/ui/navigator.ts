@@ -88,7 +88,10 @@ export class Navigator extends Listenable {
     return this.top === route;
   }
 
-  /** System back: the topmost route may take it over, otherwise it is closed; false when nothing was. */
+  /**
+   * System back: the topmost route may take it over, otherwise it is closed. False when there was
+   * nothing to close, on the root route: the back then leaves the app.
+   */
   handleBack(): boolean {
     const top = this.top;
     if (!top) return false;

@@ -41,8 +41,12 @@ export class StackFocus {
   // What was focused when each route opened; read on push, before the drawing makes the page beneath inert.
   readonly #returns = new Map<number, Element | null>();
   #shown: { top: number; ids: number[] } = { top: -1, ids: [] };
-  // Pages that opened with nothing to announce yet: their code or provisions were still on the way.
+  // Pages that opened with nothing to announce yet: their code, provisions or data were still on the way.
   readonly #unannounced = new Set<number>();
+  // Where such a page put focus itself when it opened, for want of its heading.
+  readonly #placedFocus = new Map<number, HTMLElement>();
+  // A heading that comes with the data, after the page opened, is announced when it appears.
+  readonly #headings = new MutationObserver(() => this.#headingArrived());
 
   constructor(
     private readonly navigator: Navigator,
@@ -81,6 +85,7 @@ export class StackFocus {
     document.addEventListener('focusin', onFocusIn);
     return () => {
       unlisten();
+      this.#headings.disconnect();
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('focusin', onFocusIn);
     };
@@ -95,7 +100,11 @@ export class StackFocus {
     const closed = before.ids.filter((id) => !ids.includes(id));
     // The lowest closed route was opened from what is on top now: its saved element belongs here.
     const back = closed.length > 0 ? returns.get(closed[0]) : null;
-    for (const id of closed) returns.delete(id);
+    for (const id of closed) {
+      returns.delete(id);
+      this.#unannounced.delete(id);
+      this.#placedFocus.delete(id);
+    }
     const container = top ? this.containers.get(top.id) : undefined;
     if (!top || !container || before.top === top.id) {
       this.#shown = { top: before.top, ids };
@@ -106,6 +115,10 @@ export class StackFocus {
     // Opened from a route that closed at the same time (the sheet that starts the player): focus returns
     // where that route would have returned it.
     if (opened && back && !canFocus(returns.get(top.id) ?? null)) returns.set(top.id, back);
+    // A page uncovered (the waiting dialog closing) whose heading came meanwhile is announced now, and
+    // focus that the page had only put on its first control for want of the heading goes to it.
+    if (!opened && this.#unannounced.has(top.id) && this.#announceArrived(top.id, container, back ?? null))
+      return;
     let target: HTMLElement | null = null;
     if (!opened && canFocus(back ?? null) && container.contains(back as Node)) target = back as HTMLElement;
     target ??= initialFocusTarget(container, top.kind === 'page');
@@ -113,8 +126,36 @@ export class StackFocus {
     if (opened && top.kind === 'page') {
       const title = container.querySelector('h1')?.textContent?.trim() || top.label;
       if (title) this.announce(title);
-      else this.#unannounced.add(top.id);
+      else {
+        this.#unannounced.add(top.id);
+        this.#placedFocus.set(top.id, target);
+        this.#headings.observe(container, { childList: true, subtree: true, characterData: true });
+      }
     }
+  }
+
+  /** The top page's heading has appeared: announces it, once; false while it has none. */
+  #announceArrived(routeId: number, container: HTMLElement, focused: Element | null): boolean {
+    const title = container.querySelector('h1')?.textContent?.trim();
+    if (!title) return false;
+    const placed = this.#placedFocus.get(routeId);
+    this.#unannounced.delete(routeId);
+    this.#placedFocus.delete(routeId);
+    if (this.#unannounced.size === 0) this.#headings.disconnect();
+    // Only focus the page placed itself moves; a user who has moved on keeps theirs.
+    const chosen = focused !== placed && canFocus(focused) && container.contains(focused) ? focused : null;
+    const target = chosen ?? initialFocusTarget(container, true);
+    if (target !== document.activeElement) target.focus({ preventScroll: target.tagName === 'H1' });
+    this.announce(title);
+    return true;
+  }
+
+  #headingArrived(): void {
+    const top = this.navigator.top;
+    const container = top && this.containers.get(top.id);
+    // A page under a dialog waits for it to close: it is announced when uncovered.
+    if (top && container && this.#unannounced.has(top.id))
+      this.#announceArrived(top.id, container, document.activeElement);
   }
 
   /** The route's content has been drawn after it opened (its code came later). */
@@ -129,6 +170,9 @@ export class StackFocus {
       if (target !== container) target.focus({ preventScroll: target.tagName === 'H1' });
     }
     const title = container.querySelector('h1')?.textContent?.trim();
-    if (title && this.#unannounced.delete(routeId)) this.announce(title);
+    if (title && this.#unannounced.delete(routeId)) {
+      this.#placedFocus.delete(routeId);
+      this.announce(title);
+    }
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, useState } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Listenable } from '../controller/listenable';
@@ -8,7 +8,6 @@ import { DialogSurface, showDialog, showModalBottomSheet } from './dialogs';
 import { Drawer } from './drawer';
 import { FadingLine } from './fading-line';
 import { useListenableValue, usePageVisible } from './hooks';
-import { LazyScreen, RETRY_MS } from './lazy-screen';
 import { Navigator } from './navigator';
 import {
   BARRIER_ARMING_MS,
@@ -18,7 +17,6 @@ import {
   useIsOnTop,
 } from './navigator-view';
 import { clearNetworkImageCache, cssUrl, NetworkImage } from './network-image';
-import { LaterProvisions, provide, Scope, useLookup } from './scope';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -368,6 +366,90 @@ describe('focus on the page stack', () => {
   });
 });
 
+/** A page whose heading comes with its data, after it opened, as the channel and station screens'. */
+class Loaded extends Listenable {
+  title: string | null = null;
+  arrive(title: string) {
+    this.title = title;
+    this.notifyListeners();
+  }
+}
+function LoadingPage({ data }: { data: Loaded }) {
+  const [title, setTitle] = useState(data.title);
+  useEffect(() => data.addListener(() => setTitle(data.title)), [data]);
+  return (
+    <div>
+      <button type="button" id="back">
+        Back
+      </button>
+      {title ? <h1>{title}</h1> : <span>Loading</span>}
+      <button type="button" id="play">
+        Play
+      </button>
+    </div>
+  );
+}
+
+describe('a page whose heading comes after it opened', () => {
+  const drawn = HTMLElement.prototype.getClientRects;
+  beforeAll(() => {
+    HTMLElement.prototype.getClientRects = () => [{}] as unknown as DOMRectList;
+  });
+  afterAll(() => {
+    HTMLElement.prototype.getClientRects = drawn;
+  });
+  const announced = () => host.querySelector('[role="status"]')?.textContent;
+  // Mutation observers report in a microtask.
+  const settle = () => act(async () => await Promise.resolve());
+
+  function openLoading() {
+    const nav = new Navigator();
+    nav.push({ name: 'grid', build: () => <h1>Grid</h1> });
+    openStack(nav);
+    const data = new Loaded();
+    act(() => void nav.push({ name: 'channel', build: () => <LoadingPage data={data} /> }));
+    return { nav, data };
+  }
+
+  it.each([
+    [
+      'while the waiting dialog is on top: announced, with focus on it, when the dialog hands focus back',
+      true,
+    ],
+    ['while the page is on top: announced at once, focus moved to it from the first control', false],
+  ])('a heading that appears %s', async (_, underDialog) => {
+    const { nav, data } = openLoading();
+    expect(active()?.id).toBe('back');
+    expect(announced()).toBe('Grid');
+    if (underDialog) {
+      act(() => void showDialog(nav, () => <DialogSurface labelledBy="w">Please Wait...</DialogSurface>));
+      act(() => data.arrive('Aurora News'));
+      await settle();
+      // Not over the dialog: the page beneath is inert until it closes.
+      expect(announced()).toBe('Grid');
+      act(() => void nav.pop());
+    } else {
+      act(() => data.arrive('Aurora News'));
+      await settle();
+    }
+    expect(active()?.tagName).toBe('H1');
+    expect(announced()).toBe('Aurora News');
+    // Once: the same heading drawn again says nothing new.
+    act(() => data.arrive('Aurora News 2'));
+    await settle();
+    expect(announced()).toBe('Aurora News');
+  });
+
+  it('a user who moved on keeps their focus when the heading appears', async () => {
+    const { data } = openLoading();
+    act(() => host.querySelector<HTMLElement>('#play')?.focus());
+    act(() => data.arrive('Aurora News'));
+    await settle();
+    expect(active()?.id).toBe('play');
+    expect(announced()).toBe('Aurora News');
+  });
+});
+
 function Menu({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
     <div>
@@ -506,100 +588,6 @@ describe('useListenableValue', () => {
     act(() => counter.set({ title: 'b' }));
     act(() => counter.set({ volume: 5, title: 'b' }));
     expect(drawn).toEqual(['title=b', 'volume=5']);
-  });
-});
-
-const Greeting = ({ name }: { name: string }) => <span id="greeting">Hello {name}</span>;
-const Titled = () => (
-  <>
-    <h1>Late page</h1>
-    <button type="button">Go</button>
-  </>
-);
-class Holder {}
-const HolderScreen = () => <span id="holder">{String(useLookup(Holder) instanceof Holder)}</span>;
-
-describe('LazyScreen', () => {
-  it('draws an empty page until its code arrives, then the screen; preloaded code draws at once', async () => {
-    let arrive!: (c: typeof Greeting) => void;
-    const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
-    const screen = new LazyScreen(load);
-    const nav = stack(() => screen.render({ name: 'home' }));
-    expect($('#greeting')).toBeNull();
-    await act(async () => arrive(Greeting));
-    expect($('#greeting')!.textContent).toBe('Hello home');
-    act(() => {
-      nav.push({ name: 'again', build: () => screen.render({ name: 'again' }) });
-    });
-    // Loaded once, drawn in the same commit as the push.
-    expect(host.querySelectorAll('#greeting')[1].textContent).toBe('Hello again');
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('moves focus from the empty page to the heading of a screen whose code came after the push, and names it', async () => {
-    let arrive!: (c: typeof Titled) => void;
-    const screen = new LazyScreen(() => new Promise<typeof Titled>((resolve) => (arrive = resolve)));
-    const nav = stack(() => <button type="button">Open</button>);
-    act(() => {
-      nav.push({ name: 'late', build: () => screen.render({}) });
-    });
-    const page = host.querySelector<HTMLElement>('[data-route="late"]')!;
-    const announcement = $('[data-testid="page-announcement"]')!;
-    expect(document.activeElement).toBe(page);
-    expect(announcement.textContent).toBe('');
-    await act(async () => arrive(Titled));
-    expect(document.activeElement).toBe($('h1'));
-    expect(announcement.textContent).toBe('Late page');
-  });
-
-  it('asks again after a failed load and draws the screen when it comes', async () => {
-    vi.useFakeTimers();
-    try {
-      const failures: unknown[] = [];
-      const load = vi
-        .fn<() => Promise<typeof Greeting>>()
-        .mockRejectedValueOnce(new Error('offline'))
-        .mockResolvedValue(Greeting);
-      const screen = new LazyScreen(load, (e) => failures.push(e));
-      stack(() => screen.render({ name: 'back' }));
-      await act(async () => {});
-      expect(failures).toHaveLength(1);
-      expect($('#greeting')).toBeNull();
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(RETRY_MS);
-      });
-      expect($('#greeting')!.textContent).toBe('Hello back');
-      expect(load).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('waits for the provisions above it that come later, and draws at once when they are there', async () => {
-    let bring!: () => void;
-    const later = new LaterProvisions(
-      () => new Promise((resolve) => (bring = () => resolve([provide(Holder, () => new Holder())]))),
-    );
-    const screen = new LazyScreen(async () => HolderScreen);
-    await screen.preload();
-    let nav!: Navigator;
-    act(() => {
-      nav = new Navigator();
-      nav.push({ name: 'home', build: () => screen.render({}) });
-      root.render(
-        <Scope provisions={[]} later={later}>
-          <NavigatorView navigator={nav} />
-        </Scope>,
-      );
-    });
-    // Its code is there, but a lookup of the holder could not be answered yet.
-    expect($('#holder')).toBeNull();
-    await act(async () => bring());
-    expect($('#holder')!.textContent).toBe('true');
-    act(() => {
-      nav.push({ name: 'again', build: () => screen.render({}) });
-    });
-    expect(host.querySelectorAll('#holder')).toHaveLength(2);
   });
 });
 

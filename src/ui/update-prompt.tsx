@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { version as builtVersion } from '../../package.json';
 import type { AppUpdate, StoreListing } from '../platform/ports/app-update';
+import type { Preferences } from '../platform/ports/preferences';
 import { DialogSurface, showDialog } from './dialogs';
 import { InkWell } from './ink-well';
 import type { Navigator } from './navigator';
@@ -15,31 +16,26 @@ export const UPDATE_PROMPT_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Where the prompt remembers when it last showed its dialog (milliseconds since the epoch). */
 export interface UpdatePromptMemory {
-  lastShownAt(): number | null;
-  setLastShownAt(time: number): void;
+  lastShownAt(): Promise<number | null>;
+  setLastShownAt(time: number): Promise<void>;
 }
 
-const STORAGE_KEY = 'kavelto.updatePrompt.lastShownAt';
+const PREFERENCE_KEY = 'updatePrompt.lastShownAt';
 
-/** The prompt's own preference in `localStorage`; an unreadable value counts as never shown. */
-export const localUpdatePromptMemory: UpdatePromptMemory = {
-  lastShownAt() {
-    try {
-      const raw = window.localStorage.getItem(STORAGE_KEY);
-      const n = raw === null ? Number.NaN : Number(raw);
-      return Number.isFinite(n) ? n : null;
-    } catch {
-      return null;
-    }
-  },
-  setLastShownAt(time) {
-    try {
-      window.localStorage.setItem(STORAGE_KEY, String(time));
-    } catch {
-      // Storage refused (private mode, quota): the prompt may then show again next start.
-    }
-  },
-};
+/**
+ * The prompt's memory in the app's preferences; a value that cannot be read counts as never shown, and
+ * a refused write (private mode, quota) lets the prompt show again at the next start.
+ */
+export function updatePromptMemory(preferences: Preferences): UpdatePromptMemory {
+  return {
+    lastShownAt: () =>
+      preferences.getInt({ key: PREFERENCE_KEY }).then(
+        ({ value }) => value,
+        () => null,
+      ),
+    setLastShownAt: (time) => preferences.setInt({ key: PREFERENCE_KEY, value: time }).catch(() => {}),
+  };
+}
 
 /** Whether dotted version `a` is newer than `b` ("1.10.0" > "1.9.3"; missing parts count as 0). */
 export function isNewerVersion(a: string, b: string): boolean {
@@ -61,8 +57,7 @@ export interface UpdateCheck {
 }
 
 /** Whether the dialog may be shown now: never shown, or shown an hour ago or more. */
-export function mayPrompt(memory: UpdatePromptMemory, now: number): boolean {
-  const last = memory.lastShownAt();
+export function mayPrompt(last: number | null, now: number): boolean {
   // A time in the future (clock set back) does not block the prompt for good.
   return last === null || last > now || now - last >= UPDATE_PROMPT_INTERVAL_MS;
 }
@@ -72,7 +67,7 @@ export function mayPrompt(memory: UpdatePromptMemory, now: number): boolean {
  * listing cannot be read, or when it names no newer version.
  */
 export async function checkForUpdate(check: UpdateCheck): Promise<StoreListing | null> {
-  if (!mayPrompt(check.memory, check.now())) return null;
+  if (!mayPrompt(await check.memory.lastShownAt(), check.now())) return null;
   let listing: StoreListing;
   try {
     listing = await check.appUpdate.getStoreListing();
@@ -146,27 +141,29 @@ export function showUpdateDialog(
  */
 export function UpdatePrompt({
   appUpdate,
+  preferences,
   children,
-  memory = localUpdatePromptMemory,
   currentVersion = APP_VERSION,
 }: {
   appUpdate: AppUpdate;
+  preferences: Preferences;
   children?: ReactNode;
-  memory?: UpdatePromptMemory;
   currentVersion?: string;
 }) {
   const navigator = useNavigator();
   const route = useRoute();
+  const memory = useMemo(() => updatePromptMemory(preferences), [preferences]);
   useEffect(() => {
     let live = true;
     let stopWaiting = () => {};
     checkForUpdate({ appUpdate, memory, currentVersion, now: Date.now })
       .then((listing) => {
         if (!live || !listing) return;
-        const show = () => {
+        const show = async () => {
           // Checked again: another check may have shown the dialog meanwhile.
-          if (!mayPrompt(memory, Date.now())) return;
-          memory.setLastShownAt(Date.now());
+          if (!mayPrompt(await memory.lastShownAt(), Date.now())) return;
+          if (!live || !navigator.isTop(route)) return;
+          void memory.setLastShownAt(Date.now());
           showUpdateDialog(navigator, appUpdate, listing, currentVersion);
         };
         if (navigator.isTop(route)) return show();
@@ -175,7 +172,7 @@ export function UpdatePrompt({
           if (!navigator.contains(route)) return stopWaiting();
           if (!navigator.isTop(route)) return;
           stopWaiting();
-          show();
+          void show();
         });
       })
       .catch(() => {});

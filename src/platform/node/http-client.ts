@@ -81,6 +81,11 @@ export interface StreamingResponse extends Omit<HttpResponse, 'body'> {
 export interface NodeHttpClient extends HttpClient {
   send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse>;
   open(request: OpenRequest, options?: SendOptions): Promise<StreamingResponse>;
+  /**
+   * Opens a connection to `url`'s origin and pools it, unless one waits there already; nothing is sent.
+   * It is kept as long as any idle connection. Rejects when the address or the connection fails.
+   */
+  preconnect(url: string): Promise<void>;
   /** Connections open now, in use or pooled. */
   openSockets(): number;
   /** Closes every connection. */
@@ -106,6 +111,14 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
         allowIcy: request.allowIcy,
         noReuse: request.version === '1.0',
       }),
+    preconnect: async (address) => {
+      const url = parseUrl(address);
+      const key = originKey(url);
+      if (pool.hasIdle(key)) return;
+      const socket = await connect(url, limits.connectTimeoutMs, undefined);
+      pool.track(socket);
+      pool.give(key, socket);
+    },
     openSockets: () => pool.all.size,
     close: () => {
       for (const socket of pool.all) socket.destroy();
@@ -180,6 +193,8 @@ async function followWithin(
     url = next;
   }
 }
+
+const originKey = (url: URL) => `${url.protocol}//${url.host}`;
 
 function parseUrl(text: string): URL {
   let url: URL;
@@ -282,6 +297,10 @@ class Pool {
     });
     // A late error between two owners' listeners must not end the process; the owner sees the close.
     socket.on('error', ignore);
+  }
+
+  hasIdle(key: string): boolean {
+    return (this.idle.get(key)?.length ?? 0) > 0;
   }
 
   take(key: string): net.Socket | undefined {
@@ -419,7 +438,7 @@ async function exchange(
   options: ExchangeOptions,
 ): Promise<Exchanged> {
   if (options.signal?.aborted) throw failureOf(options.signal);
-  const key = `${url.protocol}//${url.host}`;
+  const key = originKey(url);
   const bytes =
     body === undefined ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), body]);
   const reused = options.noReuse ? undefined : pool.take(key);

@@ -34,26 +34,24 @@ afterEach(() => {
 });
 
 describe('the phone adapters', () => {
-  it('leaves the app on a Back that nothing closed, not on one that closed something', async () => {
+  it('hands the Activity’s Back to the handlers, unless a full-screen ad claims it; leaving asks the shell', async () => {
     const { posted, channel, deliver } = fakeNative(() => [{ done: true }]);
     let showingAd = false;
     const back = createPhoneBack(channel, () => showingAd);
-    let open = 1;
+    let presses = 0;
     back.addListener(() => {
-      if (open === 0) return false;
-      open--;
-      return true;
+      presses++;
     });
-    deliver({ event: 'back' });
     deliver({ event: 'back' });
     showingAd = true;
     deliver({ event: 'back' });
+    expect(presses).toBe(1);
+    await back.leaveApp();
     expect(posted.map((m) => m.op)).toEqual(['leave']);
-    expect(open).toBe(0);
     back.dispose();
     showingAd = false;
     deliver({ event: 'back' });
-    expect(posted).toHaveLength(1);
+    expect(presses).toBe(1);
   });
 
   it('turns refusals into the ports’ own failures', async () => {

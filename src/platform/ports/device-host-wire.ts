@@ -12,13 +12,34 @@ export const DEVICE_HTTP_PATH = '/device/http';
 /** A station's ICY titles as Server-Sent Events of `DeviceIcyEvent`, for the station in `DEVICE_ICY_QUERY`. */
 export const DEVICE_ICY_PATH = '/device/icy';
 export const DEVICE_ICY_QUERY = 'url';
+/**
+ * Opens a connection to the origin of the address in `DEVICE_PRECONNECT_QUERY` (POST, no body), kept for
+ * the next request there; nothing is sent on it. Answered with 204 at once.
+ */
+export const DEVICE_PRECONNECT_PATH = '/device/preconnect';
+export const DEVICE_PRECONNECT_QUERY = 'url';
 
 /** The `<meta name>` under which the host writes the per-launch key into the page it serves. */
 export const DEVICE_SECRET_META = 'kavelto-device';
 /** The request header that carries the key on `fetch` calls. */
 export const DEVICE_SECRET_HEADER = 'X-Kavelto-Device';
-/** The query parameter that carries the key where no header can be sent (EventSource). */
-export const DEVICE_SECRET_QUERY = 'key';
+/**
+ * Gives the page this launch's key (GET, answer a `DeviceKeyAnswer`), for a page whose key the host no
+ * longer takes (it restarted) or that has none (an offline start). Only a same-origin script can ask:
+ * the request must carry `DEVICE_KEY_REQUEST_HEADER`, which no other site's page may send without a
+ * preflight the host never grants.
+ */
+export const DEVICE_KEY_PATH = '/device/key';
+export const DEVICE_KEY_REQUEST_HEADER = 'X-Kavelto-Key-Request';
+
+export interface DeviceKeyAnswer {
+  key: string;
+}
+
+/** The host's deadline over one relayed call, redirects, head and body included. */
+export const DEVICE_HTTP_DEADLINE_MS = 30_000;
+/** The page's deadline over one call to the host: the host's and time to carry the answer. */
+export const DEVICE_CALL_DEADLINE_MS = DEVICE_HTTP_DEADLINE_MS + 10_000;
 
 /** What the page posts to `/device/http`. */
 export interface DeviceHttpRequest {

@@ -45,4 +45,9 @@ export const MAX_REDIRECTS = 5;
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * A request to `url`'s origin is likely soon: the connection may be opened now. Nothing is sent and
+   * nothing is reported; a client without the means leaves it out.
+   */
+  preconnect?(url: string): void;
 }

@@ -1,6 +1,8 @@
 import type { SystemBack } from '../ports/back';
 
 const TRAP = 'kavelto-back-trap';
+// Whether the app's page is the first entry of the tab's history: nothing to go back to, only to close.
+const FIRST = 'kavelto-first-entry';
 
 interface Receiver {
   swallow: () => boolean;
@@ -22,8 +24,9 @@ function install(): void {
   if (installed) return;
   installed = true;
   if (history.state?.[TRAP] !== true) {
-    history.replaceState({ ...(history.state ?? {}), [TRAP]: false }, '');
-    history.pushState({ [TRAP]: true }, '');
+    const first = history.length === 1;
+    history.replaceState({ ...(history.state ?? {}), [TRAP]: false, [FIRST]: first }, '');
+    history.pushState({ [TRAP]: true, [FIRST]: first }, '');
   }
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKeyDown);
@@ -39,8 +42,15 @@ function uninstall(): void {
 
 function onPopState(event: PopStateEvent): void {
   if (event.state?.[TRAP] === true) return;
-  history.pushState({ [TRAP]: true }, '');
+  history.pushState({ [TRAP]: true, [FIRST]: event.state?.[FIRST] === true }, '');
   dispatchBack();
+}
+
+// As the root page's back leaves an app on a phone: back past the app's two entries to the page before
+// it, or, with none, the window closes (a browser lets a page close only a window a script opened).
+function leave(): void {
+  if (history.state?.[FIRST] === true) window.close();
+  else history.go(-2);
 }
 
 // Escape is the keyboard's Back: it closes exactly what Back closes.
@@ -54,7 +64,8 @@ function onKeyDown(event: KeyboardEvent): void {
  * The browser's Back as the system back. A trap entry is kept on top of the tab's history: Back lands
  * on the entry beneath, the trap is put back at once and the app's handlers run, so the page stack
  * (not the browser) decides what Back does and the app is never left by accident. Escape does the same.
- * `swallow` may claim a Back first (a full-screen ad on show ignores it, as on a phone).
+ * `swallow` may claim a Back first (a full-screen ad on show ignores it, as on a phone). `leaveApp` is the
+ * Back that the app's stack had nothing to close for: it leaves the app.
  */
 export function createWebBack(swallow: () => boolean = () => false): SystemBack & { dispose(): void } {
   install();
@@ -64,6 +75,9 @@ export function createWebBack(swallow: () => boolean = () => false): SystemBack 
     addListener(handler) {
       receiver.handlers.add(handler);
       return () => receiver.handlers.delete(handler);
+    },
+    async leaveApp() {
+      if (installed) leave();
     },
     /** Drops this adapter's handlers; the page's listeners go with the last adapter. */
     dispose() {

@@ -1,5 +1,11 @@
 import { fromBase64, toBase64 } from '../../model/base64';
-import { DEVICE_HTTP_PATH, DEVICE_SECRET_HEADER, type DeviceHttpRequest } from '../ports/device-host-wire';
+import {
+  DEVICE_CALL_DEADLINE_MS,
+  DEVICE_HTTP_PATH,
+  DEVICE_PRECONNECT_PATH,
+  DEVICE_PRECONNECT_QUERY,
+  type DeviceHttpRequest,
+} from '../ports/device-host-wire';
 import {
   type HttpClient,
   type HttpHeader,
@@ -8,7 +14,7 @@ import {
   TransportFailure,
   type TransportFailureKind,
 } from '../ports/http';
-import { deviceSecret } from './device-host';
+import { deviceFetch, deviceUrl } from './device-host';
 
 const KINDS: readonly TransportFailureKind[] = [
   'connection',
@@ -64,11 +70,18 @@ export function readDeviceHttpAnswer(value: unknown): HttpResponse {
   };
 }
 
+export interface DeviceHostHttpOptions {
+  /** Longest a call may take, answer read included; then it is cancelled and fails as `timeout`. */
+  deadlineMs?: number;
+}
+
 /**
  * The browser's HTTP client: the page cannot send a body on GET, `Cookie` or `Referer`, so the device host
  * performs each request and hands back the answer.
  */
-export function createDeviceHostHttpClient(): HttpClient {
+export function createDeviceHostHttpClient({
+  deadlineMs = DEVICE_CALL_DEADLINE_MS,
+}: DeviceHostHttpOptions = {}): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const payload = JSON.stringify({
@@ -78,28 +91,51 @@ export function createDeviceHostHttpClient(): HttpClient {
         body: request.body === undefined ? null : toBase64(request.body),
         sensitive: request.sensitive ?? [],
       } satisfies DeviceHttpRequest);
-      let res: Response;
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), deadlineMs);
+      // Whatever failed once the deadline passed failed because of it.
+      const failed = (failure: TransportFailure) =>
+        abort.signal.aborted
+          ? new TransportFailure(`No answer within ${deadlineMs / 1000} s`, 'timeout')
+          : failure;
       try {
-        res = await fetch(new URL(DEVICE_HTTP_PATH, window.location.href).href, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', [DEVICE_SECRET_HEADER]: deviceSecret() },
-          body: payload,
-          cache: 'no-store',
-          credentials: 'same-origin',
-        });
-      } catch {
-        throw new TransportFailure('Device host not reachable', 'connection');
+        let res: Response;
+        try {
+          res = await deviceFetch(DEVICE_HTTP_PATH, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: payload,
+            signal: abort.signal,
+          });
+        } catch (error) {
+          throw failed(
+            error instanceof TransportFailure
+              ? error
+              : new TransportFailure('Device host not reachable', 'connection'),
+          );
+        }
+        if (res.status !== 200) {
+          await res.body?.cancel().catch(() => {});
+          throw failed(new TransportFailure(`Device host refused the request (${res.status})`, 'refused'));
+        }
+        let value: unknown;
+        try {
+          value = await res.json();
+        } catch {
+          throw failed(new TransportFailure('Device host answer is malformed', 'protocol'));
+        }
+        return readDeviceHttpAnswer(value);
+      } finally {
+        clearTimeout(timer);
       }
-      if (res.status !== 200) {
-        throw new TransportFailure(`Device host refused the request (${res.status})`, 'refused');
-      }
-      let value: unknown;
-      try {
-        value = await res.json();
-      } catch {
-        throw new TransportFailure('Device host answer is malformed', 'protocol');
-      }
-      return readDeviceHttpAnswer(value);
+    },
+    preconnect(url: string): void {
+      deviceFetch(deviceUrl(DEVICE_PRECONNECT_PATH, { [DEVICE_PRECONNECT_QUERY]: url }), {
+        method: 'POST',
+      }).then(
+        (res) => res.body?.cancel(),
+        () => {},
+      );
     },
   };
 }

@@ -1,4 +1,11 @@
 import { log } from '../../log';
+import {
+  backoff,
+  RecoveryPolicy,
+  type RecoveryTiming,
+  StallWatchdog,
+  WATCHDOG_MS,
+} from '../../services/recovery-policy';
 import type { DeviceIcyEvent } from '../ports/device-host-wire';
 import type { RemoveListener } from '../ports/listener';
 import type {
@@ -40,23 +47,14 @@ export function artworkOf(answer: unknown): string | null {
 
 export type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
 
-/** How a dropped station is noticed and brought back. */
-export interface RadioRecoveryTiming {
-  /** Time not moving for this long while it should play counts as a drop. */
-  stallMs: number;
-  /** Online time after which the engine stops trying and reports the radio as not playing. */
-  giveUpMs: number;
-  /** Wait before reconnect attempt `n` (from 0). */
-  retryDelayMs: (n: number) => number;
-}
-
-export const DEFAULT_RADIO_RECOVERY: RadioRecoveryTiming = {
+/** How a dropped station is noticed and brought back; the give-up counts online time only. */
+export const DEFAULT_RADIO_RECOVERY: RecoveryTiming = {
   stallMs: 3000,
   giveUpMs: 60_000,
-  retryDelayMs: (n) => Math.min(500 * 2 ** n, 2000),
+  retryDelayMs: backoff(500, 2000),
 };
 
-export const RADIO_WATCHDOG_MS = 1000;
+export const RADIO_WATCHDOG_MS = WATCHDOG_MS;
 
 /**
  * How long the lock screen keeps the previous track, title and cover together, while the new track's
@@ -91,7 +89,7 @@ export interface WebRadioEngineOptions {
   fetch?: typeof fetch;
   mediaSession?: MediaSession | null;
   createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
-  recovery?: Partial<RadioRecoveryTiming>;
+  recovery?: Partial<RecoveryTiming>;
   /** `LOCK_SCREEN_COVER_WAIT_MS` unless given. */
   lockScreenCoverWaitMs?: number;
   /** Where "online" and "offline" are announced (the window), and whether the browser is online. */
@@ -118,19 +116,16 @@ export class WebRadioEngine implements RadioEngine {
   readonly #stateHandlers = new Set<StateChangeHandler>();
   readonly #metadataHandlers = new Set<MetadataHandler>();
   readonly #reconnectHandlers = new Set<ReconnectingHandler>();
-  readonly #timing: RadioRecoveryTiming;
+  readonly #timing: RecoveryTiming;
   readonly #connectivity: WebRadioEngineOptions['connectivity'] | null;
   /** The listener wants sound: set by play, cleared by a pause, a stop or giving up. */
   #wantsPlay = false;
   /** Sound came since that play: only then is a failure a drop to reconnect from. */
   #hadSound = false;
+  /** As last told to the reconnecting handlers. */
   #reconnecting = false;
-  #attempts = 0;
-  #retryTimer: ReturnType<typeof setTimeout> | null = null;
-  #giveUpTimer: ReturnType<typeof setTimeout> | null = null;
-  #lastTime = 0;
-  #stillMs = 0;
-  #watchdog: ReturnType<typeof setInterval> | null = null;
+  readonly #recovery: RecoveryPolicy;
+  readonly #watchdog: StallWatchdog;
   /** Reopens a title stream the browser gave up on while the station is wanted. */
   #titlesTimer: ReturnType<typeof setTimeout> | null = null;
   #titleAttempts = 0;
@@ -155,6 +150,27 @@ export class WebRadioEngine implements RadioEngine {
       (typeof MediaMetadata === 'undefined' ? null : (init: MediaMetadataInit) => new MediaMetadata(init));
 
     this.#timing = { ...DEFAULT_RADIO_RECOVERY, ...options.recovery };
+    this.#recovery = new RecoveryPolicy(this.#timing, {
+      attempt: () => this.#attempt(),
+      giveUp: () => this.#giveUp(),
+      // Offline, nothing can come back: the engine waits for the browser to be online instead.
+      canTry: () => this.#online(),
+    });
+    this.#watchdog = new StallWatchdog(
+      this.#timing.stallMs,
+      () => ({
+        time: this.audio.currentTime ?? 0,
+        shouldMove: this.#wantsPlay && this.#hadSound && (!this.audio.paused || this.#reconnecting),
+      }),
+      {
+        // Time that should move but does not is a drop, whatever the element says.
+        onStall: () => {
+          if (!this.#reconnecting) this.#dropped();
+          else if (!this.#recovery.retryPending) this.#attempt();
+        },
+      },
+      RADIO_WATCHDOG_MS,
+    );
     this.#connectivity =
       options.connectivity ?? (typeof globalThis.addEventListener === 'function' ? globalThis : null);
 
@@ -171,19 +187,19 @@ export class WebRadioEngine implements RadioEngine {
       // live stream the server closed pauses itself too, and its `ended` follows.
       if (!this.audio.paused || this.audio.error || this.audio.ended) return;
       // Paused by someone else (another sound taking over, the system): the listener no longer wants it.
-      this.#wantsPlay = false;
+      this.#unwant();
       this.#setReconnecting(false);
       this.#report(false);
     });
     // A live stream that ends or breaks after it played has dropped; one that never played has failed.
     this.#listen(this.audio, 'ended', () => {
       if (this.#dropped()) return;
-      this.#wantsPlay = false;
+      this.#unwant();
       this.#report(false);
     });
     this.#listen(this.audio, 'error', () => {
       if (this.#dropped() || !this.#attached || !this.#wantsPlay) return;
-      this.#wantsPlay = false;
+      this.#unwant();
       this.#report(false, true);
     });
     if (this.#connectivity) {
@@ -203,12 +219,10 @@ export class WebRadioEngine implements RadioEngine {
    * on the element, the window and the media session is taken back.
    */
   dispose(): void {
-    this.#wantsPlay = false;
-    this.#clearRecoveryTimers();
+    this.#unwant();
+    this.#recovery.dispose();
     this.#stopCoverWait();
     this.#stopTitlesRetry();
-    if (this.#watchdog !== null) clearInterval(this.#watchdog);
-    this.#watchdog = null;
     for (const off of this.#unlisten.splice(0)) off();
     this.audio.pause();
     this.#detach();
@@ -234,18 +248,17 @@ export class WebRadioEngine implements RadioEngine {
     return () => this.#reconnectHandlers.delete(handler);
   }
 
+  /** The listener no longer wants sound: nothing is watched or brought back. */
+  #unwant(): void {
+    this.#wantsPlay = false;
+    this.#watchdog.stop();
+  }
+
   #setReconnecting(reconnecting: boolean): void {
-    if (!reconnecting) this.#clearRecoveryTimers();
+    if (!reconnecting) this.#recovery.end();
     if (reconnecting === this.#reconnecting) return;
     this.#reconnecting = reconnecting;
     for (const h of [...this.#reconnectHandlers]) h(reconnecting);
-  }
-
-  #clearRecoveryTimers(): void {
-    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
-    if (this.#giveUpTimer !== null) clearTimeout(this.#giveUpTimer);
-    this.#retryTimer = null;
-    this.#giveUpTimer = null;
   }
 
   #online(): boolean {
@@ -256,32 +269,12 @@ export class WebRadioEngine implements RadioEngine {
   #dropped(): boolean {
     if (!this.#wantsPlay || !this.#hadSound || !this.#station) return false;
     if (this.#reconnecting) {
-      this.#scheduleAttempt();
+      this.#recovery.retryLater();
       return true;
     }
-    this.#attempts = 0;
     this.#setReconnecting(true);
-    this.#armGiveUp();
-    this.#scheduleAttempt();
+    this.#recovery.begin();
     return true;
-  }
-
-  #armGiveUp(): void {
-    if (this.#giveUpTimer !== null || !this.#online()) return;
-    this.#giveUpTimer = setTimeout(() => {
-      this.#giveUpTimer = null;
-      this.#giveUp();
-    }, this.#timing.giveUpMs);
-  }
-
-  #scheduleAttempt(): void {
-    if (!this.#reconnecting || this.#retryTimer !== null || !this.#online()) return;
-    const delay = this.#timing.retryDelayMs(this.#attempts);
-    this.#attempts += 1;
-    this.#retryTimer = setTimeout(() => {
-      this.#retryTimer = null;
-      this.#attempt();
-    }, delay);
   }
 
   /** A new connection at the live edge. */
@@ -289,17 +282,17 @@ export class WebRadioEngine implements RadioEngine {
     if (!this.#reconnecting || !this.#wantsPlay || !this.#online()) return;
     if (this.#otherSoundPlaying()) {
       // Another sound took over meanwhile: as if paused for it.
-      this.#wantsPlay = false;
+      this.#unwant();
       this.#setReconnecting(false);
       this.#report(false);
       return;
     }
-    this.#stillMs = 0;
+    this.#watchdog.reset();
     this.#attach();
     this.#reopenTitlesIfClosed();
     this.audio.play().catch((e: unknown) => {
       if (e instanceof DOMException && e.name === 'AbortError') return;
-      this.#scheduleAttempt();
+      this.#recovery.retryLater();
     });
   }
 
@@ -309,8 +302,7 @@ export class WebRadioEngine implements RadioEngine {
   }
 
   #giveUp(): void {
-    if (!this.#reconnecting) return;
-    this.#wantsPlay = false;
+    this.#unwant();
     this.#setReconnecting(false);
     this.#detach();
     this.#report(false, true);
@@ -318,37 +310,13 @@ export class WebRadioEngine implements RadioEngine {
 
   #onOnline(): void {
     if (!this.#reconnecting) return;
-    this.#armGiveUp();
-    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
-    this.#retryTimer = null;
-    this.#attempt();
+    this.#recovery.armGiveUp();
+    this.#recovery.retryNow();
   }
 
   /** Offline, nothing can come back: wait for the browser to be online instead of counting attempts. */
   #onOffline(): void {
-    if (this.#reconnecting) this.#clearRecoveryTimers();
-  }
-
-  /** Time that should move but does not is a drop, whatever the element says. */
-  #tick(): void {
-    const t = this.audio.currentTime ?? 0;
-    const moved = Math.abs(t - this.#lastTime) > 0.05;
-    this.#lastTime = t;
-    if (!this.#wantsPlay) {
-      // Only watched while wanted.
-      if (this.#watchdog !== null) clearInterval(this.#watchdog);
-      this.#watchdog = null;
-    }
-    if (moved || !this.#wantsPlay || !this.#hadSound) {
-      this.#stillMs = 0;
-      return;
-    }
-    if (this.audio.paused && !this.#reconnecting) return;
-    this.#stillMs += RADIO_WATCHDOG_MS;
-    if (this.#stillMs < this.#timing.stallMs) return;
-    this.#stillMs = 0;
-    if (!this.#reconnecting) this.#dropped();
-    else if (this.#retryTimer === null) this.#attempt();
+    if (this.#reconnecting) this.#recovery.hold();
   }
 
   async setCoverArtLookup(options: SetCoverArtLookupOptions): Promise<void> {
@@ -373,7 +341,7 @@ export class WebRadioEngine implements RadioEngine {
     if (!this.#station) throw new Error('No station has been set.');
     if (!this.#wantsPlay) this.#hadSound = false;
     this.#wantsPlay = true;
-    this.#watchdog ??= setInterval(() => this.#tick(), RADIO_WATCHDOG_MS);
+    this.#watchdog.start();
     this.#claimSession();
     this.#publish();
     // A live stream resumes at its live edge, in step with the titles being announced.
@@ -386,21 +354,21 @@ export class WebRadioEngine implements RadioEngine {
       // A pause during start-up is not a failure; nor is a start while reconnecting (it tries again).
       if (e instanceof DOMException && e.name === 'AbortError') return;
       if (this.#reconnecting) return;
-      this.#wantsPlay = false;
+      this.#unwant();
       this.#report(false, true);
       throw e;
     }
   }
 
   async pause(): Promise<void> {
-    this.#wantsPlay = false;
+    this.#unwant();
     this.#setReconnecting(false);
     this.audio.pause();
     this.#report(false);
   }
 
   async stop(): Promise<void> {
-    this.#wantsPlay = false;
+    this.#unwant();
     this.#setReconnecting(false);
     this.audio.pause();
     this.#detach();

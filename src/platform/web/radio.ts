@@ -2,6 +2,7 @@ import type { Settings } from '../../settings';
 import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY } from '../ports/device-host-wire';
 import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
+import { openDeviceEvents } from './device-events';
 import { deviceUrl } from './device-host';
 import { createAppMediaVolume, createWebMediaVolume } from './media-volume';
 import { keepOneSound } from './one-sound';
@@ -31,7 +32,7 @@ export function createWebRadio(
     icyEventsUrl: openTitles
       ? (url) => url
       : (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
-    openEvents: openTitles,
+    openEvents: openTitles ?? openDeviceEvents,
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });

@@ -2,7 +2,7 @@ import { mdiPictureInPictureBottomRight } from '@mdi/js';
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
 import { Icon } from '../icon';
 import { Spinner } from '../spinner';
-import { useVideoPlayer } from './video-player-view';
+import { useVideoPlayer } from './video-context';
 
 /** Two taps closer together than this are one double tap; a single tap waits this long to be sure. */
 export const DOUBLE_TAP_MS = 300;

@@ -1,6 +1,5 @@
 import { mdiChevronRight, mdiHome, mdiInformation, mdiLock, mdiMagnify, mdiMessageStar } from '@mdi/js';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
 import {
   ChannelCategoryLoaded,
@@ -23,7 +22,8 @@ import { provide, Scope, useLookup, useScope } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { UpdatePrompt } from '../../ui/update-prompt';
-import { AppFunctions, joinCaptions, TileCell, useBuildContext } from '../utils/app-functions';
+import { AppContext } from '../app-context';
+import { AppFunctions, joinCaptions, TileCell, useTileContext } from '../utils/app-functions';
 import { _DashboardScreenState } from './dashboard-screen-state';
 
 export { _DashboardScreenState } from './dashboard-screen-state';
@@ -56,7 +56,7 @@ export function DashboardScreen() {
   useListenable(state);
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const context = useBuildContext();
+  const context = useTileContext();
 
   // Before the first paint, so the first drawing already shows the loading body.
   useLayoutEffect(() => state.initState(), [state]);
@@ -80,7 +80,7 @@ export function DashboardScreen() {
       />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, ...safeSides }}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <UpdatePrompt appUpdate={app.platform.appUpdate}>
+          <UpdatePrompt appUpdate={app.platform.appUpdate} preferences={app.platform.preferences}>
             {!state.showsBody ? (
               <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
                 <Spinner color={brandColor} />
@@ -148,11 +148,12 @@ function Body({ state }: { state: _DashboardScreenState }) {
 }
 
 function TabButton({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
-  const { screenWidth } = useBuildContext();
+  const { screenWidth } = useTileContext();
   return (
     <InkWell
       onTap={onTap}
       borderRadius={8}
+      pressed={selected}
       testId={`tab-${text}`}
       style={{
         width: screenWidth / 2.3,
@@ -162,7 +163,17 @@ function TabButton({ text, selected, onTap }: { text: string; selected: boolean;
         placeItems: 'center',
       }}
     >
-      <span data-selected={selected} style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 17 }}>
+      {/* Underlined when selected: a cue that does not rest on telling the fill's colour apart. */}
+      <span
+        data-selected={selected}
+        style={{
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: 17,
+          textDecoration: selected ? 'underline 2px' : 'none',
+          textUnderlineOffset: 4,
+        }}
+      >
         {text}
       </span>
     </InkWell>
@@ -184,7 +195,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   const cubit = useLookup(ChannelCategoryCubit);
   const loadState = useCubit(cubit);
   const navigator = useNavigator();
-  const context = useBuildContext();
+  const context = useTileContext();
   if (loadState instanceof ChannelCategoryLoading || state.categoriesReloading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center' }}>

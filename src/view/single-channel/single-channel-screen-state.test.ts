@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { IronSource } from '../../ads/iron-source';
 import { createNodeHttpClient } from '../../platform/node/http-client';
 import { AdBridgeFailure } from '../../platform/ports/ad-network';
+import type { HttpClient } from '../../platform/ports/http';
 import type { OperatingSystem } from '../../platform/ports/identity';
 import { FakeAdNetwork, isAdScreenCall } from '../../testing/fake-ad-network';
 import { CallJournal } from '../../testing/fake-port';
@@ -41,7 +42,14 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 const KEY = 'k'.repeat(132);
 
-function setUp(options: { os?: OperatingSystem; channel?: ChannelStreamFields | undefined } = {}) {
+function setUp(
+  options: {
+    os?: OperatingSystem;
+    channel?: ChannelStreamFields | undefined;
+    http?: HttpClient;
+    clock?: () => number;
+  } = {},
+) {
   const trace: string[] = [];
   const fresh: (() => Promise<string | null>)[] = [];
   const network = new FakeAdNetwork(traced(trace));
@@ -68,9 +76,10 @@ function setUp(options: { os?: OperatingSystem; channel?: ChannelStreamFields | 
     navigator,
     ads,
     preferences,
-    http: createNodeHttpClient(),
+    http: options.http ?? createNodeHttpClient(),
     os: options.os ?? 'android',
     tokenSigningKey: KEY,
+    clock: options.clock,
     channel: () => channel,
     openQualitySheet: () => navigator.push({ kind: 'sheet', name: 'quality-sheet', build: () => null }),
     playerRoute: (videoUrl, freshStreamUrl) => {
@@ -377,7 +386,9 @@ describe('a fresh address for the open player', () => {
   it.each(['HD', 'SD'] as const)(
     'asks the %s token service again, signed anew, and counts, logs and shows nothing',
     async (quality) => {
-      const s = setUp();
+      // The request's time in microseconds, moved on by the test: a new second without waiting one.
+      let now = 1_700_000_000_000_000;
+      const s = setUp({ clock: () => now });
       s.preferences.values.set('counter', 3);
       await openSheetAndPlay(s, quality);
       expect(s.fresh).toHaveLength(1);
@@ -388,7 +399,7 @@ describe('a fresh address for the open player', () => {
         calls: s.network.methods(),
       };
       answer = { status: 200, body: 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=cd&type=.m3u8' };
-      await new Promise((r) => setTimeout(r, 1100));
+      now += 1_000_000;
       expect(await s.fresh[0]()).toBe(answer.body);
       const again = seen.at(-1)!;
       expect(again.path).toBe(first.path);
@@ -406,4 +417,43 @@ describe('a fresh address for the open player', () => {
       expect(await s.fresh[0]()).toBeNull();
     },
   );
+});
+
+describe('connections opened when the channel is shown', () => {
+  const channel = (hd: string, sd: string): ChannelStreamFields => ({
+    channel_tokenurl: hd,
+    channel_url: 'news-hd',
+    channel_body: 'body-hd',
+    channel_tokenurl2: sd,
+    channel_url2: 'news-sd',
+    channel_body2: 'body-sd',
+  });
+  it.each([
+    {
+      name: 'one token service for both',
+      hd: 'https://t.example/hd',
+      sd: 'https://t.example/sd',
+      opened: ['https://t.example/hd'],
+    },
+    {
+      name: 'one per token service',
+      hd: 'https://a.example/hd',
+      sd: 'http://b.example:8080/sd',
+      opened: ['https://a.example/hd', 'http://b.example:8080/sd'],
+    },
+    {
+      name: 'an address that does not parse is left',
+      hd: 'not an address',
+      sd: 'https://t.example/sd',
+      opened: ['https://t.example/sd'],
+    },
+  ])('$name, and nothing is asked before the tap', async ({ hd, sd, opened }) => {
+    const preconnected: string[] = [];
+    const real = createNodeHttpClient();
+    const http: HttpClient = { send: (r) => real.send(r), preconnect: (url) => preconnected.push(url) };
+    const s = setUp({ http, channel: channel(hd, sd) });
+    s.state.onChannelShown(channel(hd, sd));
+    expect(preconnected).toEqual(opened);
+    expect(seen).toEqual([]);
+  });
 });

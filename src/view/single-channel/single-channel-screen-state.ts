@@ -101,6 +101,20 @@ export class _SingleChannelScreenState
     this.#cancelDialog = null;
   }
 
+  /**
+   * The channel's detail is on screen: the connections to its token services are opened now, so the
+   * quality tap's request does not wait for them. Nothing is asked before the tap.
+   */
+  onChannelShown(channel: ChannelStreamFields): void {
+    const origins = new Set<string>();
+    for (const address of [channel.channel_tokenurl, channel.channel_tokenurl2]) {
+      if (!URL.canParse(address)) continue;
+      const { origin } = new URL(address);
+      if (!origins.has(origin)) this.deps.http.preconnect?.(address);
+      origins.add(origin);
+    }
+  }
+
   async onPlayAreaTap(): Promise<void> {
     // A second quick tap while the first is still asking for the ad must not stack a second sheet.
     if (this.#sheetOpening) return;

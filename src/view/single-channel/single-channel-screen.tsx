@@ -1,6 +1,5 @@
 import { mdiShareVariant } from '@mdi/js';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { SingleChannelCubit } from '../../controller/single-channel-cubit/single-channel-cubit';
 import {
   SingleChannelError,
@@ -22,6 +21,7 @@ import { provide, Scope, useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { preloadHlsEngine } from '../../ui/video/video-player-manager';
+import { AppContext } from '../app-context';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { type RelatedHeading, RelatedItems } from '../utils/related-items';
 import { QualitySheet } from './quality-sheet';
@@ -102,6 +102,8 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
 
   useEffect(() => {
     state.initState();
+    // The engine comes while the waiting dialog shows, not after the quality tap.
+    preloadHlsEngine();
     return () => state.dispose();
   }, [state]);
 
@@ -162,6 +164,7 @@ function ChannelContent({
   channel: SingleChannelModel.Livetv;
 }) {
   const { settings } = useLookup(AppContext);
+  useEffect(() => state.onChannelShown(channel), [state, channel]);
   return (
     <div
       style={{ ...contentBox, overflowY: 'auto', overflowX: 'hidden' }}
@@ -188,23 +191,26 @@ function ChannelContent({
         <img src="/assets/ic_play.png" alt="" width={40} height={40} style={{ display: 'block' }} />
       </div>
       <div style={brandLine} />
-      <div style={{ height: 60, display: 'flex' }}>
-        <div
-          style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            padding: '1px 1px 1px 7.5px',
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
-          <div style={{ width: 45, height: 45, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
-            <NetworkImage
-              src={imageUrl(settings.apiRoot, channel.channel_thumbnail)}
-              fit="cover"
-              cached
-              errorIcon
-            />
+      <div style={{ height: 60, display: 'flex' }} data-testid="channel-header">
+        {/* The padding sits inside the share: on the flexible item it would widen it past 1 : 3 : 1. */}
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              padding: '1px 1px 1px 7.5px',
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
+            <div style={{ width: 45, height: 45, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
+              <NetworkImage
+                src={imageUrl(settings.apiRoot, channel.channel_thumbnail)}
+                fit="cover"
+                cached
+                errorIcon
+              />
+            </div>
           </div>
         </div>
         <div style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>

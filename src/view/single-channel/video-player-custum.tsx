@@ -1,6 +1,5 @@
 import { mdiAlertCircle } from '@mdi/js';
 import { type KeyboardEvent, useCallback, useEffect, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { useBackHandler, useNavigator, useRoute } from '../../ui/navigator-view';
@@ -9,6 +8,7 @@ import { Spinner } from '../../ui/spinner';
 import { PlaybackFailedView } from '../../ui/video/overlay';
 import { type NowPlaying, VideoPlayerManager } from '../../ui/video/video-player-manager';
 import { VideoPlayerView, type VideoViewSettings } from '../../ui/video/video-player-view';
+import { AppContext } from '../app-context';
 import { LandscapePlayerControls, type SeekDirection, type SeekFlashes } from './landscape-player-controls';
 import { togglePlayback } from './play-toggle';
 import { _VideoPlayerState, playerKeyAction, SEEK_SECONDS } from './video-player-state';

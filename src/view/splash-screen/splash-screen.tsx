@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { afterFirstFrame, LazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/page-stack-view';
 import { useLookup } from '../../ui/scope';
 import { useListenable } from '../../ui/use-listenable';
+import { AppContext } from '../app-context';
 import { VideoClipPlayer } from './clip-player';
 import { _SplashScreenState } from './splash-screen-state';
 
