@@ -23,5 +23,8 @@ export function createPhoneHttpClient(channel: NativeChannel): HttpClient {
       }
       return readDeviceHttpAnswer(reply.answer);
     },
+    preconnect(url: string): void {
+      channel.call('preconnect', { url }).catch(() => {});
+    },
   };
 }

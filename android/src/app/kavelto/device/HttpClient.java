@@ -86,6 +86,20 @@ public final class HttpClient {
     reaper.cancel();
   }
 
+  /**
+   * Opens a connection to `url`'s origin and pools it, unless one waits there already; nothing is sent.
+   * It is kept as long as any idle connection.
+   */
+  public void preconnect(String url) throws TransportFailure {
+    Address address = Address.parse(url);
+    String key = address.origin();
+    synchronized (idle) {
+      Deque<Connection> list = idle.get(key);
+      if (list != null && !list.isEmpty()) return;
+    }
+    give(key, connect(address, new Cancel()));
+  }
+
   /** Sends the request, follows at most five redirects and reads the whole body. */
   public HttpResponse send(HttpRequest request, Cancel cancel) throws TransportFailure {
     return follow(request, cancel, false, false);

@@ -121,6 +121,21 @@ public final class NativeBridge {
       reply(id, "done", Boolean.TRUE);
     }
     else if (op.equals("getInt") || op.equals("setInt")) preference(id, op, m);
+    else if (op.equals("preconnect") && m.get("url") instanceof String) {
+      final String url = (String) m.get("url");
+      // Answered at once; nothing is reported of the connection, as nothing was asked of it yet.
+      reply(id, "done", Boolean.TRUE);
+      work.execute(new Runnable() {
+        @Override
+        public void run() {
+          try {
+            http.preconnect(url);
+          } catch (TransportFailure ignored) {
+            // The request that follows will say what fails.
+          }
+        }
+      });
+    }
     else if (op.equals("icyOpen")) icyOpen(id, m.get("url"));
     else if (op.equals("icyClose")) {
       icyClose(m.get("target"));

@@ -58,6 +58,29 @@ public class HttpClientTest {
   }
 
   @Test
+  public void aConnectionOpenedAheadCarriesTheNextRequest() throws Exception {
+    RawServer server = new RawServer(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
+        return RawServer.Answer.keep(ok("n" + i));
+      }
+    });
+    Harness h = new Harness();
+    try {
+      h.next(h.post("preconnect", "url", server.origin() + "/token"));
+      for (int tries = 0; tries < 200 && h.http.openSockets() == 0; tries++) Thread.sleep(20);
+      assertEquals(1, h.http.openSockets());
+      h.http.preconnect(server.origin() + "/other");
+      assertEquals("a second connection ahead is not opened", 1, server.connections());
+      assertEquals("n0", new String(h.http.send(get(server.origin() + "/token"), null).body, "UTF-8"));
+      assertEquals(1, server.connections());
+    } finally {
+      h.close();
+      server.close();
+    }
+  }
+
+  @Test
   public void doesNotReuseAfterCloseOrHttp10OrExtraBytes() throws Exception {
     final String[] answers = {
       "HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Length: 1\r\n\r\na",
