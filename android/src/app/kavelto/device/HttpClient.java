@@ -467,7 +467,7 @@ public final class HttpClient {
   }
 
   /** A streamed body whose reads keep the idle limit; a time-out closes the connection. */
-  private static final class IdleGuard extends InputStream {
+  private static final class IdleGuard extends HttpWire.BlockInputStream {
     private final InputStream body;
     private final Connection connection;
     private final int idleMs;
@@ -476,13 +476,6 @@ public final class HttpClient {
       this.body = body;
       this.connection = connection;
       this.idleMs = idleMs;
-    }
-
-    @Override
-    public int read() throws IOException {
-      byte[] one = new byte[1];
-      int n = read(one, 0, 1);
-      return n < 0 ? -1 : one[0] & 0xff;
     }
 
     @Override

@@ -170,8 +170,21 @@ final class HttpWire {
     return framing[0] == CHUNKED || (lengths.size() == 1 && lengths.get(0).indexOf(',') < 0);
   }
 
+  /** A stream read in blocks; a single byte is a block of one. */
+  abstract static class BlockInputStream extends InputStream {
+    @Override
+    public int read() throws IOException {
+      byte[] one = new byte[1];
+      int n = read(one, 0, 1);
+      return n < 0 ? -1 : one[0] & 0xff;
+    }
+
+    @Override
+    public abstract int read(byte[] out, int off, int len) throws IOException;
+  }
+
   /** The body bytes of one answer, read through its framing; `done` once the whole body has been read. */
-  static final class BodyStream extends InputStream {
+  static final class BodyStream extends BlockInputStream {
     private final WireInput in;
     private final int kind;
     private long left;
@@ -189,17 +202,6 @@ final class HttpWire {
       this.left = kind == LENGTH ? framing[1] : 0;
       this.done = kind == NONE || (kind == LENGTH && left == 0);
       this.onClose = onClose;
-    }
-
-    boolean isDone() {
-      return done;
-    }
-
-    @Override
-    public int read() throws IOException {
-      byte[] one = new byte[1];
-      int n = read(one, 0, 1);
-      return n < 0 ? -1 : one[0] & 0xff;
     }
 
     @Override

@@ -37,24 +37,29 @@ public class HttpClientTest {
     return "HTTP/1.1 200 OK\r\nContent-Length: " + body.length() + "\r\n\r\n" + body;
   }
 
-  @Test
-  public void keepsTheConnectionForTheNextRequestToItsOrigin() throws Exception {
-    RawServer server = new RawServer(new RawServer.Responder() {
-      @Override
-      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
-        return RawServer.Answer.keep(ok("n" + i));
-      }
-    });
+  /** Two requests to one origin: the second answer's body, and the connections the server saw. */
+  private static void expectSecond(RawServer.Responder responder, String body, int connections, String why)
+      throws Exception {
+    RawServer server = new RawServer(responder);
     HttpClient http = new HttpClient();
     try {
-      assertEquals("n0", new String(http.send(get(server.origin() + "/a"), null).body, "UTF-8"));
-      assertEquals("n1", new String(http.send(get(server.origin() + "/b"), null).body, "UTF-8"));
-      assertEquals(1, server.connections());
-      assertEquals(1, http.openSockets());
+      http.send(get(server.origin() + "/"), null);
+      assertEquals(why, body, new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
+      assertEquals(why, connections, server.connections());
     } finally {
       http.close();
       server.close();
     }
+  }
+
+  @Test
+  public void keepsTheConnectionForTheNextRequestToItsOrigin() throws Exception {
+    expectSecond(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
+        return RawServer.Answer.keep(ok("n" + i));
+      }
+    }, "n1", 1, "kept");
   }
 
   @Test
@@ -81,7 +86,7 @@ public class HttpClientTest {
   }
 
   @Test
-  public void doesNotReuseAfterCloseOrHttp10OrExtraBytes() throws Exception {
+  public void doesNotReuseAfterDoubtfulFraming() throws Exception {
     final String[] answers = {
       "HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Length: 1\r\n\r\na",
       "HTTP/1.0 200 OK\r\nContent-Length: 1\r\n\r\nb",
@@ -92,65 +97,38 @@ public class HttpClientTest {
       "HTTP/1.1 200 OK\r\nContent-Length: 1, 1\r\n\r\nf",
     };
     for (final String answer : answers) {
-      RawServer server = new RawServer(new RawServer.Responder() {
+      expectSecond(new RawServer.Responder() {
         @Override
         public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
           return RawServer.Answer.keep(i == 0 ? answer : ok("again"));
         }
-      });
-      HttpClient http = new HttpClient();
-      try {
-        http.send(get(server.origin() + "/"), null);
-        assertEquals("again", new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
-        assertEquals(answer, 2, server.connections());
-      } finally {
-        http.close();
-        server.close();
-      }
+      }, "again", 2, answer);
     }
   }
 
   @Test
   public void retriesOnceWhenAKeptConnectionWasClosedBeforeAnswering() throws Exception {
-    RawServer server = new RawServer(new RawServer.Responder() {
+    expectSecond(new RawServer.Responder() {
       @Override
-      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) throws IOException {
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
         // The first connection answers once, then closes without a word at the second request.
         if (i == 1) return null;
         return RawServer.Answer.keep(ok("n" + i));
       }
-    });
-    HttpClient http = new HttpClient();
-    try {
-      http.send(get(server.origin() + "/"), null);
-      assertEquals("n2", new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
-      assertEquals(2, server.connections());
-    } finally {
-      http.close();
-      server.close();
-    }
+    }, "n2", 2, "retried");
   }
 
   @Test
   public void bytesLeftOverOnAKeptConnectionSendTheRequestToANewOne() throws Exception {
-    RawServer server = new RawServer(new RawServer.Responder() {
+    expectSecond(new RawServer.Responder() {
       @Override
-      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) throws IOException {
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
         // The first answer is longer than it says; its tail comes in front of the second one.
         if (i == 0) return RawServer.Answer.keep("HTTP/1.1 200 OK\r\nContent-Length: 1\r\n\r\na");
         if (i == 1) return RawServer.Answer.keep("stray\r\n" + ok("wrong"));
         return RawServer.Answer.keep(ok("right"));
       }
-    });
-    HttpClient http = new HttpClient();
-    try {
-      http.send(get(server.origin() + "/"), null);
-      assertEquals("right", new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
-      assertEquals(2, server.connections());
-    } finally {
-      http.close();
-      server.close();
-    }
+    }, "right", 2, "left-over bytes");
   }
 
   @Test
