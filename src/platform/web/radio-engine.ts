@@ -52,7 +52,7 @@ export function artworkOf(answer: unknown): string | null {
   return null;
 }
 
-type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
+export type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
 
 /** How a dropped station is noticed and brought back; the give-up counts online time only. */
 export const DEFAULT_RADIO_RECOVERY: RecoveryTiming = {

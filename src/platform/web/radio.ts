@@ -13,7 +13,7 @@ import { openDeviceEvents } from './device-events';
 import { deviceFetch, deviceUrl } from './device-host';
 import { createAppMediaVolume, createWebMediaVolume } from './media-volume';
 import { keepOneSound } from './one-sound';
-import { WebRadioEngine } from './radio-engine';
+import { type EventSourceLike, WebRadioEngine } from './radio-engine';
 
 /**
  * The address of the device host's one reading of a station, with the station's ticket: the element
@@ -38,8 +38,14 @@ async function stationReading(station: string): Promise<string> {
   return deviceUrl(DEVICE_RADIO_PATH, { ...query, [DEVICE_RADIO_TICKET_QUERY]: ticket });
 }
 
-/** The browser's radio engine and media volume; `dispose` ends both and takes the audio element out. */
-export function createWebRadio(settings: Settings): {
+/**
+ * The browser's radio engine and media volume; `dispose` ends both and takes the audio element out.
+ * `openTitles` reads a station's titles elsewhere than from the device host (the phone's native side).
+ */
+export function createWebRadio(
+  settings: Settings,
+  openTitles?: (stationUrl: string) => EventSourceLike,
+): {
   radio: RadioEngine;
   volume: MediaVolume;
   dispose(): void;
@@ -53,10 +59,12 @@ export function createWebRadio(settings: Settings): {
   const mediaVolume = createAppMediaVolume();
   const radio = new WebRadioEngine({
     artworkSearchRoot: settings.artworkSearchRoot,
-    icyEventsUrl: (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
+    icyEventsUrl: openTitles
+      ? (url) => url
+      : (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
     // One connection to the station: the host strips its titles out of the audio for the title stream.
-    audioUrl: stationReading,
-    openEvents: openDeviceEvents,
+    audioUrl: openTitles ? undefined : stationReading,
+    openEvents: openTitles ?? openDeviceEvents,
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });
