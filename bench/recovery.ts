@@ -7,8 +7,9 @@
  *  - radio drop: time from the station's return (5 s after its connections were cut) to the playback
  *    time moving again;
  *  - radio on a real Icecast 2 (Debian's `icecast2`, an ffmpeg tone as its source, `e2e/real-servers/`):
- *    the source stops, Icecast closes its listeners, the mount is missing for 3 s; time from the mount
- *    answering again (the first poll that finds it, so up to 0.1 s late) to the playback time moving.
+ *    the source stops, Icecast closes its listeners, the element plays out what it had and goes silent,
+ *    the mount stays missing 3 s more; time from the mount answering again (the first poll that finds
+ *    it, so up to 0.1 s late) to the playback time moving.
  * The page and this process read the same system clock (`Date.now`), so the return moment set here
  * and the frames seen in the page compare directly. `BENCH_ROUNDS=n` sets the rounds (3); with
  * `BENCH_TRAIL=1` a token round whose picture stood still for over a second prints its stream answers
@@ -153,6 +154,12 @@ async function openIcecastRadio(page: Page, icecast: Icecast): Promise<void> {
 /** The source stops and comes back: from the mount's return to the sound's. */
 async function icecastRound(page: Page, icecast: Icecast, stop: () => Promise<void>) {
   await stop();
+  // The element plays what Icecast sent ahead (its burst, seconds of sound) before it reports the end.
+  await page.waitForFunction(
+    () => document.querySelector<HTMLAudioElement>('audio[data-kavelto-radio]')?.paused,
+    null,
+    { timeout: 30_000 },
+  );
   await sleep(ICECAST_SOURCE_AWAY_MS);
   const source = await icecast.startSource(ICECAST_MOUNT, 'mp3');
   const returnsAt = Date.now();
@@ -254,7 +261,7 @@ try {
       worst: ms(Math.max(...radio)),
       runs: radio.map(ms).join(', '),
     },
-    [`radio on Icecast: source away ${ICECAST_SOURCE_AWAY_MS / 1000} s, mount back → sound (target ≤ 3000 ms)`]:
+    [`radio on Icecast: silent, mount back ${ICECAST_SOURCE_AWAY_MS / 1000} s later → sound (target ≤ 3000 ms)`]:
       {
         median: ms(median(icecast)),
         worst: ms(Math.max(...icecast)),
