@@ -3,8 +3,8 @@ import { runInNewContext } from 'node:vm';
 import { parse as losslessParse } from 'lossless-json';
 import { z } from 'zod';
 import { channelsModelFromJson } from '../src/model/channels-model';
-import { TypeFailure } from '../src/model/json/json-failures';
-import { mayHoldMemberFraction, parseNatively, readJsonExactly } from '../src/model/json/json-reader';
+import { InexactNumber, TypeFailure } from '../src/model/json/json-failures';
+import { readRecord } from '../src/model/json/json-reader';
 import { JsonNumber, type JsonValue } from '../src/model/json/json-value';
 import { writeJson } from '../src/model/json/json-writer';
 import { singleChannelModelFromJson } from '../src/model/single-channel-model';
@@ -136,16 +136,13 @@ const exact = zodSchemas(exactInt);
  * sends the text through the same exact re-read, whose result the exact schema decides.
  */
 function zodReader<T>(quick: z.ZodType<T>, exactly: z.ZodType<T>) {
-  return (text: string): T => {
-    const value = parseNatively(text);
-    if (!mayHoldMemberFraction(text)) {
-      const result = quick.safeParse(value);
+  return (text: string): T =>
+    readRecord(text, (json, exact) => {
+      const result = (exact ? exactly : quick).safeParse(json);
       if (result.success) return result.data;
-    }
-    const result = exactly.safeParse(readJsonExactly(text));
-    if (!result.success) throw new TypeFailure('', result.error.issues[0]?.message ?? 'wrong shape');
-    return result.data;
-  };
+      const problem = result.error.issues[0]?.message ?? 'wrong shape';
+      throw exact ? new TypeFailure('', problem) : new InexactNumber('', problem);
+    });
 }
 
 /** Number tokens as lossless-json hands them to us: whole numbers as bigint, any other as its text. */

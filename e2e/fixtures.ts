@@ -81,6 +81,17 @@ export async function advance(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
 }
 
+/**
+ * Waits until every animation and transition of the page that ends has ended (CSS runs on the real
+ * clock, whatever the page's fake one does); endless ones (spinners) are left running.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 /** Passes the splash screen at once under a fake clock: the home screen is then on top. */
 export async function skipSplash(page: Page): Promise<void> {
   await expect(page.locator('[data-route="splash"]')).toBeAttached();

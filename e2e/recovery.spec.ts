@@ -94,6 +94,15 @@ function countTokenRequests(page: Page): () => number {
   return () => n;
 }
 
+/** Live playlist requests the page makes from now on. */
+function playlistRequests(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (/\.m3u8(\?|$)/.test(r.url())) n += 1;
+  });
+  return () => n;
+}
+
 test.describe('TV', () => {
   test('resumes by itself after a 12 s outage, saying it is reconnecting meanwhile', async ({
     page,
@@ -164,7 +173,10 @@ test.describe('TV', () => {
     await faults({ frozen: true });
     await expect(reconnecting(page)).toBeVisible({ timeout: 20_000 });
     const stuck = await videoTime(page);
-    await page.waitForTimeout(3000);
+    // The player asks for the playlist again every target duration: two more asks, each answered with
+    // the same frozen list, are two chances the picture had to move on, and it must not have.
+    const asks = playlistRequests(page);
+    await expect.poll(asks, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     expect(await videoTime(page)).toBeLessThan(stuck + 0.5);
     await faults({ frozen: false });
     await expect(reconnecting(page)).toHaveCount(0, { timeout: 15_000 });
@@ -218,7 +230,9 @@ test.describe('radio', () => {
     await faults({ dropRadioMs: 0 });
     const control = screen.getByTestId('radio-control');
     await expect(control).toHaveAccessibleName('Reconnecting, pause', { timeout: 20_000 });
-    await page.waitForTimeout(2000);
+    // Its reconnect timers run out while offline, by the page's clock: it keeps waiting, not giving up.
+    await advance(page, 5000);
+    await expect(control).toHaveAccessibleName('Reconnecting, pause');
     await context.setOffline(false);
     await expect(control).toHaveAccessibleName('Pause', { timeout: 10_000 });
     await expectSound(page);
@@ -243,7 +257,8 @@ test.describe('radio', () => {
     await page.goBack();
     const again = await openRadioSoleil(page);
     await expect(again.getByTestId('radio-control')).toHaveAccessibleName('Play');
-    await page.waitForTimeout(2000);
+    // Every timer the screen and the radio service set in their first 2 s falls due at once here.
+    await advance(page, 2000);
     expect(await radioPaused(page)).toBe(true);
     expect(counters()).toBe(2);
     expect(console.errors).toEqual([]);

@@ -88,7 +88,8 @@ test.describe('start-up and splash', () => {
     await openApp(page, { platform: 'android', adFail: 'init' });
     await console.waitFor(/^errorCode: \d+, message:init failed/);
     await console.waitFor('Accepted permission: false');
-    await page.waitForTimeout(1000);
+    // The failure is printed once init has answered, and a refused init reports no completion: there is
+    // nothing left that could print the line.
     expect(console.has('Ironsource Splashscreen Initialised')).toBe(false);
   });
 
@@ -96,7 +97,8 @@ test.describe('start-up and splash', () => {
     await openApp(page, { platform: 'linux' });
     await console.waitFor('DefaultFirebaseOptions have not been configured for linux');
     await expect(page.locator('#root')).toBeEmpty();
-    await page.waitForTimeout(500);
+    // The error is printed once start-up has stopped, before the root is shown and the permission asked:
+    // neither can follow.
     await expect(page.locator('[data-route]')).toHaveCount(0);
     expect(console.has('Accepted permission')).toBe(false);
   });

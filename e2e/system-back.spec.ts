@@ -6,7 +6,8 @@ test('the system back whose code failed to come is fetched again, and Back then 
   baseURL,
 }) => {
   const asked: string[] = [];
-  await page.route(/\/assets\/back-[^/]*\.js$/, (route) => {
+  // The system back comes with the other adapters that follow the first frame.
+  await page.route(/\/assets\/later-adapters-[^/]*\.js$/, (route) => {
     asked.push(route.request().url());
     return asked.length === 1 ? route.abort('connectionreset') : route.continue();
   });
@@ -14,7 +15,7 @@ test('the system back whose code failed to come is fetched again, and Back then 
   await openApp(page);
   await expect(page.locator('[data-route="splash"]')).toBeAttached();
   await expect.poll(() => asked.length).toBe(1);
-  // The next try comes a second after the failure, by the page's own clock.
+  // The next try comes half a second after the failure, by the page's own clock.
   await advance(page, SPLASH_MS + 100);
   await expect(page.locator('[data-route="dashboard"]')).toBeAttached();
   await expect.poll(() => asked.length).toBe(2);

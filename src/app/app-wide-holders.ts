@@ -5,7 +5,7 @@ import type { ChannelsCategoriesRepo } from '../model/repositories/channels-cate
 import type { ChannelsRepo } from '../model/repositories/channels-repo';
 import type { SingleChannelRepo } from '../model/repositories/single-channel-repo';
 import { type Provision, provide } from '../ui/scope';
-import type { AppContext } from './app-context';
+import type { AppContext } from '../view/app-context';
 
 // The catalogue code (requests, records, the JSON reader) is not start-up's: it comes with the home
 // screen's chunk, which has it already when a holder's first fetch asks for it.

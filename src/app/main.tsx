@@ -1,10 +1,11 @@
 import '../ui/app.css';
 import { createRoot } from 'react-dom/client';
+import { Later } from '../later';
 import { hideInLog } from '../log';
 import { createPlatform } from '../platform';
 import { builtInSecrets, type StartUpSettings } from '../settings';
-import { loadOnce } from '../ui/load-once';
-import { AppContext } from './app-context';
+import { homeTilesDrawn } from '../ui/frames';
+import { AppContext } from '../view/app-context';
 import { AppRoot } from './my-app';
 import { main } from './start-up';
 
@@ -18,18 +19,23 @@ const firstFrame = new Promise<void>((resolve) => {
   drawn = resolve;
 });
 // Their secrets are blanked in every log line from then on, before anything that holds them can write one.
-const settings = loadOnce(() =>
-  firstFrame
-    .then(() => import('./build-settings'))
-    .then((m) => {
+const settings = new Later(
+  () =>
+    import('./build-settings').then((m) => {
       hideInLog(builtInSecrets(m.settings));
       return m.settings;
     }),
+  { notBefore: firstFrame },
 );
-const platform = createPlatform(settings, firstFrame);
-const context = new AppContext(platform, settings, () =>
-  import('../ads/iron-source').then((m) => new m.IronSource(platform.ads)),
-);
+const platform = createPlatform(() => settings.load(), firstFrame);
+const context = new AppContext(platform, {
+  settings,
+  ads: new Later(() =>
+    Promise.all([import('../ads/iron-source'), platform.ready?.()]).then(
+      ([m]) => new m.IronSource(platform.ads),
+    ),
+  ),
+});
 
 main({
   platform,
@@ -43,10 +49,13 @@ main({
   // Start-up stopped (an unsupported platform, a failed backend start): nothing is shown.
   console.error(error);
 });
-// It waits for the page's load event anyway; the app works without it.
-void firstFrame
-  .then(() => import('./service-worker-registration'))
-  .then(
-    (m) => m.registerServiceWorker(),
-    () => {},
-  );
+// Its precache would share the link with what the home screen needs: it comes once the home tiles are
+// drawn (or a while after the first frame, when they never are). It also waits for the page's load event.
+const PRECACHE_AT_LATEST_MS = 15_000;
+const precacheTime = firstFrame.then(() =>
+  Promise.race([homeTilesDrawn, new Promise((resolve) => setTimeout(resolve, PRECACHE_AT_LATEST_MS))]),
+);
+void new Later(() => import('./service-worker-registration'), { notBefore: precacheTime }).load().then(
+  (m) => m.registerServiceWorker(),
+  () => {},
+);

@@ -11,7 +11,7 @@ import { fakePlatform } from '../testing/fake-platform';
 import { testSettings } from '../testing/test-settings';
 import { useNavigator } from '../ui/navigator-view';
 import { type LookupScope, type TypeKey, useScope } from '../ui/scope';
-import { AppContext } from './app-context';
+import { AppContext } from '../view/app-context';
 import { appWideHolders } from './app-wide-holders';
 import { AppRoot } from './my-app';
 
@@ -36,7 +36,7 @@ afterEach(() => {
 
 function mount() {
   const platform = fakePlatform('android');
-  const context = new AppContext(platform, testSettings(), new IronSource(platform.ads));
+  const context = new AppContext(platform, { settings: testSettings(), ads: new IronSource(platform.ads) });
   const radio = new RadioPlayerService(platform.radio, platform.volume);
   const ended: string[] = [];
   const dispose = vi.spyOn(radio, 'dispose').mockImplementation(() => ended.push('radio'));

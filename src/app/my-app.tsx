@@ -1,16 +1,17 @@
 import { type CSSProperties, useEffect, useState } from 'react';
+import { Later } from '../later';
 import { RadioPlayerService } from '../services/radio-player-service';
-import { afterFirstFrame, LazyScreen } from '../ui/lazy-screen';
+import { afterFirstFrame, useLater } from '../ui/lazy-screen';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/page-stack-view';
 import { PlatformLookContext } from '../ui/platform-look';
-import { LaterProvisions, provideValue, Scope, useLookup } from '../ui/scope';
+import { provideValue, Scope, useLookup } from '../ui/scope';
 import { brandColor } from '../ui/theme';
+import { AppContext } from '../view/app-context';
 import { SplashScreen } from '../view/splash-screen/splash-screen';
-import { AppContext } from './app-context';
 
 // The notice and its words come once the first frame is drawn, from the kept copy too on an offline start.
-const connectionNotice = new LazyScreen(() => import('./connection-notice').then((m) => m.ConnectionNotice));
+const connectionNotice = new Later(() => import('./connection-notice').then((m) => m.ConnectionNotice));
 
 /** The only locale the app supports. */
 export const APP_LOCALE = 'en-US';
@@ -53,7 +54,7 @@ export function MyApp() {
   // screen's; the screens that use them (all in chunks of their own) are drawn once they are there.
   const [holders] = useState(
     () =>
-      new LaterProvisions(() =>
+      new Later(() =>
         Promise.all([import('./app-wide-holders'), context.ready()]).then(([m]) => m.appWideHolders(context)),
       ),
   );
@@ -102,8 +103,13 @@ function AppShell() {
         style={{ position: 'absolute', inset: 0, '--color-primary': brandColor } as CSSProperties}
       >
         <NavigatorView navigator={navigator} />
-        {afterFirst ? connectionNotice.render({}) : null}
+        {afterFirst ? <LateNotice /> : null}
       </div>
     </PlatformLookContext.Provider>
   );
+}
+
+function LateNotice() {
+  const Notice = useLater(connectionNotice);
+  return Notice ? <Notice /> : null;
 }

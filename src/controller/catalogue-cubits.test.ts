@@ -5,16 +5,10 @@ import { SingleChannelController } from '../model/controllers/single-channel-con
 import { ChannelsCategoriesRepo } from '../model/repositories/channels-categories-repo';
 import { ChannelsRepo } from '../model/repositories/channels-repo';
 import { SingleChannelRepo } from '../model/repositories/single-channel-repo';
-import {
-  answer,
-  category,
-  channel,
-  channelDetail,
-  stationDetail,
-} from '../model/test-support/catalogue-fixtures';
-import { catalogueServerForFile, ok } from '../model/test-support/catalogue-server';
 import { type HttpClient, TransportFailure } from '../platform/ports/http';
 import type { Settings } from '../settings';
+import { answer, category, channel, channelDetail, stationDetail } from '../testing/catalogue-fixtures';
+import { catalogueServerForFile, ok } from '../testing/catalogue-server';
 import { closedPort } from '../testing/raw-http-server';
 import { testSettings } from '../testing/test-settings';
 import { ChannelCategoryCubit } from './channel-category-cubit/channel-category-cubit';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { catalogueServerForFile } from '../testing/catalogue-server';
 import { fetchHomeBanners, readBannerList } from './home-banners';
 import { FormatFailure, TypeFailure } from './json/json-failures';
-import { catalogueServerForFile } from './test-support/catalogue-server';
 
 const catalogue = catalogueServerForFile();
 

@@ -1,11 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AllRadioChannelsModel, allRadioChannelsModelFromJson } from './all-radio-channels-model';
-import { ChannelCategoryModel, channelCategoryModelFromJson } from './channel-category-model';
-import { ChannelsModel, channelsModelFromJson } from './channels-model';
-import { FormatFailure, TypeFailure } from './json/json-failures';
-import { writeJson } from './json/json-writer';
-import { RadioSingleChannelModel, radioSingleChannelModelFromJson } from './radio-single-channel-model';
-import { SingleChannelModel, singleChannelModelFromJson } from './single-channel-model';
 import {
   answer,
   category,
@@ -17,7 +10,14 @@ import {
   relatedStation,
   station,
   stationDetail,
-} from './test-support/catalogue-fixtures';
+} from '../testing/catalogue-fixtures';
+import { AllRadioChannelsModel, allRadioChannelsModelFromJson } from './all-radio-channels-model';
+import { ChannelCategoryModel, channelCategoryModelFromJson } from './channel-category-model';
+import { ChannelsModel, channelsModelFromJson } from './channels-model';
+import { FormatFailure, TypeFailure } from './json/json-failures';
+import { writeJson } from './json/json-writer';
+import { RadioSingleChannelModel, radioSingleChannelModelFromJson } from './radio-single-channel-model';
+import { SingleChannelModel, singleChannelModelFromJson } from './single-channel-model';
 
 type Entry = (text: string) => { LIVETV: unknown[] };
 

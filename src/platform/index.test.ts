@@ -5,6 +5,7 @@ import { startUpSettings } from '../settings';
 import { trackListeners } from '../testing/listeners';
 import { testSettings } from '../testing/test-settings';
 import { createPlatform } from '.';
+import { FacilityUnavailable } from './ports/unavailable';
 import type { WebPushRecord } from './web/push';
 
 const radioElements = () => document.querySelectorAll('audio[data-kavelto-radio]');
@@ -58,14 +59,14 @@ describe('the browser platform', () => {
     const web = createPlatform(async () => testSettings(), firstFrame.opened);
     const push = web.push as typeof web.push & { record?: WebPushRecord };
     let atBackendStart: WebPushRecord | undefined;
-    const platform = {
-      ...web,
+    // Not spread: the ports read once the platform is ready are getters.
+    const platform = Object.assign(Object.create(web) as typeof web, {
       backend: {
         initializeApp: async () => {
           atBackendStart = push.record && { ...push.record };
         },
       },
-    };
+    });
     const settings = startUpSettings(testSettings());
     await main({ platform, settings, showRoot: () => {} });
     expect(atBackendStart).toEqual({ consoleLogLevel: 6, visualLogLevel: 0, appId: settings.pushAppId });
@@ -96,15 +97,35 @@ describe('the browser platform', () => {
     try {
       const firstFrame = gate();
       const platform = createPlatform(async () => testSettings(), firstFrame.opened);
-      const wake = platform.chrome.setKeepAwake({ awake: true });
+      const volume = platform.volume.getVolume();
+      const ready = platform.ready?.();
       platform.dispose?.();
       firstFrame.open();
-      await expect(wake).rejects.toMatchObject({ name: 'FacilityUnavailable' });
+      await expect(volume).rejects.toMatchObject({ name: 'FacilityUnavailable' });
+      await expect(ready).rejects.toMatchObject({ name: 'FacilityUnavailable' });
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(radioElements()).toHaveLength(0);
       expect(onDocument.live()).toEqual([]);
     } finally {
       onDocument.stop();
     }
+  });
+
+  it('hands out the facilities only screens use once it is ready, and refuses them plainly before', async () => {
+    const firstFrame = gate();
+    const platform = createPlatform(async () => testSettings(), firstFrame.opened);
+    for (const read of [
+      () => platform.http,
+      () => platform.preferences,
+      () => platform.chrome,
+      () => platform.ads,
+    ])
+      expect(read).toThrow(FacilityUnavailable);
+    firstFrame.open();
+    await platform.ready?.();
+    await platform.preferences.setInt({ key: 'k', value: 3 });
+    await expect(platform.preferences.getInt({ key: 'k' })).resolves.toEqual({ value: 3 });
+    expect(platform.http).toBe(platform.http);
+    platform.dispose?.();
   });
 });

@@ -1,12 +1,10 @@
+import { Later } from '../later';
 import type { Settings } from '../settings';
-import type { MediaVolume, Platform, RadioEngine } from './ports';
-import { StoreListingFailure } from './ports/app-update';
-import { TransportFailure } from './ports/http';
+import type { MediaVolume, Platform, RadioEngine, SystemBack, TrackingConsent } from './ports';
 import { FacilityUnavailable } from './ports/unavailable';
 import { createWebBackend } from './web/backend';
-import { deferredAdNetwork } from './web/deferred-ad-network';
 import { createWebIdentity } from './web/identity';
-import { type LazyPortOptions, type ListenerName, lazyPort } from './web/lazy-port';
+import { laterPort } from './web/later-port';
 import { createWebPush } from './web/push';
 import type { AttEmulation } from './web/tracking';
 
@@ -16,8 +14,9 @@ const unavailable = (facility: string) => () =>
 /**
  * The browser runtime's platform: an emulated phone (see the adapters for what each one stands in for).
  * Identity, push and the backend core are here at once; every other adapter is in one chunk, fetched once
- * `firstFrame` has resolved (nothing they do can show before). Calls made before it has come (the radio
- * service's, the splash screen's consent request) wait for it and reach it in call order.
+ * `firstFrame` has resolved (nothing they do can show before). The ports that start-up and the splash
+ * screen call (tracking, back, radio, volume) are usable at once: their calls wait for the adapter
+ * and reach it in call order. The others are read once `ready` has resolved.
  */
 export function createPlatform(
   settings: () => Promise<Settings>,
@@ -39,101 +38,105 @@ export function createPlatform(
   };
 
   // Nothing an adapter does here can show before the first frame.
-  const afterFirstFrame = <T extends object, L extends ListenerName<T> = never>(
-    options: Omit<LazyPortOptions<T, L>, 'notBefore'>,
-  ) => lazyPort<T, L>({ ...options, notBefore: firstFrame });
-  const later = () => import('./web/later-adapters');
+  const code = new Later(() => import('./web/later-adapters'), { notBefore: firstFrame });
+  const later = () => code.load();
 
-  // Fetched with the ad facade, as the splash screen's ad start follows its first frame.
-  const ads = deferredAdNetwork(
-    () => later().then((m) => m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, attOf(m))),
-    firstFrame,
+  // Reached by screens past the splash only: the app-wide scope draws them once these are there (`ready`).
+  // The chunk and the settings retry their own fetches.
+  const reachedLater = new Later(
+    () =>
+      Promise.all([later(), settings()]).then(([m, s]) => ({
+        ads: m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, attOf(m)),
+        chrome: live(m.createWebChrome(), 'system chrome'),
+        http: m.createDeviceHostHttpClient(),
+        preferences: m.createWebPreferences(),
+        appUpdate: m.createWebAppUpdate(s.storeListingUrl),
+      })),
+    { attempts: 1 },
   );
-
-  let webRadio: ReturnType<typeof loadRadio> | null = null;
-  const loadRadio = () =>
-    Promise.all([later(), settings()]).then(([m, s]) => live(m.createWebRadio(s), 'radio engine'));
-  // The engine and the media volume come together: one audio element, one volume for all media.
-  const radioParts = () => {
-    webRadio ??= loadRadio().catch((error: unknown) => {
-      webRadio = null;
-      throw error;
-    });
-    return webRadio;
+  const reached = () => {
+    if (!reachedLater.value) throw new FacilityUnavailable('Read once the platform is ready');
+    return reachedLater.value;
   };
-  const radio = afterFirstFrame({
-    load: () => radioParts().then((r): RadioEngine => r.radio),
-    listeners: ['onStateChange', 'onMetadata', 'onReconnecting'],
-    failure: unavailable('radio engine'),
-  });
-  const volume = afterFirstFrame({
-    load: () => radioParts().then((r): MediaVolume => r.volume),
-    listeners: ['onVolumeChange'],
-    failure: unavailable('media volume'),
-  });
-  // A chunk of its own: it has registrations only, and so its own retry after a failed fetch.
-  const back = afterFirstFrame({
-    load: () =>
-      import('./web/back').then((m) =>
+
+  // The engine and the media volume come together: one audio element, one volume for all media.
+  const radioParts = new Later(
+    () => Promise.all([later(), settings()]).then(([m, s]) => live(m.createWebRadio(s), 'radio engine')),
+    { attempts: 1 },
+  );
+  const radio = laterPort<RadioEngine>(
+    () => radioParts.load().then((r) => r.radio),
+    {
+      setCoverArtLookup: 'call',
+      setStation: 'call',
+      play: 'call',
+      pause: 'call',
+      stop: 'call',
+      getCover: 'call',
+      onStateChange: 'hold',
+      onMetadata: 'hold',
+      onReconnecting: 'hold',
+    },
+    unavailable('radio engine'),
+  );
+  const volume = laterPort<MediaVolume>(
+    () => radioParts.load().then((r) => r.volume),
+    { getVolume: 'call', setVolume: 'call', onVolumeChange: 'hold' },
+    unavailable('media volume'),
+  );
+  const back = laterPort<SystemBack, SystemBack & { dispose(): void }>(
+    () =>
+      later().then((m) =>
         live(
-          m.createWebBack(() => ads.isShowingFullScreen()),
+          m.createWebBack(() => reachedLater.value?.ads.isShowingFullScreen() ?? false),
           'system back',
         ),
       ),
-    listeners: ['addListener'],
-    failure: unavailable('system back'),
-  });
-  const chrome = afterFirstFrame({
-    load: () => later().then((m) => live(m.createWebChrome(), 'system chrome')),
-    failure: unavailable('system chrome'),
-  });
-  const http = afterFirstFrame({
-    load: () => later().then((m) => m.createDeviceHostHttpClient()),
-    failure: () => new TransportFailure('The HTTP client could not be loaded', 'connection'),
-  });
-  const preferences = afterFirstFrame({
-    load: () => later().then((m) => m.createWebPreferences()),
-    failure: unavailable('preference store'),
-  });
-  const appUpdate = afterFirstFrame({
-    load: () => Promise.all([later(), settings()]).then(([m, s]) => m.createWebAppUpdate(s.storeListingUrl)),
-    failure: () => new StoreListingFailure('The update check could not be loaded'),
-  });
-
-  const tracking = afterFirstFrame({
-    load: () => later().then((m) => m.createWebTracking(identity.os, attOf(m))),
-    failure: unavailable('tracking consent'),
-  });
+    { addListener: 'hold', leaveApp: 'call' },
+    unavailable('system back'),
+  );
+  const tracking = laterPort<TrackingConsent>(
+    () => later().then((m) => m.createWebTracking(identity.os, attOf(m))),
+    { requestTrackingAuthorization: 'call' },
+    unavailable('tracking consent'),
+  );
+  const adapters = [reachedLater, ...[radio, volume, back, tracking].map((p) => p.adapter)];
 
   // Fetched while the first screen shows, so no later screen waits for one of them.
   void firstFrame.then(() => {
-    for (const adapter of [radio, volume, back, chrome, http, preferences, appUpdate, tracking]) {
-      adapter.load().catch(() => {});
-    }
+    for (const adapter of adapters) adapter.load().catch(() => {});
   });
 
   return {
     identity,
-    preferences: preferences.port,
-    http: http.port,
+    get preferences() {
+      return reached().preferences;
+    },
+    get http() {
+      return reached().http;
+    },
     // At once, small as it is: start-up gives it its settings before the backend starts.
     push: createWebPush(),
     backend: createWebBackend(),
     tracking: tracking.port,
-    chrome: chrome.port,
+    get chrome() {
+      return reached().chrome;
+    },
     back: back.port,
-    ads,
+    get ads() {
+      return reached().ads;
+    },
     radio: radio.port,
     volume: volume.port,
-    appUpdate: appUpdate.port,
+    get appUpdate() {
+      return reached().appUpdate;
+    },
+    ready: () => reachedLater.load().then(() => {}),
     dispose() {
       disposed = true;
-      back.loaded?.dispose();
-      chrome.loaded?.dispose();
-      void webRadio?.then(
-        (r) => r.dispose(),
-        () => {},
-      );
+      back.adapter.value?.dispose();
+      reachedLater.value?.chrome.dispose();
+      radioParts.value?.dispose();
     },
   };
 }

@@ -1,8 +1,8 @@
 // What the first frame needs of the page stack; screens reach it, with their hooks, through
 // `navigator-view.tsx`.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { Later } from '../later';
 import { afterFirstFrame } from './frames';
-import { loadOnce } from './load-once';
 import type { AppRoute, Navigator } from './navigator';
 import type { StackFocus } from './stack-behaviour';
 import { useListenable } from './use-listenable';
@@ -44,12 +44,11 @@ export function useContentArrived(): () => void {
 // What the stack does beyond drawing its pages (focus, announcements, the barrier under dialogs and
 // sheets, the script fonts) is not needed for the first frame: its code comes right after it.
 type StackCode = typeof import('./stack-behaviour');
-let stackCode: StackCode | null = null;
-const fetchStackCode = loadOnce(() => import('./stack-behaviour'));
+const stackCode = new Later<StackCode>(() => import('./stack-behaviour'));
 
 /** Fetches the page stack's behaviour (once; again after a failure). */
 export function loadStackBehaviour(): Promise<StackCode> {
-  return fetchStackCode().then((code) => (stackCode = code));
+  return stackCode.load();
 }
 
 /** The page stack's focus handling, from once its code is there; a re-render when it comes. */
@@ -67,8 +66,8 @@ function useStackFocus(
       void code.loadScriptFonts();
       if (live) setFocus(new code.StackFocus(navigator, containers, announce));
     };
-    if (stackCode) {
-      make(stackCode);
+    if (stackCode.value) {
+      make(stackCode.value);
       return;
     }
     // A failed fetch is tried again with the next change of the stack.
@@ -95,7 +94,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const announce = useCallback((text: string) => setAnnouncement((a) => ({ text, n: a.n + 1 })), []);
   const contentArrived = useStackFocus(navigator, containers, announce);
   // Dialogs and sheets are drawn once the stack's behaviour is there (never before the first frame).
-  const Barrier = stackCode?.Barrier;
+  const Barrier = stackCode.value?.Barrier;
   const routes = navigator.routes;
   let topPage = -1;
   routes.forEach((r, i) => {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { loadOnce } from './load-once';
+import type { Later } from '../later';
 
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any shape are lookup keys
 export type TypeKey<T> = abstract new (...args: any[]) => T;
@@ -27,37 +27,8 @@ export class LookupMissing extends Error {
   override readonly name = 'LookupMissing';
 }
 
-/**
- * Provisions whose code is a chunk of their own: a level holds them once `load()` has brought them.
- * Screens that look them up wait for their level's `ready()` (a lazily loaded screen does).
- */
-export class LaterProvisions {
-  #provisions: readonly Provision<unknown>[] = [];
-  #loaded = false;
-  readonly #load: () => Promise<void>;
-
-  constructor(fetch: () => Promise<readonly Provision<unknown>[]>) {
-    this.#load = loadOnce(() =>
-      fetch().then((provisions) => {
-        this.#provisions = provisions;
-        this.#loaded = true;
-      }),
-    );
-  }
-
-  get provisions(): readonly Provision<unknown>[] {
-    return this.#provisions;
-  }
-
-  get loaded(): boolean {
-    return this.#loaded;
-  }
-
-  /** Fetches the provisions (once; again after a failure). */
-  load(): Promise<void> {
-    return this.#load();
-  }
-}
+/** Provisions whose code is a chunk of their own; screens that look them up wait for `ready()`. */
+export type LaterProvisions = Later<readonly Provision<unknown>[]>;
 
 /** A level of lookups; the nearest level that provides a type wins. */
 export class LookupScope {
@@ -79,9 +50,7 @@ export class LookupScope {
   }
 
   #provision(type: TypeKey<unknown>): Provision<unknown> | undefined {
-    return (
-      this.provisions.find((p) => p.type === type) ?? this.later?.provisions.find((p) => p.type === type)
-    );
+    return this.provisions.find((p) => p.type === type) ?? this.later?.value?.find((p) => p.type === type);
   }
 
   lookup<T>(type: TypeKey<T>): T {

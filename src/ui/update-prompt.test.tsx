@@ -3,17 +3,20 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdate, StoreListing } from '../platform/ports/app-update';
+import type { Preferences } from '../platform/ports/preferences';
+import { createWebPreferences } from '../platform/web/preferences';
 import { FakeAppUpdate } from '../testing/fake-platform';
+import { FakePreferences } from '../testing/fake-preferences';
 import { Navigator } from './navigator';
 import { loadStackBehaviour, NavigatorView } from './navigator-view';
 import {
   APP_VERSION,
   checkForUpdate,
   isNewerVersion,
-  localUpdatePromptMemory,
   UPDATE_PROMPT_INTERVAL_MS,
   UpdatePrompt,
   type UpdatePromptMemory,
+  updatePromptMemory,
 } from './update-prompt';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -36,17 +39,8 @@ function fakeStore(version: string | Error) {
 const listingAsks = (appUpdate: FakeAppUpdate) =>
   appUpdate.methods().filter((m) => m === 'getStoreListing').length;
 
-function memoryAt(last: number | null): UpdatePromptMemory & { value: number | null } {
-  return {
-    value: last,
-    lastShownAt() {
-      return this.value;
-    },
-    setLastShownAt(t) {
-      this.value = t;
-    },
-  };
-}
+const memoryAt = (last: number | null): UpdatePromptMemory =>
+  updatePromptMemory(new FakePreferences({ values: { 'updatePrompt.lastShownAt': last } }));
 
 describe('isNewerVersion', () => {
   it.each([
@@ -122,11 +116,11 @@ describe('UpdatePrompt', () => {
     host.remove();
   });
 
-  async function mount(appUpdate: AppUpdate, memory?: UpdatePromptMemory) {
+  async function mount(appUpdate: AppUpdate, preferences: Preferences = new FakePreferences()) {
     navigator.push({
       name: 'home',
       build: () => (
-        <UpdatePrompt appUpdate={appUpdate} memory={memory}>
+        <UpdatePrompt appUpdate={appUpdate} preferences={preferences}>
           <p>home</p>
         </UpdatePrompt>
       ),
@@ -184,12 +178,12 @@ describe('UpdatePrompt', () => {
     expect(host.querySelector('[data-route="update-dialog"]')).toBeNull();
   });
 
-  it('remembers the showing in localStorage: a new start within the hour shows no dialog', async () => {
+  it('remembers the showing in the preferences: a new start within the hour shows no dialog', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2030-01-01T10:00:00Z'));
       const first = fakeStore('99.0.0');
-      await mount(first.appUpdate, localUpdatePromptMemory);
+      await mount(first.appUpdate, createWebPreferences(window.localStorage));
       expect(buttons()).toHaveLength(2);
       await tap('LATER');
       expect(host.querySelector('[data-route="update-dialog"]')).toBeNull();
@@ -200,7 +194,7 @@ describe('UpdatePrompt', () => {
       navigator = new Navigator();
       vi.setSystemTime(new Date('2030-01-01T10:59:00Z'));
       const second = fakeStore('99.0.0');
-      await mount(second.appUpdate, localUpdatePromptMemory);
+      await mount(second.appUpdate, createWebPreferences(window.localStorage));
       expect(host.querySelector('[data-route="update-dialog"]')).toBeNull();
 
       act(() => root.unmount());
@@ -208,15 +202,21 @@ describe('UpdatePrompt', () => {
       navigator = new Navigator();
       vi.setSystemTime(new Date('2030-01-01T11:00:01Z'));
       const third = fakeStore('99.0.0');
-      await mount(third.appUpdate, localUpdatePromptMemory);
+      await mount(third.appUpdate, createWebPreferences(window.localStorage));
       expect(buttons()).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('treats an unreadable stored time as never shown', async () => {
+  it('treats an unreadable stored time, or a store that refuses, as never shown', async () => {
     window.localStorage.setItem('kavelto.updatePrompt.lastShownAt', 'soon');
-    expect(localUpdatePromptMemory.lastShownAt()).toBeNull();
+    await expect(
+      updatePromptMemory(createWebPreferences(window.localStorage)).lastShownAt(),
+    ).resolves.toBeNull();
+    const refusing = new FakePreferences().answer('getInt', async () => {
+      throw new Error('storage refused');
+    });
+    await expect(updatePromptMemory(refusing).lastShownAt()).resolves.toBeNull();
   });
 });

@@ -1,11 +1,12 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { version as builtVersion } from '../../package.json';
 import type { AppUpdate, StoreListing } from '../platform/ports/app-update';
+import type { Preferences } from '../platform/ports/preferences';
 import { DialogSurface, showDialog } from './dialogs';
 import { InkWell } from './ink-well';
 import type { Navigator } from './navigator';
 import { useNavigator, useRoute } from './navigator-view';
-import { brandColor } from './theme';
+import './update-prompt.css';
 
 /** The version this build was made from. */
 export const APP_VERSION: string = builtVersion;
@@ -15,31 +16,26 @@ export const UPDATE_PROMPT_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Where the prompt remembers when it last showed its dialog (milliseconds since the epoch). */
 export interface UpdatePromptMemory {
-  lastShownAt(): number | null;
-  setLastShownAt(time: number): void;
+  lastShownAt(): Promise<number | null>;
+  setLastShownAt(time: number): Promise<void>;
 }
 
-const STORAGE_KEY = 'kavelto.updatePrompt.lastShownAt';
+const PREFERENCE_KEY = 'updatePrompt.lastShownAt';
 
-/** The prompt's own preference in `localStorage`; an unreadable value counts as never shown. */
-export const localUpdatePromptMemory: UpdatePromptMemory = {
-  lastShownAt() {
-    try {
-      const raw = window.localStorage.getItem(STORAGE_KEY);
-      const n = raw === null ? Number.NaN : Number(raw);
-      return Number.isFinite(n) ? n : null;
-    } catch {
-      return null;
-    }
-  },
-  setLastShownAt(time) {
-    try {
-      window.localStorage.setItem(STORAGE_KEY, String(time));
-    } catch {
-      // Storage refused (private mode, quota): the prompt may then show again next start.
-    }
-  },
-};
+/**
+ * The prompt's memory in the app's preferences; a value that cannot be read counts as never shown, and
+ * a refused write (private mode, quota) lets the prompt show again at the next start.
+ */
+export function updatePromptMemory(preferences: Preferences): UpdatePromptMemory {
+  return {
+    lastShownAt: () =>
+      preferences.getInt({ key: PREFERENCE_KEY }).then(
+        ({ value }) => value,
+        () => null,
+      ),
+    setLastShownAt: (time) => preferences.setInt({ key: PREFERENCE_KEY, value: time }).catch(() => {}),
+  };
+}
 
 /** Whether dotted version `a` is newer than `b` ("1.10.0" > "1.9.3"; missing parts count as 0). */
 export function isNewerVersion(a: string, b: string): boolean {
@@ -61,8 +57,7 @@ export interface UpdateCheck {
 }
 
 /** Whether the dialog may be shown now: never shown, or shown an hour ago or more. */
-export function mayPrompt(memory: UpdatePromptMemory, now: number): boolean {
-  const last = memory.lastShownAt();
+export function mayPrompt(last: number | null, now: number): boolean {
   // A time in the future (clock set back) does not block the prompt for good.
   return last === null || last > now || now - last >= UPDATE_PROMPT_INTERVAL_MS;
 }
@@ -72,7 +67,7 @@ export function mayPrompt(memory: UpdatePromptMemory, now: number): boolean {
  * listing cannot be read, or when it names no newer version.
  */
 export async function checkForUpdate(check: UpdateCheck): Promise<StoreListing | null> {
-  if (!mayPrompt(check.memory, check.now())) return null;
+  if (!mayPrompt(await check.memory.lastShownAt(), check.now())) return null;
   let listing: StoreListing;
   try {
     listing = await check.appUpdate.getStoreListing();
@@ -84,13 +79,8 @@ export async function checkForUpdate(check: UpdateCheck): Promise<StoreListing |
 
 function UpdateButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <InkWell
-      onTap={onTap}
-      borderRadius={4}
-      splashColor="rgba(159, 11, 0, 0.2)"
-      style={{ padding: '8px 12px' }}
-    >
-      <span style={{ color: brandColor, fontWeight: 500, fontSize: 14, letterSpacing: 1.25 }}>{text}</span>
+    <InkWell onTap={onTap} borderRadius={4} splashColor="rgba(159, 11, 0, 0.2)" className="update-button">
+      <span className="update-button-text">{text}</span>
     </InkWell>
   );
 }
@@ -106,16 +96,16 @@ export function showUpdateDialog(
   const done = showDialog(
     navigator,
     () => (
-      <DialogSurface style={{ padding: '24px 24px 8px', maxWidth: 340 }} labelledBy="update-dialog-title">
-        <h2 id="update-dialog-title" style={{ margin: 0, fontSize: 20, fontWeight: 500, marginBottom: 16 }}>
+      <DialogSurface className="update-dialog" labelledBy="update-dialog-title">
+        <h2 id="update-dialog-title" className="update-dialog-title">
           Update App?
         </h2>
-        <div style={{ fontSize: 16, lineHeight: 1.4 }}>
+        <div className="update-dialog-text">
           A new version of Kavelto is available! Version {listing.version} is now available - you have{' '}
           {currentVersion}.
         </div>
-        <div style={{ fontSize: 16, lineHeight: 1.4, marginTop: 12 }}>Would you like to update it now?</div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+        <div className="update-dialog-text update-dialog-ask">Would you like to update it now?</div>
+        <div className="update-dialog-actions">
           <UpdateButton text="LATER" onTap={() => close()} />
           <UpdateButton
             text="UPDATE NOW"
@@ -146,27 +136,29 @@ export function showUpdateDialog(
  */
 export function UpdatePrompt({
   appUpdate,
+  preferences,
   children,
-  memory = localUpdatePromptMemory,
   currentVersion = APP_VERSION,
 }: {
   appUpdate: AppUpdate;
+  preferences: Preferences;
   children?: ReactNode;
-  memory?: UpdatePromptMemory;
   currentVersion?: string;
 }) {
   const navigator = useNavigator();
   const route = useRoute();
+  const memory = useMemo(() => updatePromptMemory(preferences), [preferences]);
   useEffect(() => {
     let live = true;
     let stopWaiting = () => {};
     checkForUpdate({ appUpdate, memory, currentVersion, now: Date.now })
       .then((listing) => {
         if (!live || !listing) return;
-        const show = () => {
+        const show = async () => {
           // Checked again: another check may have shown the dialog meanwhile.
-          if (!mayPrompt(memory, Date.now())) return;
-          memory.setLastShownAt(Date.now());
+          if (!mayPrompt(await memory.lastShownAt(), Date.now())) return;
+          if (!live || !navigator.isTop(route)) return;
+          void memory.setLastShownAt(Date.now());
           showUpdateDialog(navigator, appUpdate, listing, currentVersion);
         };
         if (navigator.isTop(route)) return show();
@@ -175,7 +167,7 @@ export function UpdatePrompt({
           if (!navigator.contains(route)) return stopWaiting();
           if (!navigator.isTop(route)) return;
           stopWaiting();
-          show();
+          void show();
         });
       })
       .catch(() => {});

@@ -19,7 +19,7 @@ const MEMBER_FRACTION_OR_EXPONENT = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ 
  * False only when no object member value is a number with a fraction or an exponent, so that a native
  * parse hid nothing a record's integer check needs to see.
  */
-export function mayHoldMemberFraction(text: string): boolean {
+function mayHoldMemberFraction(text: string): boolean {
   return MEMBER_FRACTION_OR_EXPONENT.test(text);
 }
 
@@ -27,7 +27,7 @@ export function mayHoldMemberFraction(text: string): boolean {
 const MAX_PLAIN_DIGITS = 15;
 
 /** `JSON.parse`, with a format failure for text that is not well-formed JSON. */
-export function parseNatively(text: string): JsonValue {
+function parseNatively(text: string): JsonValue {
   try {
     return JSON.parse(text);
   } catch (error) {
@@ -49,18 +49,18 @@ export function readJson(text: string): JsonValue {
  * Reads JSON text into a record built by `fromJson`, as `readJson` would but faster: records read
  * integers only as object member values, where a fraction or exponent must be caught before the native
  * parse hides it; an integer too large for a double is caught by the record itself (`InexactNumber`).
- * Either way the text is then read again exactly.
+ * Either way the text is then read again exactly, and `fromJson` is told so (`exact`).
  */
-export function readRecord<T>(text: string, fromJson: (json: JsonValue) => T): T {
+export function readRecord<T>(text: string, fromJson: (json: JsonValue, exact: boolean) => T): T {
   const value = parseNatively(text);
   if (!mayHoldMemberFraction(text)) {
     try {
-      return fromJson(value);
+      return fromJson(value, false);
     } catch (error) {
       if (!(error instanceof InexactNumber)) throw error;
     }
   }
-  return fromJson(readJsonExactly(text));
+  return fromJson(readJsonExactly(text), true);
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
@@ -71,7 +71,7 @@ const PLAIN_INTEGER = /^-?(?:0|[1-9]\d*)$/;
  * (last duplicate key wins, `__proto__` is an ordinary key), but number tokens kept as written where a
  * double would not hold them.
  */
-export function readJsonExactly(text: string): JsonValue {
+function readJsonExactly(text: string): JsonValue {
   let at = 0;
 
   const fail = (what: string): never => {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../../platform/ports/http';
+import {
+  answer,
+  category,
+  channel,
+  channelDetail,
+  station,
+  stationDetail,
+} from '../../testing/catalogue-fixtures';
+import { catalogueServerForFile, ok } from '../../testing/catalogue-server';
 import { closedPort, startRawHttpServer } from '../../testing/raw-http-server';
 import { testSettings } from '../../testing/test-settings';
 import { ChannelCategoryModel } from '../channel-category-model';
@@ -8,15 +17,6 @@ import { ChannelController } from '../controllers/channels-controller';
 import { SingleChannelController } from '../controllers/single-channel-controller';
 import { FormatFailure, TypeFailure } from '../json/json-failures';
 import { writeJson } from '../json/json-writer';
-import {
-  answer,
-  category,
-  channel,
-  channelDetail,
-  station,
-  stationDetail,
-} from '../test-support/catalogue-fixtures';
-import { catalogueServerForFile, ok } from '../test-support/catalogue-server';
 import { ChannelsCategoriesRepo } from './channels-categories-repo';
 import { ChannelsRepo } from './channels-repo';
 import { SingleChannelRepo } from './single-channel-repo';

@@ -40,6 +40,11 @@ export interface Platform {
   radio: RadioEngine;
   volume: MediaVolume;
   appUpdate: AppUpdate;
+  /**
+   * Resolves once every facility can be read; until then only those that start-up and the splash
+   * screen use can (push, tracking, back, radio, volume, identity, backend). Absent: all at once.
+   */
+  ready?(): Promise<void>;
   /** Ends the app's hold on the runtime (listeners, observers, the radio's element); called once, last. */
   dispose?(): void;
 }

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdBridgeFailure, type AdNetworkEvent } from '../ports/ad-network';
-import { createSimulatedAdNetwork, type SimulatedAdNetwork } from './ad-network';
+import { createSimulatedAdNetwork } from './ad-network';
 import {
   type AdSimulationConfig,
   REWARDED_VIDEO_SECONDS,
   readAdSimulationConfig,
   smartBannerSize,
 } from './ad-simulator/config';
-import { AD_NETWORK_NOT_LOADED, deferredAdNetwork } from './deferred-ad-network';
 import { AttEmulation } from './tracking';
 
 const DELAY = 200;
@@ -245,57 +244,5 @@ describe('simulated ad network', () => {
     vi.advanceTimersByTime(10_000);
     expect(events).not.toContain('onRewardedVideoAdRewarded');
     expect(events.at(-1)).toBe('onRewardedVideoAdClosed');
-  });
-});
-
-describe('the ad network loaded with its first call', () => {
-  it('loads once, keeps the calls in order, and hands events to a sink set before it came', async () => {
-    let arrive!: () => void;
-    const arrived = new Promise<void>((resolve) => (arrive = resolve));
-    const loads = vi.fn(async () => {
-      await arrived;
-      return network({ delayMs: 0 }).ads;
-    });
-    const ads = deferredAdNetwork(loads);
-    const events: string[] = [];
-    ads.setEventSink((e) => events.push(e.name));
-    expect(ads.isShowingFullScreen()).toBe(false);
-    expect(loads).not.toHaveBeenCalled();
-
-    const order: string[] = [];
-    const load = ads.loadInterstitial().then(() => order.push('loadInterstitial'));
-    const version = ads
-      .setFrameworkVersion({ version: '2.8.1' })
-      .then(() => order.push('setFrameworkVersion'));
-    expect(loads).toHaveBeenCalledTimes(1);
-    arrive();
-    await Promise.all([load, version]);
-    expect(order).toEqual(['loadInterstitial', 'setFrameworkVersion']);
-    await vi.runAllTimersAsync();
-    expect(await ads.isInterstitialReady()).toEqual({ ready: true });
-    expect(events).toContain('onInterstitialAdReady');
-
-    await ads.showInterstitial();
-    expect(ads.isShowingFullScreen()).toBe(true);
-    expect(loads).toHaveBeenCalledTimes(1);
-  });
-
-  it('fails as a bridge failure while its code cannot be fetched, and fetches it again on the next call', async () => {
-    const loads = vi
-      .fn<() => Promise<SimulatedAdNetwork>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockImplementation(async () => network({ delayMs: 0 }).ads);
-    const ads = deferredAdNetwork(loads);
-    await expect(ads.setConsent({ consent: true })).rejects.toMatchObject({
-      name: 'AdBridgeFailure',
-      code: AD_NETWORK_NOT_LOADED,
-    });
-    await expect(ads.setConsent({ consent: true })).resolves.toBeUndefined();
-    expect(loads).toHaveBeenCalledTimes(2);
-  });
-
-  it('passes on the bridge failures of the loaded network', async () => {
-    const ads = deferredAdNetwork(async () => network({ failing: new Set(['init']) }).ads);
-    await expect(ads.init({ appKey: 'k', adUnits: ['banner'] })).rejects.toBeInstanceOf(AdBridgeFailure);
   });
 });

@@ -1,3 +1,10 @@
+// The radio on an `HTMLAudioElement`: ICY titles from the device host's event stream, cover art from the
+// artwork search, Media Session. The lock screen gets a new track once, with its cover asked at 256 px,
+// when that is found within 1 s; else with the station's cover until it is, so it never pairs a track
+// with the previous one's cover. A search's answer is kept for the 64 latest tracks (a failed one is
+// asked again). A station that played and drops (error, end, time standing still) is reconnected with
+// backoff while wanted, waits while offline, and is reported as reconnecting.
+
 import { log } from '../../log';
 import {
   backoff,
@@ -85,7 +92,7 @@ export interface WebRadioEngineOptions {
   /** Address of the metadata event stream for a station address. */
   icyEventsUrl: (streamUrl: string) => string;
   /** What the element plays for a station address, asked for each new connection; the address itself unless given. */
-  audioUrl?: (streamUrl: string) => Promise<string>;
+  audioUrl?: (streamUrl: string) => string | Promise<string>;
   audio: HTMLAudioElement;
   openEvents?: (url: string) => EventSourceLike;
   fetch?: typeof fetch;

@@ -1,42 +1,12 @@
 import type { Settings } from '../../settings';
-import {
-  DEVICE_ICY_PATH,
-  DEVICE_ICY_QUERY,
-  DEVICE_RADIO_PATH,
-  DEVICE_RADIO_TICKET_QUERY,
-  type DeviceRadioTicket,
-} from '../ports/device-host-wire';
-import { TransportFailure } from '../ports/http';
+import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY, DEVICE_RADIO_PATH } from '../ports/device-host-wire';
 import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
 import { openDeviceEvents } from './device-events';
-import { deviceFetch, deviceUrl } from './device-host';
+import { deviceUrl } from './device-host';
 import { createAppMediaVolume, createWebMediaVolume } from './media-volume';
 import { keepOneSound } from './one-sound';
 import { WebRadioEngine } from './radio-engine';
-
-/**
- * The address of the device host's one reading of a station, with the station's ticket: the element
- * sends no key header, and the launch key never goes into an address.
- */
-async function stationReading(station: string): Promise<string> {
-  const query = { [DEVICE_ICY_QUERY]: station };
-  let res: Response;
-  try {
-    res = await deviceFetch(deviceUrl(DEVICE_RADIO_PATH, query), { method: 'POST' });
-  } catch (error) {
-    if (error instanceof TransportFailure) throw error;
-    throw new TransportFailure('Device host not reachable', 'connection');
-  }
-  const ticket =
-    res.status === 200
-      ? ((await res.json().catch(() => ({}))) as Partial<DeviceRadioTicket>).ticket
-      : undefined;
-  if (typeof ticket !== 'string') {
-    throw new TransportFailure(`Device host gave no station ticket (${res.status})`, 'refused');
-  }
-  return deviceUrl(DEVICE_RADIO_PATH, { ...query, [DEVICE_RADIO_TICKET_QUERY]: ticket });
-}
 
 /** The browser's radio engine and media volume; `dispose` ends both and takes the audio element out. */
 export function createWebRadio(settings: Settings): {
@@ -54,9 +24,9 @@ export function createWebRadio(settings: Settings): {
   const radio = new WebRadioEngine({
     artworkSearchRoot: settings.artworkSearchRoot,
     icyEventsUrl: (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
-    // One connection to the station: the host strips its titles out of the audio for the title stream.
-    audioUrl: stationReading,
     openEvents: openDeviceEvents,
+    // One connection to the station: the host strips its titles out of the audio for the title stream.
+    audioUrl: (url) => deviceUrl(DEVICE_RADIO_PATH, { [DEVICE_ICY_QUERY]: url }),
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asVideo, FakeVideo, fakeHls, URL_HLS } from '../../testing/fake-media';
 import { BACK_BUFFER_SECONDS, FORWARD_BUFFER_SECONDS } from './hls-engine';
-import { asVideo, FakeVideo, fakeHls, URL_HLS } from './test-support/fake-media';
 import { networkVideoSource, VideoPlayerManager } from './video-player-manager';
 
 beforeEach(() => vi.useFakeTimers());

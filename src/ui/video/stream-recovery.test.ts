@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WATCHDOG_MS } from '../../services/recovery-policy';
+import { playingOnHls } from '../../testing/fake-media';
 import { DEFAULT_RECOVERY } from './stream-recovery';
-import { playingOnHls } from './test-support/fake-media';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

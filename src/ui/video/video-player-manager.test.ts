@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asVideo, FakeVideo, playingOnHls, URL_HLS } from './test-support/fake-media';
+import { asVideo, FakeVideo, playingOnHls, URL_HLS } from '../../testing/fake-media';
 import { CONTROLS_AUTO_HIDE_MS, networkVideoSource, VideoPlayerManager } from './video-player-manager';
 
 async function ready(options: ConstructorParameters<typeof VideoPlayerManager>[1] = {}) {

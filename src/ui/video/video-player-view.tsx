@@ -1,17 +1,12 @@
-import {
-  type CSSProperties,
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Orientation, SystemChrome } from '../../platform/ports/chrome';
 import { useElementSize, useListenable } from '../hooks';
 import { PlaybackAnnouncer } from './overlay';
+import { VideoContext, type VideoTheme } from './video-context';
 import type { VideoPlayerManager } from './video-player-manager';
 import './video.css';
+
+export { useVideoPlayer, useVideoTheme } from './video-context';
 
 export type SystemOverlay = 'top' | 'bottom';
 
@@ -33,33 +28,6 @@ export interface VideoViewSettings {
   systemOverlays: readonly SystemOverlay[];
   preferredOrientations: readonly Orientation[];
   keepAwake: boolean;
-}
-
-export interface VideoTheme {
-  iconColor: string;
-  iconSize: number;
-  textSize: number;
-}
-
-interface VideoContextValue {
-  manager: VideoPlayerManager;
-  theme: VideoTheme;
-}
-
-const VideoContext = createContext<VideoContextValue | null>(null);
-
-/** The manager of the enclosing player view; re-renders on each of its changes. */
-export function useVideoPlayer(): VideoPlayerManager {
-  const value = useContext(VideoContext);
-  if (!value) throw new Error('Not inside a video player view');
-  useListenable(value.manager);
-  return value.manager;
-}
-
-export function useVideoTheme(): VideoTheme {
-  const value = useContext(VideoContext);
-  if (!value) throw new Error('Not inside a video player view');
-  return value.theme;
 }
 
 const ignore = () => {};
@@ -136,6 +104,8 @@ export function VideoPlayerView({
       }
     : { inset: 0 };
 
+  // Filling the height of a frame taller than wide would crop most of the picture: there it fits whole.
+  const fit = settings.fit === 'fitHeight' && frameH > frameW ? 'contain' : settings.fit;
   let areaStyle: CSSProperties = { inset: 0 };
   if (!manager.isReady && frameW > 0 && frameH > 0) {
     const ratio = settings.aspectRatioWhileNotReady;
@@ -164,7 +134,7 @@ export function VideoPlayerView({
             {/* biome-ignore lint/a11y/useMediaCaption: live streams come without a caption track */}
             <video
               ref={videoRef}
-              className={settings.fit === 'fitHeight' ? 'video-fit-height' : 'video-fit-contain'}
+              className={fit === 'fitHeight' ? 'video-fit-height' : 'video-fit-contain'}
               playsInline
               preload="auto"
               style={{ visibility: manager.isReady ? 'visible' : 'hidden' }}

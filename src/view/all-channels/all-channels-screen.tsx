@@ -1,7 +1,6 @@
 import { mdiMagnify } from '@mdi/js';
 import { useLayoutEffect, useRef } from 'react';
 import type { IronSource } from '../../ads/iron-source';
-import { AppContext } from '../../app/app-context';
 import { ChannelsCubit } from '../../controller/channels-cubit/channels-cubit';
 import { ChannelsError, ChannelsLoading } from '../../controller/channels-cubit/channels-state';
 import { log } from '../../log';
@@ -15,14 +14,15 @@ import { useNavigator } from '../../ui/navigator-view';
 import { provide, Scope, useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
+import { AppContext } from '../app-context';
 import { RadioSingleChannelScreen } from '../radio-channel/radio-single-channel-screen';
 import { SingleChannelScreen } from '../single-channel/single-channel-screen';
 import {
   AppFunctions,
-  type BuildContext,
   joinCaptions,
   TileButton,
-  useBuildContext,
+  type TileContext,
+  useTileContext,
 } from '../utils/app-functions';
 import { VirtualGrid } from './virtual-grid';
 
@@ -139,7 +139,7 @@ function StateView({ isTv, catId }: { isTv: boolean; catId: bigint }) {
   const state = useCubit(cubit);
   const navigator = useNavigator();
   const app = useLookup(AppContext);
-  const context = useBuildContext();
+  const context = useTileContext();
   if (state instanceof ChannelsLoading) {
     return (
       <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
@@ -167,7 +167,7 @@ function StateView({ isTv, catId }: { isTv: boolean; catId: bigint }) {
   return <VirtualGrid count={items.length} tile={tile} />;
 }
 
-function GridTile({ item, context, onTap }: { item: GridItem; context: BuildContext; onTap: () => void }) {
+function GridTile({ item, context, onTap }: { item: GridItem; context: TileContext; onTap: () => void }) {
   // A plain tap detector: the tile itself gets no action, so no ink ripple.
   return (
     <TileButton onTap={onTap} label={joinCaptions(item.title, item.title2)}>

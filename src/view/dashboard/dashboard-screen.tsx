@@ -1,6 +1,5 @@
 import { mdiChevronRight, mdiHome, mdiInformation, mdiLock, mdiMagnify, mdiMessageStar } from '@mdi/js';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
 import {
   ChannelCategoryLoaded,
@@ -12,6 +11,7 @@ import { ChannelsCategoriesRepo } from '../../model/repositories/channels-catego
 import { AppBar } from '../../ui/app-bar';
 import { Carousel } from '../../ui/carousel';
 import { Drawer } from '../../ui/drawer';
+import { afterFirstFrame, markHomeTilesDrawn } from '../../ui/frames';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { InkWell } from '../../ui/ink-well';
@@ -23,7 +23,8 @@ import { provide, Scope, useLookup, useScope } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { UpdatePrompt } from '../../ui/update-prompt';
-import { AppFunctions, joinCaptions, TileCell, useBuildContext } from '../utils/app-functions';
+import { AppContext } from '../app-context';
+import { AppFunctions, joinCaptions, TileCell, useTileContext } from '../utils/app-functions';
 import { _DashboardScreenState } from './dashboard-screen-state';
 
 export { _DashboardScreenState } from './dashboard-screen-state';
@@ -56,7 +57,7 @@ export function DashboardScreen() {
   useListenable(state);
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const context = useBuildContext();
+  const context = useTileContext();
 
   // Before the first paint, so the first drawing already shows the loading body.
   useLayoutEffect(() => state.initState(), [state]);
@@ -80,7 +81,7 @@ export function DashboardScreen() {
       />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, ...safeSides }}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <UpdatePrompt appUpdate={app.platform.appUpdate}>
+          <UpdatePrompt appUpdate={app.platform.appUpdate} preferences={app.platform.preferences}>
             {!state.showsBody ? (
               <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
                 <Spinner color={brandColor} />
@@ -148,7 +149,7 @@ function Body({ state }: { state: _DashboardScreenState }) {
 }
 
 function TabButton({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
-  const { screenWidth } = useBuildContext();
+  const { screenWidth } = useTileContext();
   return (
     <InkWell
       onTap={onTap}
@@ -195,7 +196,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   const cubit = useLookup(ChannelCategoryCubit);
   const loadState = useCubit(cubit);
   const navigator = useNavigator();
-  const context = useBuildContext();
+  const context = useTileContext();
   if (loadState instanceof ChannelCategoryLoading || state.categoriesReloading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -237,6 +238,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
         padding: `0 ${isTv ? 15 : 17.5}px`,
       }}
     >
+      <TilesDrawn />
       {list.map((category, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional, ids may repeat
         <TileCell key={i} style={{ aspectRatio: '1' }}>
@@ -260,6 +262,12 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
       ))}
     </div>
   );
+}
+
+/** Tells the app, once, that the home screen's tiles have been drawn. */
+function TilesDrawn() {
+  useEffect(() => afterFirstFrame(markHomeTilesDrawn), []);
+  return null;
 }
 
 const menuText: CSSProperties = { color: '#FFFFFF', fontWeight: 600, paddingLeft: 17.5 };

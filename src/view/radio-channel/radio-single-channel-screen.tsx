@@ -1,5 +1,4 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { RadioChannelCubit } from '../../controller/radio-channel-cubit/radio-channel-cubit';
 import {
   RadioChannelError,
@@ -22,6 +21,7 @@ import { useLookup } from '../../ui/scope';
 import { Slider } from '../../ui/slider';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
+import { AppContext } from '../app-context';
 import { joinCaptions } from '../utils/app-functions';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { type RelatedHeading, RelatedItems } from '../utils/related-items';

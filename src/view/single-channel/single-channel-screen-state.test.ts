@@ -43,7 +43,12 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 const KEY = 'k'.repeat(132);
 
 function setUp(
-  options: { os?: OperatingSystem; channel?: ChannelStreamFields | undefined; http?: HttpClient } = {},
+  options: {
+    os?: OperatingSystem;
+    channel?: ChannelStreamFields | undefined;
+    http?: HttpClient;
+    clock?: () => number;
+  } = {},
 ) {
   const trace: string[] = [];
   const fresh: (() => Promise<string | null>)[] = [];
@@ -74,6 +79,7 @@ function setUp(
     http: options.http ?? createNodeHttpClient(),
     os: options.os ?? 'android',
     tokenSigningKey: KEY,
+    clock: options.clock,
     channel: () => channel,
     openQualitySheet: () => navigator.push({ kind: 'sheet', name: 'quality-sheet', build: () => null }),
     playerRoute: (videoUrl, freshStreamUrl) => {
@@ -380,7 +386,9 @@ describe('a fresh address for the open player', () => {
   it.each(['HD', 'SD'] as const)(
     'asks the %s token service again, signed anew, and counts, logs and shows nothing',
     async (quality) => {
-      const s = setUp();
+      // The request's time in microseconds, moved on by the test: a new second without waiting one.
+      let now = 1_700_000_000_000_000;
+      const s = setUp({ clock: () => now });
       s.preferences.values.set('counter', 3);
       await openSheetAndPlay(s, quality);
       expect(s.fresh).toHaveLength(1);
@@ -391,7 +399,7 @@ describe('a fresh address for the open player', () => {
         calls: s.network.methods(),
       };
       answer = { status: 200, body: 'http://127.0.0.1:9/live/news/hd/index.m3u8?session=cd&type=.m3u8' };
-      await new Promise((r) => setTimeout(r, 1100));
+      now += 1_000_000;
       expect(await s.fresh[0]()).toBe(answer.body);
       const again = seen.at(-1)!;
       expect(again.path).toBe(first.path);

@@ -1,6 +1,5 @@
 import { mdiShareVariant } from '@mdi/js';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { AppContext } from '../../app/app-context';
 import { SingleChannelCubit } from '../../controller/single-channel-cubit/single-channel-cubit';
 import {
   SingleChannelError,
@@ -22,11 +21,12 @@ import { provide, Scope, useLookup } from '../../ui/scope';
 import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { preloadHlsEngine } from '../../ui/video/video-player-manager';
+import { AppContext } from '../app-context';
 import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { type RelatedHeading, RelatedItems } from '../utils/related-items';
 import { QualitySheet } from './quality-sheet';
 import { _SingleChannelScreenState } from './single-channel-screen-state';
-import { VideoPlayerCustum } from './video-player-custum';
+import { playerName, VideoPlayerCustum } from './video-player-custum';
 
 /** The channel on screen: the first entry of the detail holder, if any. */
 const currentChannel = (): SingleChannelModel.Livetv | undefined => SingleChannelController.data.LIVETV[0];
@@ -77,7 +77,7 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
         };
         return {
           name: 'video-player',
-          label: 'Video player',
+          label: playerName(nowPlaying?.title),
           fullWindow: true,
           build: () => (
             <VideoPlayerCustum videoUrl={videoUrl} freshStreamUrl={freshStreamUrl} nowPlaying={nowPlaying} />

@@ -1,20 +1,30 @@
 import {
   attStatusName,
+  type IronSource,
   IronSourceAdUnit,
   type IronSourceInitializationListener,
   ignoredAdReports,
 } from '../../ads/iron-source';
 import { log } from '../../log';
 import { AdBridgeFailure } from '../../platform/ports/ad-network';
-import type { SplashDeps } from './splash-screen-state';
+import type { OperatingSystem } from '../../platform/ports/identity';
+import type { Settings } from '../../settings';
 
 // The splash screen's ad start (`_SplashScreenState`'s routines of the same names), run after its first
 // frame; iOS and Android only.
 
-const isPhone = ({ os }: SplashDeps) => os === 'ios' || os === 'android';
+export interface AdStartDeps {
+  os: OperatingSystem;
+  /** The build settings, which come after the first frame. */
+  settings: () => Promise<Settings>;
+  /** The ad facade, whose code comes after the first frame. */
+  ads: () => Promise<IronSource>;
+}
+
+const isPhone = ({ os }: AdStartDeps) => os === 'ios' || os === 'android';
 
 export async function initIronSource(
-  deps: SplashDeps,
+  deps: AdStartDeps,
   listener: IronSourceInitializationListener,
   report: (error: unknown) => void,
 ): Promise<void> {
@@ -47,21 +57,21 @@ export async function initIronSource(
   }
 }
 
-export async function enableDebug(deps: SplashDeps, report: (error: unknown) => void): Promise<void> {
+export async function enableDebug(deps: AdStartDeps, report: (error: unknown) => void): Promise<void> {
   if (!isPhone(deps)) return;
   const ads = await deps.ads();
   await ads.setAdaptersDebug(true);
   ads.validateIntegration().catch(report);
 }
 
-export async function setRegulationParams(deps: SplashDeps): Promise<void> {
+export async function setRegulationParams(deps: AdStartDeps): Promise<void> {
   if (!isPhone(deps)) return;
   const ads = await deps.ads();
   await ads.setConsent(true);
   await ads.setMetaData({ do_not_sell: ['false'], is_child_directed: ['false'] });
 }
 
-export async function checkATT(deps: SplashDeps): Promise<void> {
+export async function checkATT(deps: AdStartDeps): Promise<void> {
   const ads = await deps.ads();
   const status = await ads.getATTStatus();
   log(`ATTStatus: ${attStatusName(status)}`);

@@ -1,25 +1,19 @@
-import type { IronSource, IronSourceInitializationListener } from '../../ads/iron-source';
+import type { IronSourceInitializationListener } from '../../ads/iron-source';
 import { Listenable } from '../../controller/listenable';
+import { Later } from '../../later';
 import { log } from '../../log';
-import type { OperatingSystem } from '../../platform/ports/identity';
 import type { TrackingConsent } from '../../platform/ports/tracking';
-import type { Settings } from '../../settings';
-import { loadOnce } from '../../ui/load-once';
 import type { RouteSpec } from '../../ui/navigator';
 import type { ClipPlayer } from './clip-player';
+import type { AdStartDeps } from './splash-ad-start';
 
-const adStart = loadOnce(() => import('./splash-ad-start'));
+const adStart = new Later(() => import('./splash-ad-start'));
 
 export const SPLASH_CLIP_ASSET = 'assets/Video/splash.mp4';
 /** How long the splash stays before the home screen is pushed. */
 const SPLASH_DURATION_MS = 5000;
 
-export interface SplashDeps {
-  os: OperatingSystem;
-  /** The build settings, which come after the first frame. */
-  settings: () => Promise<Settings>;
-  /** The ad facade, whose code comes after the first frame. */
-  ads: () => Promise<IronSource>;
+export interface SplashDeps extends AdStartDeps {
   tracking: TrackingConsent;
   /** The page stack's push. */
   push: (route: RouteSpec) => unknown;
@@ -94,19 +88,19 @@ export class _SplashScreenState extends Listenable implements IronSourceInitiali
 
   // The ad start's code comes after the first frame, when it runs.
   initIronSource(): Promise<void> {
-    return adStart().then((m) => m.initIronSource(this.deps, this, this.#report));
+    return adStart.load().then((m) => m.initIronSource(this.deps, this, this.#report));
   }
 
   enableDebug(): Promise<void> {
-    return adStart().then((m) => m.enableDebug(this.deps, this.#report));
+    return adStart.load().then((m) => m.enableDebug(this.deps, this.#report));
   }
 
   setRegulationParams(): Promise<void> {
-    return adStart().then((m) => m.setRegulationParams(this.deps));
+    return adStart.load().then((m) => m.setRegulationParams(this.deps));
   }
 
   checkATT(): Promise<void> {
-    return adStart().then((m) => m.checkATT(this.deps));
+    return adStart.load().then((m) => m.checkATT(this.deps));
   }
 
   onInitializationComplete(): void {

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppContext } from '../../app/app-context';
+import { whenIdle } from '../../ui/frames';
+import { loadHomeFonts } from '../../ui/home-fonts';
 import { afterFirstFrame, LazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/page-stack-view';
 import { useLookup } from '../../ui/scope';
 import { useListenable } from '../../ui/use-listenable';
+import { AppContext } from '../app-context';
 import { VideoClipPlayer } from './clip-player';
 import { _SplashScreenState } from './splash-screen-state';
 
@@ -38,7 +40,11 @@ export function SplashScreen() {
   useEffect(() => {
     state.initState();
     afterFirstFrame(() => {
-      dashboard.preload().catch(() => {});
+      // The home screen's fonts after its code: both are in well before the 5 s are up.
+      void dashboard
+        .preload()
+        .catch(() => {})
+        .then(() => whenIdle(() => loadHomeFonts()));
     });
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);

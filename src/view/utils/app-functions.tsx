@@ -1,15 +1,15 @@
 import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
-import { AppContext } from '../../app/app-context';
 import { imageUrl } from '../../model/image-url';
 import { useAppSize } from '../../ui/app-size';
 import { FittedText } from '../../ui/fitted-text';
 import { InkWell } from '../../ui/ink-well';
 import { NetworkImage } from '../../ui/network-image';
 import { useLookup } from '../../ui/scope';
+import { AppContext } from '../app-context';
 import './tiles.css';
 
-/** What a tile builder reads from the calling page: only the screen width. */
-export interface BuildContext {
+/** The calling screen's context as a tile builder reads it: only the screen width. */
+export interface TileContext {
   readonly screenWidth: number;
 }
 
@@ -17,7 +17,7 @@ export interface BuildContext {
 export type TapActionSource = () => (() => void) | null | undefined;
 
 /** The page's context for the tile builders; follows the app's width. */
-export function useBuildContext(): BuildContext {
+export function useTileContext(): TileContext {
   return { screenWidth: useAppSize().width };
 }
 
@@ -93,7 +93,7 @@ function Tile({
   file: string;
   title: string;
   title2: string;
-  context: BuildContext;
+  context: TileContext;
   onTap: (() => void) | null | undefined;
 }) {
   const inCell = useContext(CellContext);
@@ -165,7 +165,7 @@ function tile(
   image: string,
   title: string,
   title2: string,
-  context: BuildContext,
+  context: TileContext,
   onTap: (() => void) | null | undefined,
 ): ReactNode {
   return <Tile layout={layout} file={image} title={title} title2={title2} context={context} onTap={onTap} />;
@@ -178,7 +178,7 @@ export class AppFunctions {
     image: string,
     title: string,
     title2: string,
-    context: BuildContext,
+    context: TileContext,
     onTapSource: TapActionSource,
   ): ReactNode {
     return tile(GRID_TILE, image, title, title2, context, onTapSource());
@@ -189,7 +189,7 @@ export class AppFunctions {
     image: string,
     title: string,
     title2: string,
-    context: BuildContext,
+    context: TileContext,
     onTap: () => void,
   ): ReactNode {
     return tile(CATEGORY_TILE, image, title, title2, context, onTap);
@@ -200,7 +200,7 @@ export class AppFunctions {
     image: string,
     title: string,
     title2: string,
-    context: BuildContext,
+    context: TileContext,
     onTapSource: TapActionSource,
   ): ReactNode {
     return tile(RELATED_TILE, image, title, title2, context, onTapSource());

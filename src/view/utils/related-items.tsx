@@ -1,5 +1,5 @@
 import { brandColor } from '../../ui/theme';
-import { AppFunctions, joinCaptions, TileButton, useBuildContext } from './app-functions';
+import { AppFunctions, joinCaptions, TileButton, useTileContext } from './app-functions';
 
 /** One related channel or station as its tile shows it. */
 export interface RelatedItem {
@@ -31,7 +31,7 @@ export function RelatedItems({
   items: readonly RelatedItem[];
   onTap: (index: number) => void;
 }) {
-  const context = useBuildContext();
+  const context = useTileContext();
   return (
     <>
       <div data-testid="related-header" style={{ display: 'flex', alignItems: 'center' }}>

@@ -4,7 +4,7 @@ import {
   VideoPlayerManager,
   type VideoPlayerOptions,
   WATCHDOG_MS,
-} from '../video-player-manager';
+} from '../ui/video/video-player-manager';
 
 /** The parts of a `<video>` element the manager uses, with the events a browser would fire. */
 export class FakeVideo extends EventTarget {

@@ -1,23 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { createNodeHttpClient } from '../../platform/node/http-client';
-import type { HttpClient } from '../../platform/ports/http';
-import type { Settings } from '../../settings';
-import { captureLog, type LogCapture } from '../../testing/log-capture';
+import { AllRadioChannelsModel } from '../model/all-radio-channels-model';
+import { ChannelCategoryModel } from '../model/channel-category-model';
+import { ChannelsModel } from '../model/channels-model';
+import { ChannelCatController } from '../model/controllers/channel-cat-controller';
+import { ChannelController } from '../model/controllers/channels-controller';
+import { SingleChannelController } from '../model/controllers/single-channel-controller';
+import { RadioSingleChannelModel } from '../model/radio-single-channel-model';
+import { SingleChannelModel } from '../model/single-channel-model';
+import { createNodeHttpClient } from '../platform/node/http-client';
+import type { HttpClient } from '../platform/ports/http';
+import type { Settings } from '../settings';
+import { captureLog, type LogCapture } from './log-capture';
 import {
   type FramedAnswer,
   type RawHttpServer,
   type RawRequest,
   startRawHttpServer,
-} from '../../testing/raw-http-server';
-import { testSettings } from '../../testing/test-settings';
-import { AllRadioChannelsModel } from '../all-radio-channels-model';
-import { ChannelCategoryModel } from '../channel-category-model';
-import { ChannelsModel } from '../channels-model';
-import { ChannelCatController } from '../controllers/channel-cat-controller';
-import { ChannelController } from '../controllers/channels-controller';
-import { SingleChannelController } from '../controllers/single-channel-controller';
-import { RadioSingleChannelModel } from '../radio-single-channel-model';
-import { SingleChannelModel } from '../single-channel-model';
+} from './raw-http-server';
+import { testSettings } from './test-settings';
 
 export interface CatalogueServer {
   server: RawHttpServer;
