@@ -1,5 +1,5 @@
 import type { Settings } from '../../settings';
-import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY } from '../ports/device-host-wire';
+import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY, DEVICE_RADIO_PATH } from '../ports/device-host-wire';
 import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
 import { openDeviceEvents } from './device-events';
@@ -25,6 +25,8 @@ export function createWebRadio(settings: Settings): {
     artworkSearchRoot: settings.artworkSearchRoot,
     icyEventsUrl: (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
     openEvents: openDeviceEvents,
+    // One connection to the station: the host strips its titles out of the audio for the title stream.
+    audioUrl: (url) => deviceUrl(DEVICE_RADIO_PATH, { [DEVICE_ICY_QUERY]: url }),
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });
