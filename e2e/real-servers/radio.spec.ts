@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { advance, demoOrigin, expect, installFakeClock, openApp, skipSplash, test } from '../fixtures';
-import { type Icecast, type SourceCodec, startIcecast } from './icecast';
+import { type Icecast, type SourceCodec, soleilAt, startIcecast } from './icecast';
 
 let icecast: Icecast;
 test.beforeAll(async () => {
@@ -18,17 +18,6 @@ async function expectSound(page: Page): Promise<void> {
   const from = await radioTime(page);
   await expect.poll(async () => (await radioTime(page)) - from, { timeout: 20_000 }).toBeGreaterThan(1);
   expect(await radioPaused(page)).toBe(false);
-}
-
-/** Radio Soleil's catalogue record names `stream` as its address, as a station on a real server would. */
-async function soleilAt(page: Page, stream: string): Promise<void> {
-  const demoStream = `${demoOrigin()}/radio/s1.mp3`;
-  await page.route('**/device/http', async (route) => {
-    const response = await route.fetch();
-    const answer = (await response.json()) as { text?: string };
-    if (typeof answer.text === 'string') answer.text = answer.text.replaceAll(demoStream, stream);
-    await route.fulfill({ status: response.status(), json: answer });
-  });
 }
 
 /** The app opened without ads on Radio Soleil's screen. */
@@ -57,7 +46,7 @@ test.describe('radio on Icecast', () => {
       const mount = `/soleil-${codec}`;
       let source = await icecast.startSource(mount, codec);
       await icecast.setTitle(mount, 'Café René - 日本の歌');
-      await soleilAt(page, icecast.url(mount));
+      await soleilAt(page, demoOrigin(), icecast.url(mount));
       const { control, title } = await openSoleil(page);
       await control.click();
       await expect(control).toHaveAccessibleName('Pause');
