@@ -5,15 +5,24 @@
  *  - TV token expiry: the longest time between two video frames while the address expires every 6 s,
  *    beside the same figure for an address that never expires (the picture must not freeze);
  *  - radio drop: time from the station's return (5 s after its connections were cut) to the playback
- *    time moving again.
+ *    time moving again;
+ *  - TV from real servers (ffmpeg's live HLS behind nginx, e2e/real-servers/): time from the restarted
+ *    encoder's first playlist to the first frame of its new run (told by picture size), for an encoder
+ *    killed and restarted at once, killed and restarted once the player says it is reconnecting, and
+ *    ended cleanly (#EXT-X-ENDLIST) and restarted; with the old run's frames shown after the new one or
+ *    replayed (media time going back), which should be none.
  * The page and this process read the same system clock (`Date.now`), so the return moment set here
  * and the frames seen in the page compare directly. `BENCH_ROUNDS=n` sets the rounds (3); with
  * `BENCH_TRAIL=1` a token round whose picture stood still for over a second prints its stream answers
- * and console lines.
+ * and console lines; `--real-servers` measures only against the real servers.
  */
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { FaultRequest } from '../demo/media/faults';
+import { type EncoderRun, LiveHlsEncoder, PLAYLIST } from '../e2e/real-servers/ffmpeg-hls';
+import { startNginx } from '../e2e/real-servers/nginx';
+import { tempFolder } from '../e2e/real-servers/processes';
+import { framesOf, recordFrames, restartSeen, routeTokensTo } from '../e2e/real-servers/tv-channel';
 import { newPhoneContext, openAuroraNews, playRadioSoleil, root, startBench } from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-recovery-dist');
@@ -150,6 +159,105 @@ async function radioRound(page: Page): Promise<number> {
   return after - returnsAt;
 }
 
+type EncoderFault =
+  | 'killed, restarted at once'
+  | 'killed, restarted while reconnecting'
+  | 'ended, restarted while reconnecting';
+const ENCODER_FAULTS: EncoderFault[] = [
+  'killed, restarted at once',
+  'killed, restarted while reconnecting',
+  'ended, restarted while reconnecting',
+];
+/** The encoder's runs alternate between two picture sizes, so a frame tells which run it came from. */
+const RUNS: EncoderRun[] = [
+  { width: 320, height: 180 },
+  { width: 384, height: 216 },
+];
+
+interface EncoderRound {
+  /** From the new run's first playlist to its first frame; null when it did not come within 15 s. */
+  ms: number | null;
+  oldFrames: number;
+}
+
+/**
+ * One restart of the encoder under a playing player: waits until the live window has moved on (so the
+ * numbers go back), breaks the encoder as `fault` says and starts its next run.
+ */
+async function encoderRound(
+  page: Page,
+  encoder: LiveHlsEncoder,
+  fault: EncoderFault,
+  run: number,
+): Promise<EncoderRound> {
+  const [before, after] = [RUNS[run % 2], RUNS[(run + 1) % 2]];
+  const windowStart = () => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(encoder.playlist())?.[1] ?? 0);
+  while (windowStart() < 3) await sleep(200);
+  if (fault.startsWith('killed')) await encoder.kill();
+  else await encoder.stopCleanly();
+  if (fault.endsWith('while reconnecting')) {
+    await page.getByTestId('player-reconnecting').waitFor({ timeout: 30_000 });
+  }
+  const from = (await framesOf(page)).length;
+  const returnedAt = await encoder.start(after);
+  const seen = async () => restartSeen(await framesOf(page), from, before.width, after.width);
+  const until = Date.now() + 15_000;
+  while ((await seen()).firstNew === -1 && Date.now() < until) await sleep(100);
+  await sleep(2000);
+  const last = await seen();
+  return {
+    ms: last.newFrame ? last.newFrame[0] - returnedAt : null,
+    oldFrames: last.oldAfterNew + last.replayed,
+  };
+}
+
+/** Every encoder fault `ROUNDS` times, one player on one live stream from ffmpeg behind nginx. */
+async function realTvRounds(kind: 'mpegts' | 'fmp4'): Promise<Map<EncoderFault, EncoderRound[]>> {
+  const media = tempFolder('bench-hls');
+  const nginx = await startNginx(media.dir);
+  const encoder = new LiveHlsEncoder(media.dir, kind);
+  const context = await newPhoneContext(bench.browser);
+  try {
+    await encoder.start(RUNS[0]);
+    const page = await context.newPage();
+    await routeTokensTo(page, `${nginx.origin}/${PLAYLIST}`);
+    await openTv(page);
+    await recordFrames(page);
+    const rounds = new Map<EncoderFault, EncoderRound[]>(ENCODER_FAULTS.map((f) => [f, []]));
+    let run = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const fault of ENCODER_FAULTS) {
+        rounds.get(fault)!.push(await encoderRound(page, encoder, fault, run));
+        run += 1;
+      }
+    }
+    return rounds;
+  } finally {
+    await context.close();
+    await encoder.kill();
+    await nginx.close();
+    media.remove();
+  }
+}
+
+/** The real-server figures: one row per segment kind and encoder fault. */
+function printRealTv(results: Record<string, Map<EncoderFault, EncoderRound[]>>): void {
+  const rows: Record<string, Record<string, string>> = {};
+  for (const [kind, rounds] of Object.entries(results)) {
+    for (const [fault, runs] of rounds) {
+      const came = runs.map((r) => r.ms).filter((x): x is number => x !== null);
+      rows[`TV ${kind}, encoder ${fault}: playlist back → new frame (target ≤ 3000 ms)`] = {
+        median: came.length ? ms(median(came)) : 'never',
+        worst: came.length === runs.length && came.length > 0 ? ms(Math.max(...came)) : 'never',
+        'old frames': String(runs.reduce((n, r) => n + r.oldFrames, 0)),
+        runs: runs.map((r) => (r.ms === null ? 'never' : ms(r.ms))).join(', '),
+      };
+    }
+  }
+  console.log(`\nTV from ffmpeg's live HLS behind nginx (1 s segments), ${ROUNDS} rounds each`);
+  console.table(rows);
+}
+
 const ms = (n: number | null) => (n === null ? 'no freeze' : `${n.toFixed(0)} ms`);
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -157,7 +265,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-try {
+/** The figures against the demo backend's own faults. */
+async function demoBackendFigures(): Promise<void> {
   await faults({ reset: true });
   const outage: (number | null)[] = [];
   const token: { longest: number; renewals: number }[] = [];
@@ -208,6 +317,14 @@ try {
       runs: radio.map(ms).join(', '),
     },
   });
+}
+
+// `--real-servers`: only the figures against the real servers.
+const REAL_SERVERS_ONLY = process.argv.includes('--real-servers');
+
+try {
+  if (!REAL_SERVERS_ONLY) await demoBackendFigures();
+  printRealTv({ mpegts: await realTvRounds('mpegts'), fmp4: await realTvRounds('fmp4') });
 } finally {
   await faults({ reset: true }).catch(() => {});
   await bench.close();

@@ -1,80 +1,43 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isInteger, parse, stringify } from 'lossless-json';
+import {
+  CATEGORY_FIELDS,
+  CHANNEL_DETAIL_FIELDS,
+  CHANNEL_LIST_FIELDS,
+  CHANNEL_RELATED_FIELDS,
+  keysOf,
+  STATION_DETAIL_FIELDS,
+  STATION_LIST_FIELDS,
+  STATION_RELATED_FIELDS,
+} from '../src/model/record-fields';
 
 /** The committed demo content. */
 export const CATALOGUE_FILE = fileURLToPath(new URL('./data/catalogue.json', import.meta.url));
 /** The pictures the catalogue names (made by scripts/generate-images.ts). */
 export const IMAGES_DIR = fileURLToPath(new URL('./images/', import.meta.url));
 
-/** Keys of each answer item, in the order the app reads and writes them. */
-export const CATEGORY_KEYS = ['cid', 'category_name', 'category_name2', 'category_image'] as const;
-export const CHANNEL_LIST_KEYS = [
-  'id',
-  'cat_id',
-  'channel_title',
-  'channel_title2',
-  'channel_url',
-  'channel_thumbnail',
-] as const;
-export const STATION_LIST_KEYS = [
-  'id',
-  'cat_id',
-  'radio_title',
-  'radio_title2',
-  'radio_thumbnail',
-  'radio_url',
-] as const;
-export const CHANNEL_DETAIL_KEYS = [
-  'id',
-  'cat_id',
-  'channel_type',
-  'channel_title',
-  'channel_title2',
-  'channel_url',
-  'channel_url2',
-  'channel_thumbnail',
-  'channel_desc',
-  'channel_tokenurl',
-  'channel_tokenurl2',
-  'channel_body',
-  'channel_body2',
-  'channel_parameter',
-  'channel_parameter2',
-  'channel_ua',
-  'channel_ua2',
-  'related',
-] as const;
-export const CHANNEL_RELATED_KEYS = [
-  'rel_id',
-  'rel_channel_title',
-  'channel_title2',
-  'rel_channel_url',
-  'rel_channel_thumbnail',
-] as const;
-export const STATION_DETAIL_KEYS = [
-  'id',
-  'cat_id',
-  'radio_title',
-  'radio_title2',
-  'radio_url',
-  'radio_thumbnail',
-  'radio_tokenurl',
-  'body',
-  'body_parameter',
-  'user_agent',
-  'related',
-] as const;
-export const STATION_RELATED_KEYS = [
-  'rel_id',
-  'rel_radio_title',
-  'radio_title2',
-  'rel_radio_url',
-  'rel_radio_thumbnail',
-] as const;
+// Keys of each answer item, in the order the app reads and writes them: the app's own field tables.
+export const CATEGORY_KEYS = keysOf(CATEGORY_FIELDS);
+export const CHANNEL_LIST_KEYS = keysOf(CHANNEL_LIST_FIELDS);
+export const STATION_LIST_KEYS = keysOf(STATION_LIST_FIELDS);
+export const CHANNEL_DETAIL_KEYS = keysOf(CHANNEL_DETAIL_FIELDS);
+export const CHANNEL_RELATED_KEYS = keysOf(CHANNEL_RELATED_FIELDS);
+export const STATION_DETAIL_KEYS = keysOf(STATION_DETAIL_FIELDS);
+export const STATION_RELATED_KEYS = keysOf(STATION_RELATED_FIELDS);
 
-/** Record keys whose values are whole numbers; every other record key is text. */
-export const INTEGER_KEYS: ReadonlySet<string> = new Set(['cid', 'id', 'cat_id', 'rel_id']);
+/** Record keys whose values are whole numbers; every other record key is text (or, `related`, a list). */
+export const INTEGER_KEYS: ReadonlySet<string> = new Set(
+  [
+    CATEGORY_FIELDS,
+    CHANNEL_DETAIL_FIELDS,
+    CHANNEL_RELATED_FIELDS,
+    STATION_DETAIL_FIELDS,
+    STATION_RELATED_FIELDS,
+  ]
+    .flat()
+    .flatMap(([key, kind]) => (kind === 'int' ? [key] : [])),
+);
 
 type Extra = Record<string, unknown>;
 

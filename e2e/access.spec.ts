@@ -118,6 +118,13 @@ async function pointerToSheet(page: Page, console: ConsoleLines): Promise<void> 
 
 const video = (page: Page) => route(page, 'video-player').locator('video');
 
+/** Home → Aurora News → "HD Quality", by pointer, without ads. */
+async function pointerToPlayer(page: Page, console: ConsoleLines): Promise<void> {
+  await openHome(page);
+  await pointerToSheet(page, console);
+  await page.getByRole('button', { name: 'HD Quality' }).click();
+}
+
 test('keyboard alone: home → category → channel → quality → player keys → Escape back', async ({
   page,
   console,
@@ -132,7 +139,7 @@ test('keyboard alone: home → category → channel → quality → player keys 
   const player = route(page, 'video-player');
   await expect(player).toBeVisible();
   await expect(page.getByTestId('video-player-page')).toBeFocused();
-  await expect(announcement(page)).toHaveText(/Video player/);
+  await expect(announcement(page)).toHaveText('Aurora News, live TV');
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1);
 
   const view = route(page, 'video-player').locator('.video-view');
@@ -347,6 +354,49 @@ test('every screen on a phone: no serious axe finding', async ({ page, console }
 test.describe('on a desktop window', () => {
   test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false });
 
+  test('the player on a laptop: controls on mouse movement, mute, the channel named and live, keys after Tab', async ({
+    page,
+    console,
+  }) => {
+    await pointerToPlayer(page, console);
+    const player = route(page, 'video-player');
+    const controls = player.getByTestId('landscape-player-controls');
+    await expect(page.getByRole('region', { name: 'Aurora News, live TV' })).toBeFocused();
+    await expect(announcement(page)).toHaveText('Aurora News, live TV');
+    await expect(player.locator('.video-view')).toHaveAttribute('data-video-phase', 'playing');
+    // Playing starts with the overlay up; let it hide by itself first.
+    await advance(page, 3100);
+    await expect(controls).toHaveAttribute('data-controls-visible', 'false');
+
+    await page.mouse.move(600, 300);
+    await page.mouse.move(640, 320);
+    await expect(controls).toHaveAttribute('data-controls-visible', 'true');
+    await expect(player.getByTestId('player-title')).toHaveText(/LIVE\s*Aurora News/);
+    await expect(player.getByTestId('player-title')).toBeVisible();
+    await shot(page, 'desktop-player-controls');
+    const mute = player.getByRole('button', { name: 'Mute' });
+    await mute.click();
+    await expect(mute).toHaveAttribute('aria-pressed', 'true');
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await mute.click();
+    await expect(mute).toHaveAttribute('aria-pressed', 'false');
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
+    // Still, the mouse leaves the overlay to its time-out.
+    await advance(page, 3100);
+    await expect(controls).toHaveAttribute('data-controls-visible', 'false');
+
+    // Tab past every control and round again: the player's keys still reach it.
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIsIn(page, '[data-testid="video-player-page"]')).toBe(true);
+    }
+    await page.keyboard.press('k');
+    await expect(player.locator('.video-view')).toHaveAttribute('data-video-phase', 'paused');
+    await page.keyboard.press('m');
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    expect(console.errors).toEqual([]);
+  });
+
   test('every screen: no serious axe finding', async ({ page, console }) => {
     await walkScreens(page, console, 'desktop');
   });
@@ -370,30 +420,46 @@ test.describe('on a desktop window', () => {
   });
 });
 
-test.describe('in a portrait desktop window', () => {
-  test.use({ viewport: { width: 700, height: 1000 }, isMobile: false, hasTouch: false });
+for (const viewport of [
+  { width: 700, height: 1000 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`in a portrait window without touch, ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport, isMobile: false, hasTouch: false });
 
-  test('the TV player is never turned a quarter turn', async ({ page, console }) => {
-    await openHome(page);
-    await pointerToSheet(page, console);
-    await page.getByRole('button', { name: 'HD Quality' }).click();
-    await expect
-      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
-      .toBeGreaterThan(0.5);
-    await expect(route(page, 'video-player').locator('.video-view')).not.toHaveAttribute(
-      'data-landscape-emulated',
-      'true',
-    );
+    test('the TV player is never turned a quarter turn, and shows the whole picture', async ({
+      page,
+      console,
+    }) => {
+      await pointerToPlayer(page, console);
+      await expect
+        .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
+        .toBeGreaterThan(0.5);
+      const view = route(page, 'video-player').locator('.video-view');
+      await expect(view).not.toHaveAttribute('data-landscape-emulated', 'true');
+      // The picture as drawn: inside the element's box, scaled to fit it.
+      const drawn = await video(page).evaluate((v: HTMLVideoElement) => {
+        const box = v.getBoundingClientRect();
+        const fit = getComputedStyle(v).objectFit;
+        const scale = fit === 'contain' ? Math.min(box.width / v.videoWidth, box.height / v.videoHeight) : 1;
+        const w = fit === 'contain' ? v.videoWidth * scale : box.width;
+        const h = fit === 'contain' ? v.videoHeight * scale : box.height;
+        return { left: box.left + (box.width - w) / 2, width: w, height: h };
+      });
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/portrait-${viewport.width}-player.png` });
+      expect(drawn.left).toBeGreaterThanOrEqual(-0.5);
+      expect(drawn.left + drawn.width).toBeLessThanOrEqual(viewport.width + 0.5);
+      // As wide as the window, give or take a rendition whose size is not quite 16 : 9.
+      expect(drawn.width).toBeGreaterThan(viewport.width * 0.95);
+    });
   });
-});
+}
 
 test('on a phone held upright whose orientation lock is refused, the player is turned', async ({
   page,
   console,
 }) => {
-  await openHome(page);
-  await pointerToSheet(page, console);
-  await page.getByRole('button', { name: 'HD Quality' }).click();
+  await pointerToPlayer(page, console);
   await expect(route(page, 'video-player').locator('.video-view')).toHaveAttribute(
     'data-landscape-emulated',
     'true',
@@ -448,16 +514,16 @@ async function fontsSettled(page: Page): Promise<void> {
 }
 
 test.describe('fonts', () => {
-  test('a Latin-only home page downloads the four preloaded Latin Roboto files during the splash, nothing else', async ({
+  test('a Latin-only home page downloads the four Latin Roboto files it draws with during the splash, nothing else', async ({
     page,
   }) => {
     const files = fontLog(page);
     await latinOnlyCategories(page);
     await installFakeClock(page);
-    const preloaded = page.waitForResponse((r) => /roboto-latin-700-normal-.*\.woff2$/.test(r.url()));
+    const homeFonts = page.waitForResponse((r) => /roboto-latin-700-normal-.*\.woff2$/.test(r.url()));
     await openApp(page, { ads: '' });
     // Fetched while the splash is still on screen (its clock is held).
-    await preloaded;
+    await homeFonts;
     await expect(route(page, 'dashboard')).toHaveCount(0);
     await skipSplash(page);
     await expect(route(page, 'dashboard').getByRole('button', { name: 'Music, Latin' })).toBeVisible();

@@ -24,6 +24,12 @@ interface AudioState {
   src: string;
 }
 
+/** The station the element plays, read for it by the device host. */
+const stationOf = (src: string): string | null => {
+  const url = new URL(src);
+  return url.pathname === '/device/radio' ? url.searchParams.get('url') : null;
+};
+
 const audio = (page: Page): Promise<AudioState> =>
   page.locator(RADIO).evaluate((el: HTMLAudioElement) => ({
     paused: el.paused,
@@ -91,7 +97,7 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
 
   await soleil.getByTestId('radio-control').click();
   await expect(soleil.getByTestId('radio-control')).toHaveAccessibleName('Pause');
-  expect((await audio(page)).src).toBe(`${demoOrigin()}/radio/s1.mp3`);
+  expect(stationOf((await audio(page)).src)).toBe(`${demoOrigin()}/radio/s1.mp3`);
   await expectAdvancing(page);
 
   // The stream's own artist and track replace the station's lines.
@@ -185,7 +191,7 @@ test('a station plays with live titles and artwork, pauses, and keeps playing ac
   await expect(lines(hitWave)).toHaveText(['Hit Wave', 'Top 40']);
   await hitWave.getByTestId('radio-control').click();
   await expect(hitWave.getByTestId('radio-control')).toHaveAccessibleName('Pause');
-  await expect.poll(async () => (await audio(page)).src).toBe(`${demoOrigin()}/radio/s2.mp3`);
+  await expect.poll(async () => stationOf((await audio(page)).src)).toBe(`${demoOrigin()}/radio/s2.mp3`);
   await expectAdvancing(page);
   expect(console.errors).toEqual([]);
 });

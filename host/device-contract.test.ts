@@ -1,8 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
+import { DEVICE_RADIO_COOKIE } from '../src/platform/ports/device-host-wire';
 import { send } from '../src/testing/http-request';
 import { closedPort, type RawHttpServer, startRawHttpServer } from '../src/testing/raw-http-server';
 import { type DeviceHost, startHost } from './server';
@@ -28,6 +30,7 @@ interface IcyCase {
   chunked?: boolean;
   stream: Piece[];
   expect: { status: number; titles: string[] };
+  reading: { status: number; titles: string[] };
 }
 const cases = JSON.parse(
   readFileSync(path.join(import.meta.dirname, '..', 'contract', 'device-wire.json'), 'utf8'),
@@ -67,6 +70,40 @@ async function withHost<T>(maxBodyBytes: number | undefined, use: (host: DeviceH
     await host.close();
     http.close();
   }
+}
+
+/** The title stream, open once the host has said it listens. */
+function listenTitles(url: string, key: string) {
+  return new Promise<{ afterNextHeartbeat(): Promise<string[]> }>((resolve, reject) => {
+    const req = request(url, { headers: { 'X-Kavelto-Device': key } });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let text = '';
+      let waiting: (() => void) | undefined;
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => {
+        text += part;
+        if (text.includes(': listening')) resolve({ afterNextHeartbeat });
+        if (waiting && /: heartbeat\n\n$/.test(text)) waiting();
+      });
+      const afterNextHeartbeat = () =>
+        new Promise<string[]>((done) => {
+          text = text.slice(text.lastIndexOf(': listening'));
+          const seen = text.length;
+          const events = () =>
+            text
+              .split('\n')
+              .filter((line) => line.startsWith('data: '))
+              .map((line) => (JSON.parse(line.slice(6)) as { streamTitle: string }).streamTitle);
+          waiting = () => {
+            if (text.length <= seen) return;
+            req.destroy();
+            done(events());
+          };
+        });
+    });
+    req.end();
+  });
 }
 
 const post = (host: DeviceHost, body: string) =>
@@ -133,26 +170,33 @@ describe('the device wire, as the Node host speaks it', () => {
   });
 
   it.each(cases.icy)('ICY: $name', async (c) => {
+    const heads: string[] = [];
     const station = await startRawHttpServer((request) => {
       heads.push(request.head);
       return { raw: Buffer.concat([Buffer.from(c.answer, 'latin1'), icyStream(c)]), close: true };
     });
-    const heads: string[] = [];
+    const http = createNodeHttpClient();
+    // A short heartbeat: once one arrives after the reading has ended, every title before it has too.
+    const host = await startHost({ port: 0, distDir: dist, http, heartbeatMs: 20 });
     try {
-      const reply = await withHost(undefined, (host) => {
-        const query = new URLSearchParams({ url: `${station.origin}/s` });
-        return send(`${host.origin}/device/icy?${query}`, { headers: { 'X-Kavelto-Device': host.secret } });
+      const stationUrl = `${station.origin}/s`;
+      const query = new URLSearchParams({ url: stationUrl });
+      const titles = await listenTitles(`${host.origin}/device/icy?${query}`, host.secret);
+      const audio = await send(`${host.origin}/device/radio?${query}`, {
+        headers: { Cookie: `${DEVICE_RADIO_COOKIE}=${host.secret}` },
       });
-      const titles = reply.body
-        .toString('utf8')
-        .split('\n')
-        .filter((line) => line.startsWith('data: '))
-        .map((line) => (JSON.parse(line.slice(6)) as { streamTitle: string }).streamTitle);
-      expect({ status: reply.status, titles }).toEqual(c.expect);
+      const heard = await titles.afterNextHeartbeat();
+      expect({ status: audio.status, titles: heard }).toEqual(c.reading);
+      if (audio.status === 200 && c.stream.every((p) => 'audio' in p || 'block' in p)) {
+        const sent = c.stream.reduce((n, p) => n + ('audio' in p ? p.audio : 0), 0);
+        expect(audio.body).toEqual(Buffer.alloc(sent, 0x55));
+      }
       expect(heads).toEqual([
         `GET /s HTTP/1.0\r\nHost: ${new URL(station.origin).host}\r\nIcy-MetaData: 1\r\n\r\n`,
       ]);
     } finally {
+      await host.close();
+      http.close();
       await station.close();
     }
   });

@@ -1,3 +1,9 @@
+// `POST /device/http`: the page's request relayed upstream byte for byte (no `Accept-Encoding` added).
+// An answer of 512 bytes or more is compressed per answer for a page that takes it (Brotli quality 5 or
+// gzip level 6, above 256 KiB as a stream); every answer is `no-store`, as the request carries the launch's
+// key and the answer a session's data. The body travels as text when its bytes are well-formed UTF-8,
+// else in Base64.
+
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
+import { DEVICE_RADIO_COOKIE } from '../src/platform/ports/device-host-wire';
 import { type DeviceHost, startHost } from './server';
 
 const METAINT = 16;
@@ -85,7 +86,10 @@ async function startStation() {
         socket.on('close', () => clearInterval(timer));
       };
       if (target === '/moved') return socket.end('HTTP/1.0 302 Found\r\nLocation: /stream\r\n\r\n');
-      if (target === '/plain') return socket.write('HTTP/1.0 200 OK\r\nContent-Type: audio/mpeg\r\n\r\n');
+      if (target === '/plain') {
+        socket.write('HTTP/1.0 200 OK\r\nContent-Type: audio/mpeg\r\n\r\n');
+        return live(() => Buffer.alloc(METAINT, 0xfe));
+      }
       if (target === '/silent') return;
       if (target === '/chunked') {
         socket.write(`HTTP/1.1 200 OK\r\nicy-metaint: ${METAINT}\r\nTransfer-Encoding: chunked\r\n\r\n`);
@@ -139,6 +143,7 @@ interface Listener {
   ended: Promise<void>;
 }
 
+/** The station's titles, as the page's title stream gets them. */
 function listen(host: DeviceHost, stream: string, key = host.secret, paused = false): Promise<Listener> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${host.origin}/device/icy?url=${encodeURIComponent(stream)}`, {
@@ -175,6 +180,53 @@ function listen(host: DeviceHost, stream: string, key = host.secret, paused = fa
   });
 }
 
+interface Tuned {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  bytes(): Buffer;
+  stop(): void;
+  /** 'end' when the answer ended as framed, 'broken' when it broke off. */
+  ended: Promise<'end' | 'broken'>;
+}
+
+/** The station's audio, as the page's `<audio>` gets it. */
+function tune(host: DeviceHost, stream: string, key = host.secret): Promise<Tuned> {
+  return new Promise((resolve, reject) => {
+    // As the page's `<audio>` asks: no header of the app's own, the key in the route's cookie.
+    const req = http.get(`${host.origin}/device/radio?url=${encodeURIComponent(stream)}`, {
+      headers: { Cookie: `${DEVICE_RADIO_COOKIE}=${key}` },
+    });
+    req.on('error', (e) => (e.message === 'aborted' ? undefined : reject(e)));
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        bytes: () => Buffer.concat(chunks),
+        stop: () => req.destroy(),
+        ended: new Promise((r) => {
+          res.on('end', () => r('end'));
+          res.on('aborted', () => r('broken'));
+          res.on('error', () => r('broken'));
+        }),
+      });
+    });
+  });
+}
+
+const titlesOf = (l: Listener) => l.events.map((e) => (e as { streamTitle: string }).streamTitle);
+const SEQUENCE_TITLES = [
+  'Nova Tide - Harbour Lights',
+  "Rock 'n' Roll; Again - It's Late",
+  'Café Noir – ナイト',
+  'Müller - Café',
+  'Station Jingle',
+];
+
+/** Audio as the test station sends it: 0xff before each title, 0xfe while live. */
+const onlyAudio = (bytes: Buffer) => bytes.every((b) => b === 0xff || b === 0xfe);
+
 let host: DeviceHost;
 let station: Awaited<ReturnType<typeof startStation>>;
 
@@ -193,46 +245,82 @@ afterAll(async () => {
   await station.close();
 });
 
-describe('/device/icy', () => {
+describe('one reading of a station: /device/radio with /device/icy', () => {
   it.each(['/stream', '/moved', '/chunked'])(
-    'pushes each new StreamTitle from %s, then closes the upstream when the listener leaves',
+    'reads %s once: plain audio to the element, each new title to the title stream',
     async (route) => {
-      const listener = await listen(host, `${station.origin}${route}`);
-      expect(listener.status).toBe(200);
-      expect(listener.contentType).toBe('text/event-stream; charset=utf-8');
-      await expect.poll(() => listener.events.length).toBe(5);
-      expect(listener.events).toEqual([
-        { streamTitle: 'Nova Tide - Harbour Lights' },
-        { streamTitle: "Rock 'n' Roll; Again - It's Late" },
-        { streamTitle: 'Café Noir – ナイト' },
-        { streamTitle: 'Müller - Café' },
-        { streamTitle: 'Station Jingle' },
-      ]);
+      const url = `${station.origin}${route}`;
+      const titles = await listen(host, url);
+      expect([titles.status, titles.contentType]).toEqual([200, 'text/event-stream; charset=utf-8']);
+      // The title stream alone opens nothing.
+      await expect.poll(() => titles.comments.some((c) => c === ': heartbeat')).toBe(true);
+      expect(station.openSockets()).toBe(0);
+
+      const audio = await tune(host, url);
+      expect(audio.status).toBe(200);
+      expect(audio.headers['content-type']).toBe('audio/mpeg');
+      expect(audio.headers['cache-control']).toBe('no-store');
+      expect(Object.keys(audio.headers).filter((h) => h.startsWith('icy-'))).toEqual([]);
+      await expect.poll(() => titles.events.length).toBe(5);
+      expect(titlesOf(titles)).toEqual(SEQUENCE_TITLES);
+      await expect.poll(() => audio.bytes().length).toBeGreaterThan(16 * 6 + 16 * 4);
+      expect(onlyAudio(audio.bytes())).toBe(true);
+      expect(audio.bytes().subarray(0, 16 * 6)).toEqual(Buffer.alloc(16 * 6, 0xff));
       expect(station.heads.at(-1)).toMatch(
         /^GET \/(stream|chunked) HTTP\/1\.0\r\nHost: 127\.0\.0\.1:\d+\r\nIcy-MetaData: 1\r\n\r\n$/,
       );
-      await expect.poll(() => listener.comments.some((c) => c === ': heartbeat')).toBe(true);
       expect(station.openSockets()).toBe(1);
-      listener.stop();
+
+      // A title stream opened later gets the latest title at once.
+      const late = await listen(host, url);
+      await expect.poll(() => titlesOf(late)).toEqual(['Station Jingle']);
+
+      audio.stop();
       await expect.poll(() => station.openSockets()).toBe(0);
+      // Title streams stay, waiting for the next reading.
+      const beats = titles.comments.length;
+      await expect.poll(() => titles.comments.length).toBeGreaterThan(beats);
+      titles.stop();
+      late.stop();
+      await titles.ended;
     },
   );
 
-  it('ends the event stream when the station ends it', async () => {
-    const listener = await listen(host, `${station.origin}/stream`);
-    await expect.poll(() => listener.events.length).toBe(5);
+  it('ends the audio when the station ends it; the title stream stays and has the next reading', async () => {
+    const url = `${station.origin}/stream`;
+    const titles = await listen(host, url);
+    const audio = await tune(host, url);
+    await expect.poll(() => titles.events.length).toBe(5);
     await station.close();
-    await listener.ended;
+    // A close-delimited answer's close is its end.
+    expect(await audio.ended).toBe('end');
     station = await startStation();
+    const next = await tune(host, url.replace(/:\d+/, `:${new URL(station.origin).port}`));
+    expect(next.status).toBe(200);
+    next.stop();
+    titles.stop();
+  });
+
+  it('passes a stream without metadata through as it is, with no titles', async () => {
+    const url = `${station.origin}/plain`;
+    const titles = await listen(host, url);
+    const audio = await tune(host, url);
+    expect(audio.status).toBe(200);
+    expect(audio.headers['content-type']).toBe('audio/mpeg');
+    await expect.poll(() => audio.bytes().length).toBeGreaterThan(100);
+    expect(audio.bytes().every((b) => b === 0xfe)).toBe(true);
+    audio.stop();
+    await expect.poll(() => station.openSockets()).toBe(0);
+    expect(titles.events).toEqual([]);
+    titles.stop();
   });
 
   it.each([
-    ['a stream without metadata', '/plain', 204],
-    ['a station answering 404', '/nothing', 502],
-  ])('answers %s with %i, which the browser does not retry', async (_, route, status) => {
-    const listener = await listen(host, `${station.origin}${route}`);
-    expect(listener.status).toBe(status);
-    await listener.ended;
+    ['a station answering 404', () => `${station.origin}/nothing`],
+    ['a station that accepts and never answers', () => `${station.origin}/silent`],
+  ])('answers %s with 502 and closes it', async (_, url) => {
+    const audio = await tune(host, url());
+    expect(audio.status).toBe(502);
     await expect.poll(() => station.openSockets()).toBe(0);
   });
 
@@ -240,67 +328,72 @@ describe('/device/icy', () => {
     const gone = await startStation();
     const url = `${gone.origin}/stream`;
     await gone.close();
-    expect((await listen(host, url)).status).toBe(502);
+    expect((await tune(host, url)).status).toBe(502);
   });
 
   it.each([
-    ['a wrong key', 'http://127.0.0.1:1/stream', 'wrong', 403],
-    ['a file address', 'file:///etc/passwd', undefined, 400],
-  ])('refuses %s', async (_, url, key, status) => {
+    ['/device/radio', 'a wrong key', 'http://127.0.0.1:1/stream', 'wrong', 403],
+    ['/device/radio', 'a file address', 'file:///etc/passwd', undefined, 400],
+    ['/device/icy', 'a wrong key', 'http://127.0.0.1:1/stream', 'wrong', 403],
+    ['/device/icy', 'a file address', 'file:///etc/passwd', undefined, 400],
+  ])('%s refuses %s', async (route, _, url, key, status) => {
     const before = station.heads.length;
-    expect((await listen(host, url, key ?? host.secret)).status).toBe(status);
+    const open = route === '/device/radio' ? tune : listen;
+    expect((await open(host, url, key ?? host.secret)).status).toBe(status);
     expect(station.heads.length).toBe(before);
   });
 });
 
-describe('/device/icy against hostile stations', () => {
+describe('/device/radio against hostile stations', () => {
   it.each(['/liar-long', '/liar-short'])(
     'skips a block of a false length from %s and finds the titles again',
     async (route) => {
-      const listener = await listen(host, `${station.origin}${route}`);
-      await expect.poll(() => listener.events.length).toBe(5);
-      expect(listener.events.map((e) => (e as { streamTitle: string }).streamTitle)).toEqual([
-        'Nova Tide - Harbour Lights',
-        "Rock 'n' Roll; Again - It's Late",
-        'Café Noir – ナイト',
-        'Müller - Café',
-        'Station Jingle',
-      ]);
-      listener.stop();
+      const url = `${station.origin}${route}`;
+      const titles = await listen(host, url);
+      const audio = await tune(host, url);
+      await expect.poll(() => titles.events.length).toBe(5);
+      expect(titlesOf(titles)).toEqual(SEQUENCE_TITLES);
+      // Once in step again, no metadata reaches the element.
+      await expect.poll(() => audio.bytes().length).toBeGreaterThan(SEQUENCE.length + 300);
+      expect(
+        audio
+          .bytes()
+          .subarray(-200)
+          .every((b) => b === 0xfe),
+      ).toBe(true);
+      audio.stop();
+      titles.stop();
     },
   );
 
   it.each([
-    ['16', 200],
-    ['0x10', 204],
-    ['1.6e1', 204],
-    ['16.0', 204],
-    ['-16', 204],
-    ['0', 204],
-    ['99999999', 204],
-    ['', 204],
-  ])('takes icy-metaint %j with %i', async (value, status) => {
-    const listener = await listen(host, `${station.origin}/metaint?v=${encodeURIComponent(value)}`);
-    expect(listener.status).toBe(status);
-    listener.stop();
-    await expect.poll(() => station.openSockets()).toBe(0);
-  });
-
-  it('answers 502 when the station accepts and never answers, and closes it', async () => {
-    const listener = await listen(host, `${station.origin}/silent`);
-    expect(listener.status).toBe(502);
+    ['16', true],
+    ['0x10', false],
+    ['1.6e1', false],
+    ['16.0', false],
+    ['-16', false],
+    ['0', false],
+    ['99999999', false],
+    ['', false],
+  ])('takes icy-metaint %j as an interval: %s (else the stream passes as it is)', async (value, taken) => {
+    const audio = await tune(host, `${station.origin}/metaint?v=${encodeURIComponent(value)}`);
+    expect(audio.status).toBe(200);
+    await expect.poll(() => audio.bytes().length).toBeGreaterThan(SEQUENCE.length);
+    expect(audio.bytes().includes('StreamTitle')).toBe(!taken);
+    audio.stop();
     await expect.poll(() => station.openSockets()).toBe(0);
   });
 
   it('gives a page that reads slowly the latest title, not every title', async () => {
-    const listener = await listen(host, `${station.origin}/flood`, host.secret, true);
+    const url = `${station.origin}/flood`;
+    const titles = await listen(host, url, host.secret, true);
+    const audio = await tune(host, url);
     await station.floodDone;
-    listener.resume();
+    titles.resume();
     const last = `${FLOOD_TITLES - 1} ${'x'.repeat(4000)}`;
-    await expect
-      .poll(() => (listener.events.at(-1) as { streamTitle: string } | undefined)?.streamTitle)
-      .toBe(last);
-    expect(listener.events.length).toBeLessThan(FLOOD_TITLES / 2);
-    listener.stop();
+    await expect.poll(() => titlesOf(titles).at(-1)).toBe(last);
+    expect(titles.events.length).toBeLessThan(FLOOD_TITLES / 2);
+    audio.stop();
+    titles.stop();
   });
 });

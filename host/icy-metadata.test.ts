@@ -43,11 +43,56 @@ describe('IcyDemuxer', () => {
       b,
       Buffer.alloc(3, 4),
     ]);
+    const audio = Buffer.concat([1, 2, 3].map((b) => Buffer.alloc(metaint, b)).concat(Buffer.alloc(3, 4)));
     for (const size of [1, 5, 13, stream.length]) {
       const seen: (string | undefined)[] = [];
-      const demuxer = new IcyDemuxer(metaint, (m) => seen.push(streamTitleOf(m)));
+      const heard: Buffer[] = [];
+      const demuxer = new IcyDemuxer(
+        metaint,
+        (m) => seen.push(streamTitleOf(m)),
+        (bytes) => heard.push(Buffer.from(bytes)),
+      );
       for (let at = 0; at < stream.length; at += size) demuxer.push(stream.subarray(at, at + size));
       expect(seen, `chunks of ${size}`).toEqual(['First', 'Second']);
+      // The audio alone, in order: no length byte, no block.
+      expect(Buffer.concat(heard), `chunks of ${size}`).toEqual(audio);
+    }
+  });
+
+  it('passes the bytes it searches through after a block that does not check, and none twice', () => {
+    const metaint = 8;
+    const good = block("StreamTitle='Found';");
+    const stream = Buffer.concat([
+      Buffer.alloc(metaint, 1),
+      Buffer.from([1]),
+      Buffer.from('\x01not a block at all', 'latin1').subarray(0, 16),
+      Buffer.alloc(40, 2),
+      Buffer.from([good.length / 16]),
+      good,
+      Buffer.alloc(metaint, 3),
+      Buffer.from([0]),
+      Buffer.alloc(5, 4),
+    ]);
+    for (const size of [1, 7, stream.length]) {
+      const seen: (string | undefined)[] = [];
+      const heard: Buffer[] = [];
+      const demuxer = new IcyDemuxer(
+        metaint,
+        (m) => seen.push(streamTitleOf(m)),
+        (bytes) => heard.push(Buffer.from(bytes)),
+      );
+      for (let at = 0; at < stream.length; at += size) demuxer.push(stream.subarray(at, at + size));
+      expect(seen, `chunks of ${size}`).toEqual(['Found']);
+      const bad = Buffer.from('\x01not a block at all', 'latin1').subarray(0, 16);
+      expect(Buffer.concat(heard), `chunks of ${size}`).toEqual(
+        Buffer.concat([
+          Buffer.alloc(metaint, 1),
+          bad,
+          Buffer.alloc(40, 2),
+          Buffer.alloc(metaint, 3),
+          Buffer.alloc(5, 4),
+        ]),
+      );
     }
   });
 });

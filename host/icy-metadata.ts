@@ -52,10 +52,11 @@ export function blockChecks(block: Uint8Array): boolean {
 }
 
 /**
- * Splits an ICY stream (after its headers) into metadata blocks: `metaint` audio bytes, one length byte
- * (times 16), the block. Audio is dropped; `onBlock` receives each non-empty block that checks. After a
- * block that does not check, it searches the stream for the next good `StreamTitle` block and counts
- * `metaint` from there.
+ * Splits an ICY stream (after its headers) into audio and metadata blocks: `metaint` audio bytes, one
+ * length byte (times 16), the block. `onAudio` receives the audio in order, without length bytes or
+ * blocks; `onBlock` each non-empty block that checks. After a block that does not check, it searches the
+ * stream for the next good `StreamTitle` block and counts `metaint` from there; the bytes passed over
+ * meanwhile go out as audio (a decoder skips what is not, silence would be worse).
  */
 export class IcyDemuxer {
   private audioLeft: number;
@@ -67,6 +68,7 @@ export class IcyDemuxer {
   constructor(
     private readonly metaint: number,
     private readonly onBlock: (block: Uint8Array) => void,
+    private readonly onAudio: (audio: Uint8Array) => void = () => {},
   ) {
     this.audioLeft = metaint;
   }
@@ -89,6 +91,7 @@ export class IcyDemuxer {
     while (at < chunk.length) {
       if (this.audioLeft > 0) {
         const take = Math.min(this.audioLeft, chunk.length - at);
+        this.onAudio(chunk.subarray(at, at + take));
         this.audioLeft -= take;
         at += take;
       } else if (this.blockLeft < 0) {
@@ -125,16 +128,20 @@ export class IcyDemuxer {
       const m = window.indexOf(MARK, from);
       if (m < 0) {
         // A marker cut at the end, with its length byte, is all that needs keeping.
-        this.window = Buffer.from(window.subarray(Math.max(0, window.length - MARK.length)));
+        const kept = Math.max(0, window.length - MARK.length);
+        this.audioUpTo(window, kept);
+        this.window = Buffer.from(window.subarray(kept));
         return undefined;
       }
       const length = window[m - 1] * 16;
       if (length >= MARK.length && window.length < m + length) {
+        this.audioUpTo(window, m - 1);
         this.window = Buffer.from(window.subarray(m - 1));
         return undefined;
       }
       const block = window.subarray(m, m + length);
       if (length >= MARK.length && blockChecks(block)) {
+        this.audioUpTo(window, m - 1);
         this.window = undefined;
         this.audioLeft = this.metaint;
         this.onBlock(Buffer.from(block));
@@ -142,5 +149,9 @@ export class IcyDemuxer {
       }
       from = m + 1;
     }
+  }
+
+  private audioUpTo(window: Buffer, end: number): void {
+    if (end > 0) this.onAudio(window.subarray(0, end));
   }
 }

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
 import type { DeviceHttpAnswer } from '../src/platform/ports/device-host-wire';
+import { DEVICE_RADIO_COOKIE } from '../src/platform/ports/device-host-wire';
 import { send } from '../src/testing/http-request';
 import { type RawHttpServer, rawAnswer, startRawHttpServer } from '../src/testing/raw-http-server';
 import { type DeviceHost, startHost } from './server';
@@ -115,11 +116,14 @@ describe('serving the app', () => {
     expect((await send(`${host.origin}/assets/in.txt`)).body.toString()).toBe('inside');
   });
 
-  it.each(['/', '/assets/app.js', '/device/http'])('lets no other site frame %s', async (route) => {
-    const reply = await send(`${host.origin}${route}`);
-    expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'self'");
-    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
-  });
+  it.each(['/', '/dashboard', '/assets/app.js', '/missing.js'])(
+    'lets no other site frame %s',
+    async (route) => {
+      const reply = await send(`${host.origin}${route}`);
+      expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
 
   it('refuses a page asked for under a foreign host name', async () => {
     const reply = await send(`${host.origin}/`, { headers: { Host: 'rebound.example:80' } });
@@ -377,8 +381,8 @@ describe('hostile requests', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const url = encodeURIComponent('http://127.0.0.1:1/stream');
-      const reply = await send(`${faulty.origin}/device/icy?url=${url}`, {
-        headers: { 'X-Kavelto-Device': faulty.secret },
+      const reply = await send(`${faulty.origin}/device/radio?url=${url}`, {
+        headers: { Cookie: `${DEVICE_RADIO_COOKIE}=${faulty.secret}` },
       });
       expect(reply.status).toBe(500);
       expect(errors.mock.calls).toEqual([['Device host fault: TypeError']]);

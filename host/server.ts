@@ -13,11 +13,13 @@ import {
   DEVICE_PATH_PREFIX,
   DEVICE_PRECONNECT_PATH,
   DEVICE_PRECONNECT_QUERY,
+  DEVICE_RADIO_COOKIE,
+  DEVICE_RADIO_PATH,
   DEVICE_SECRET_HEADER,
   type DeviceKeyAnswer,
 } from '../src/platform/ports/device-host-wire';
 import { handleDeviceHttp } from './device-http';
-import { handleDeviceIcy } from './device-icy';
+import { handleDeviceIcy, handleDeviceRadio, StationTitles } from './device-icy';
 import { handleDevicePreconnect } from './device-preconnect';
 import { fileFor, isInside, sendFile, sendIndex } from './static-files';
 
@@ -29,7 +31,7 @@ export interface HostOptions {
   distDir: string;
   /** Per-launch key; a fresh random one when not given. */
   secret?: string;
-  /** Performs `/device/http` requests and opens `/device/icy` streams. */
+  /** Performs `/device/http` requests and opens `/device/radio` streams. */
   http?: NodeHttpClient;
   /** Period of the `/device/icy` heartbeat comment. */
   heartbeatMs?: number;
@@ -87,6 +89,20 @@ function hostLines(req: IncomingMessage): number {
   return count;
 }
 
+/** One cookie's value from the request's `Cookie` header. */
+function cookieOf(req: IncomingMessage, name: string): string | undefined {
+  for (const pair of (req.headers.cookie ?? '').split(';')) {
+    const at = pair.indexOf('=');
+    if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/** The cookie that carries the key to the station route (see the key check). */
+export function radioKeyCookie(secret: string): string {
+  return `${DEVICE_RADIO_COOKIE}=${secret}; Path=${DEVICE_RADIO_PATH}; HttpOnly; SameSite=Strict`;
+}
+
 function sameSecret(given: string | undefined, secret: Buffer): boolean {
   if (given === undefined) return false;
   const bytes = Buffer.from(given, 'utf8');
@@ -110,6 +126,7 @@ function sendKey(req: IncomingMessage, res: ServerResponse, secret: string) {
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Cross-Origin-Resource-Policy': 'same-origin',
+      'Set-Cookie': radioKeyCookie(secret),
     })
     .end(body);
 }
@@ -124,29 +141,42 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const secretBytes = Buffer.from(secret, 'utf8');
   const client = options.http ?? createNodeHttpClient({ deadlineMs: DEVICE_HTTP_DEADLINE_MS });
   const heartbeatMs = options.heartbeatMs ?? 15_000;
+  const titles = new StationTitles();
   const root = path.resolve(options.distDir);
   const index = path.join(root, 'index.html');
   // Filled once the port is known.
   const allowedHosts = new Set<string>();
   const allowedOrigins = new Set<string>();
 
-  const icy: RequestHandler = async (_, res, url) => {
+  /** The station named by the request's address, or null once refused. */
+  const stationOf = (res: ServerResponse, url: URL): URL | null => {
     let stream: URL;
     try {
       stream = new URL(url.searchParams.get(DEVICE_ICY_QUERY) ?? '');
     } catch {
-      return refuse(res, 400, 'url must be an absolute address');
+      refuse(res, 400, 'url must be an absolute address');
+      return null;
     }
     if (stream.protocol !== 'http:' && stream.protocol !== 'https:') {
-      return refuse(res, 400, 'Only http and https streams are supported');
+      refuse(res, 400, 'Only http and https streams are supported');
+      return null;
     }
-    return handleDeviceIcy(res, stream, client, { heartbeatMs });
+    return stream;
+  };
+  const icy: RequestHandler = async (_, res, url) => {
+    const stream = stationOf(res, url);
+    if (stream) handleDeviceIcy(res, stream, titles, { heartbeatMs });
+  };
+  const radio: RequestHandler = async (_, res, url) => {
+    const stream = stationOf(res, url);
+    if (stream) await handleDeviceRadio(res, stream, client, titles);
   };
 
   /** The services that take the key, by path. */
   const services = new Map<string, { method: string; handle: RequestHandler }>([
     [DEVICE_HTTP_PATH, { method: 'POST', handle: (req, res) => handleDeviceHttp(req, res, client) }],
     [DEVICE_ICY_PATH, { method: 'GET', handle: icy }],
+    [DEVICE_RADIO_PATH, { method: 'GET', handle: radio }],
     [
       DEVICE_PRECONNECT_PATH,
       {
@@ -167,9 +197,17 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       return refuse(res, 403, 'Cross-site request');
     }
     if (url.pathname === DEVICE_KEY_PATH) return sendKey(req, res, secret);
-    // In a header only: an address with the key would end up in logs and histories.
-    const key = req.headers[DEVICE_SECRET_HEADER.toLowerCase()];
-    if (!sameSecret(typeof key === 'string' ? key : undefined, secretBytes)) {
+    // In a header only: an address with the key would end up in logs and histories. The station's
+    // audio is asked by an `<audio>` element, which sends no header of the page's: it carries the key in
+    // a cookie that only that route reads and no other site's request sends.
+    const header = req.headers[DEVICE_SECRET_HEADER.toLowerCase()];
+    const key =
+      typeof header === 'string'
+        ? header
+        : url.pathname === DEVICE_RADIO_PATH
+          ? cookieOf(req, DEVICE_RADIO_COOKIE)
+          : undefined;
+    if (!sameSecret(key, secretBytes)) {
       return refuse(res, 403, 'Missing or wrong device key');
     }
     const service = services.get(url.pathname);
@@ -179,22 +217,26 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   };
 
   const page: RequestHandler = async (req, res, url) => {
+    // No other site may frame the app (clickjacking); the device services answer JSON only.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Use GET');
     const file = fileFor(root, url.pathname);
     if (file === undefined) return refuse(res, 404, 'Not found');
     if (file !== root && file !== index && (await sendFile(req, res, file, root))) return;
     // Unknown paths without a file extension are the app's own routes.
     if (file === root || file === index || path.extname(file) === '') {
-      if ((await isInside(root, index)) && (await sendIndex(req, res, index, secret))) return;
+      if (await isInside(root, index)) {
+        res.setHeader('Set-Cookie', radioKeyCookie(secret));
+        if (await sendIndex(req, res, index, secret)) return;
+        res.removeHeader('Set-Cookie');
+      }
       return refuse(res, 503, 'The app is not built: run npm run build');
     }
     return refuse(res, 404, 'Not found');
   };
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
-    // No other site may frame the app or its services (clickjacking).
-    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
-    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     if (hostLines(req) > 1) throw new BadRequest('More than one Host header');
     // A page reached under a foreign name (DNS rebinding) would read the key.
     if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) return refuse(res, 403, 'Unknown host');

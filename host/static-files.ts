@@ -1,3 +1,13 @@
+// The built app as the device host serves it. `Accept-Encoding` picks the precompressed copy (q-values,
+// Brotli before gzip on a tie); a copy older than its file is ignored; text files always carry
+// `Vary: Accept-Encoding`. Files named in the build manifest (content-hashed) get
+// `Cache-Control: public, max-age=31536000, immutable`; every other file `no-cache` with an `ETag` (size and
+// modification time, `-br`/`-gzip` added per coding), and a matching `If-None-Match` gets 304. Ranges are
+// cut from the plain bytes only (`If-Range` honoured). `index.html` is compressed per answer and sent
+// `no-store`: it carries the launch's key. A build without a manifest or copies is still served,
+// uncompressed and revalidated. Dot files and folders (`.vite/`) are never served, nor a file whose real
+// path (links followed) leaves the build folder.
+
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';

@@ -47,6 +47,8 @@ describe('layer check', () => {
     ['host/server.ts', 'src/platform/node/http-client.ts', false, false],
     ['host/server.ts', 'src/view/utils/app-functions.tsx', false, true],
     ['demo/server.ts', 'host/server.ts', false, true],
+    ['demo/catalogue.ts', 'src/model/record-fields.ts', false, false],
+    ['demo/catalogue.ts', 'src/model/channels-model.ts', false, true],
     ['src/model/records.test.ts', 'src/platform/node/http-client.ts', false, false],
   ];
   it.each(cases)('%s → %s (type-only %s): refused %s', (from, to, typeOnly, refused) => {

@@ -39,6 +39,9 @@ export function importsOf(source: string): Import[] {
   return found;
 }
 
+/** The catalogue's field tables, data only: the demo backend serves its records by them too. */
+const RECORD_FIELDS = 'src/model/record-fields.ts';
+
 /** The live players' recovery policy: the video kit and the radio engine both keep a stream going by it. */
 const RECOVERY_POLICY = 'src/services/recovery-policy.ts';
 
@@ -92,7 +95,8 @@ export function violation(from: string, to: string, typeOnly: boolean): string |
         return null;
       return to.startsWith('src/platform/node/') ? null : `the device host may not import ${target}`;
     case 'demo':
-      return library !== null || target === 'demo' ? null : `the demo backend may not import ${target}`;
+      if (library !== null || target === 'demo' || to === RECORD_FIELDS) return null;
+      return `the demo backend may not import ${target}`;
     default:
       return null;
   }

@@ -2,9 +2,6 @@ import type { Plugin } from 'vite';
 
 const FONT_FILE = /\.(woff2?|ttf|otf)(\?.*)?$/;
 
-/** The Latin Roboto weights the home screen draws with (text and line metrics): fetched during the splash. */
-export const PRELOADED_FONTS = /roboto-latin-[4-7]00-normal-[\w-]+\.woff2$/;
-
 /**
  * Slices that are left out: Roboto's symbol and math ones (their ranges hold emoji, drawn by the emoji
  * font), and the Noto families' Latin, Greek, Cyrillic and Vietnamese ones (Roboto draws those first).
@@ -23,7 +20,8 @@ export function shippedFontCss(css: string): string {
 
 /**
  * Font files are always files of their own (never base64 inside the CSS, which would make every page
- * download every slice up front), woff2 only, and the home screen's Latin weights are preloaded.
+ * download every slice up front), woff2 only. None is preloaded from the page: the entry script has the
+ * link to itself until the splash's first frame (the home screen's weights come after it, `home-fonts.ts`).
  */
 export function fontAssets(): Plugin {
   return {
@@ -42,20 +40,6 @@ export function fontAssets(): Plugin {
         const base = name.split('/').pop() ?? name;
         if (FONT_FILE.test(name) && !used.includes(base)) delete bundle[name];
       }
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        return Object.keys(ctx.bundle)
-          .filter((file) => PRELOADED_FONTS.test(file))
-          .sort()
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head' as const,
-          }));
-      },
     },
   };
 }

@@ -4,7 +4,7 @@
  * MPEG-TS or fMP4. Like a real encoder it numbers its segments from 0 again on every start and reuses
  * their names; a clean stop writes `#EXT-X-ENDLIST`, a kill leaves the last playlist as it was.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { requireProgram, ServerProcess, waitUntil } from './processes';
 
@@ -88,7 +88,7 @@ export class LiveHlsEncoder {
 
   /**
    * Starts a run; resolves once its first playlist is in place (what nginx then serves), with the
-   * moment it was seen.
+   * moment it was written (its file's modification time, in `Date.now` terms).
    */
   async start(run: EncoderRun): Promise<number> {
     if (this.#process?.running) throw new Error('The encoder is already running');
@@ -107,7 +107,7 @@ export class LiveHlsEncoder {
       () => `ffmpeg wrote no playlist: ${encoder.output()}`,
     );
     if (!encoder.running) throw new Error(`ffmpeg stopped: ${encoder.output()}`);
-    return Date.now();
+    return statSync(path.join(this.dir, PLAYLIST)).mtimeMs;
   }
 
   /** The encoder dies (SIGKILL): its last playlist stays, with no end tag. */

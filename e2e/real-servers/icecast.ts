@@ -73,6 +73,8 @@ export interface Icecast {
   url(mount: string): string;
   /** Starts ffmpeg playing a tone into `mount` in real time; resolves once listeners can tune in. */
   startSource(mount: string, codec: SourceCodec, frequency?: number): Promise<IcecastSource>;
+  /** Listeners Icecast counts on a mount now. */
+  listeners(mount: string): Promise<number>;
   /** Sets the mount's stream title; listeners get its bytes in `charset`. */
   setTitle(mount: string, title: string, charset?: 'UTF-8' | 'ISO-8859-1'): Promise<void>;
   close(): Promise<void>;
@@ -184,6 +186,14 @@ export async function startIcecast(): Promise<Icecast> {
           await until('mount gone', async () => !(await mountUp(mount)), 10_000);
         },
       };
+    },
+    async listeners(mount) {
+      const answer = await fetch(`${origin}/admin/listclients?mount=${encodeURIComponent(mount)}`, {
+        headers: { Authorization: auth('admin', ADMIN_PASSWORD) },
+      });
+      const count = /<Listeners>(\d+)<\/Listeners>/.exec(await answer.text())?.[1];
+      if (count === undefined) throw new Error(`Icecast did not count the listeners of ${mount}`);
+      return Number(count);
     },
     async setTitle(mount, title, charset = 'UTF-8') {
       // Without a charset Icecast passes the bytes on as they are (naming UTF-8 would make it convert to

@@ -63,6 +63,8 @@ test.describe('radio on Icecast', () => {
       await expect(control).toHaveAccessibleName('Pause');
       await expectSound(page);
       await expect(title).toHaveAccessibleName('Café René, 日本の歌');
+      // Sound and titles from one connection to the station.
+      expect(await icecast.listeners(mount)).toBe(1);
 
       // Icecast closes its listeners when the source goes; the mount is missing until it returns.
       await source.stop();
@@ -73,6 +75,7 @@ test.describe('radio on Icecast', () => {
       await expect(control).toHaveAccessibleName('Pause', { timeout: 20_000 });
       await expectSound(page);
       await expect(title).toHaveAccessibleName('Naïve Garçon, Été', { timeout: 15_000 });
+      expect(await icecast.listeners(mount)).toBe(1);
 
       await control.click();
       await expect(control).toHaveAccessibleName('Play');

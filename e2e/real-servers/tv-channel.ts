@@ -47,8 +47,10 @@ export const framesOf = (page: Page): Promise<Frame[]> =>
  * and old frames replayed (media time below what had already been shown of the old run).
  */
 export function restartSeen(frames: readonly Frame[], from: number, oldWidth: number, newWidth: number) {
-  const oldShown = frames.slice(0, from).filter(([, w]) => w === oldWidth);
-  let oldReached = Math.max(0, ...oldShown.map(([, , m]) => m));
+  // The old run's frames are those since the last frame of another size (runs may take turns in size).
+  let oldStart = from;
+  while (oldStart > 0 && frames[oldStart - 1][1] === oldWidth) oldStart -= 1;
+  let oldReached = Math.max(0, ...frames.slice(oldStart, from).map(([, , m]) => m));
   const firstNew = frames.findIndex(([, w], i) => i >= from && w === newWidth);
   let oldAfterNew = 0;
   let replayed = 0;

@@ -4,6 +4,7 @@ import { Later } from '../later';
 import { hideInLog } from '../log';
 import { createPlatform } from '../platform';
 import { builtInSecrets, type StartUpSettings } from '../settings';
+import { homeTilesDrawn } from '../ui/frames';
 import { AppContext } from '../view/app-context';
 import { AppRoot } from './my-app';
 import { main } from './start-up';
@@ -48,8 +49,13 @@ main({
   // Start-up stopped (an unsupported platform, a failed backend start): nothing is shown.
   console.error(error);
 });
-// It waits for the page's load event anyway; the app works without it.
-void new Later(() => import('./service-worker-registration'), { notBefore: firstFrame }).load().then(
+// Its precache would share the link with what the home screen needs: it comes once the home tiles are
+// drawn (or a while after the first frame, when they never are). It also waits for the page's load event.
+const PRECACHE_AT_LATEST_MS = 15_000;
+const precacheTime = firstFrame.then(() =>
+  Promise.race([homeTilesDrawn, new Promise((resolve) => setTimeout(resolve, PRECACHE_AT_LATEST_MS))]),
+);
+void new Later(() => import('./service-worker-registration'), { notBefore: precacheTime }).load().then(
   (m) => m.registerServiceWorker(),
   () => {},
 );

@@ -27,8 +27,15 @@ export function domRoot() {
     get host() {
       return host;
     },
+    get root() {
+      return root;
+    },
     render,
     $: <T extends Element = HTMLElement>(selector: string) => host.querySelector<T>(selector),
+    /** Draws `nav`'s pages. */
+    open(nav: Navigator): void {
+      render(<NavigatorView navigator={nav} />);
+    },
     stack(build: () => ReactNode): Navigator {
       const nav = new Navigator();
       nav.push({ name: 'home', build });
@@ -37,3 +44,22 @@ export function domRoot() {
     },
   };
 }
+
+/** A pointer event of the given type at `clientY` (and time), dispatched on `el`. */
+export function pointer(el: Element, type: string, clientY: number, timeStamp?: number): void {
+  const e = new MouseEvent(type, { bubbles: true, clientY });
+  Object.defineProperty(e, 'pointerId', { value: 1 });
+  if (timeStamp !== undefined) Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+  act(() => {
+    el.dispatchEvent(e);
+  });
+}
+
+/** The focused element. */
+export const active = (): HTMLElement | null => document.activeElement as HTMLElement | null;
+
+/** Tab (Shift+Tab) pressed on the focused element. */
+export const tab = (shiftKey = false): void =>
+  act(() => {
+    active()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+  });

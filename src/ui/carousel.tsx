@@ -3,6 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useMediaQuery, usePageVisible } from './hooks';
 import { useIsOnTop } from './navigator-view';
+import './carousel.css';
 
 /** A cubic Bézier timing curve from (0,0) to (1,1), as CSS `cubic-bezier(x1, y1, x2, y2)`. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
@@ -263,22 +264,23 @@ export function Carousel({
       aria-label={label}
       data-testid="carousel"
       data-selected={selected}
-      style={{ overflow: 'hidden', width: '100%', aspectRatio: String(aspectRatio), touchAction: 'pan-y' }}
+      className="carousel"
+      style={{ aspectRatio: String(aspectRatio) }}
     >
-      <div style={{ display: 'flex', height: '100%' }}>
+      <div className="carousel-track">
         {children.map((child, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
             key={i}
             data-testid="carousel-page"
             data-current={i === selected ? 'true' : undefined}
-            style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+            className="carousel-page"
           >
             <div
               ref={(el) => {
                 pages.current[i] = el;
               }}
-              style={{ width: '100%', height: '100%' }}
+              className="carousel-page-content"
             >
               {child}
             </div>

@@ -26,15 +26,18 @@ export function showDialog<T = unknown>(
 export function DialogSurface({
   children,
   style,
+  className,
   labelledBy,
 }: {
   children?: ReactNode;
   style?: CSSProperties;
+  /** Added to the surface's own class. */
+  className?: string;
   labelledBy: string;
 }) {
   return (
     <div
-      className="dialog-surface"
+      className={className ? `dialog-surface ${className}` : 'dialog-surface'}
       role="dialog"
       aria-modal="true"
       aria-labelledby={labelledBy}

@@ -1,4 +1,5 @@
 import { type CSSProperties, useSyncExternalStore } from 'react';
+import './load-failed.css';
 
 const subscribeOnline = (onChange: () => void) => {
   globalThis.addEventListener?.('online', onChange);
@@ -35,30 +36,12 @@ export function LoadFailed({
 }) {
   const online = useOnline();
   return (
-    <div
-      data-testid="load-failed"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, ...style }}
-    >
+    <div data-testid="load-failed" className="load-failed" style={style}>
       {text ? <span style={textStyle}>{text}</span> : null}
-      <span role="status" style={{ color: '#FFFFFF', fontSize: 15, textAlign: 'center', padding: '0 24px' }}>
+      <span role="status" className="load-failed-status">
         {online ? '' : OFFLINE_TEXT}
       </span>
-      <button
-        type="button"
-        data-testid="load-retry"
-        onClick={onRetry}
-        style={{
-          minHeight: 44,
-          padding: '0 24px',
-          border: '1px solid #FFFFFF',
-          borderRadius: 22,
-          background: 'transparent',
-          color: '#FFFFFF',
-          fontSize: 16,
-          fontWeight: 700,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" data-testid="load-retry" onClick={onRetry} className="load-failed-retry">
         Try again
       </button>
     </div>

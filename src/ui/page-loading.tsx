@@ -3,6 +3,7 @@ import { AppBar } from './app-bar';
 import { LoadFailed } from './load-failed';
 import type { LookupScope } from './scope';
 import { Spinner } from './spinner';
+import './page-loading.css';
 
 /**
  * A page whose code is on its way: the bar with the platform's back and the brand spinner until the

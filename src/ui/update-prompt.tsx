@@ -6,7 +6,7 @@ import { DialogSurface, showDialog } from './dialogs';
 import { InkWell } from './ink-well';
 import type { Navigator } from './navigator';
 import { useNavigator, useRoute } from './navigator-view';
-import { brandColor } from './theme';
+import './update-prompt.css';
 
 /** The version this build was made from. */
 export const APP_VERSION: string = builtVersion;
@@ -79,13 +79,8 @@ export async function checkForUpdate(check: UpdateCheck): Promise<StoreListing |
 
 function UpdateButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <InkWell
-      onTap={onTap}
-      borderRadius={4}
-      splashColor="rgba(159, 11, 0, 0.2)"
-      style={{ padding: '8px 12px' }}
-    >
-      <span style={{ color: brandColor, fontWeight: 500, fontSize: 14, letterSpacing: 1.25 }}>{text}</span>
+    <InkWell onTap={onTap} borderRadius={4} splashColor="rgba(159, 11, 0, 0.2)" className="update-button">
+      <span className="update-button-text">{text}</span>
     </InkWell>
   );
 }
@@ -101,16 +96,16 @@ export function showUpdateDialog(
   const done = showDialog(
     navigator,
     () => (
-      <DialogSurface style={{ padding: '24px 24px 8px', maxWidth: 340 }} labelledBy="update-dialog-title">
-        <h2 id="update-dialog-title" style={{ margin: 0, fontSize: 20, fontWeight: 500, marginBottom: 16 }}>
+      <DialogSurface className="update-dialog" labelledBy="update-dialog-title">
+        <h2 id="update-dialog-title" className="update-dialog-title">
           Update App?
         </h2>
-        <div style={{ fontSize: 16, lineHeight: 1.4 }}>
+        <div className="update-dialog-text">
           A new version of Kavelto is available! Version {listing.version} is now available - you have{' '}
           {currentVersion}.
         </div>
-        <div style={{ fontSize: 16, lineHeight: 1.4, marginTop: 12 }}>Would you like to update it now?</div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+        <div className="update-dialog-text update-dialog-ask">Would you like to update it now?</div>
+        <div className="update-dialog-actions">
           <UpdateButton text="LATER" onTap={() => close()} />
           <UpdateButton
             text="UPDATE NOW"

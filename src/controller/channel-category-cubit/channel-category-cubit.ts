@@ -2,18 +2,10 @@ import type { ChannelsCategoriesRepo } from '../../model/repositories/channels-c
 import { runFetch } from '../catalogue-fetch';
 import { Cubit } from '../cubit';
 import {
-  ChannelCategoryError,
   ChannelCategoryInitial,
-  ChannelCategoryLoaded,
-  ChannelCategoryLoading,
   type ChannelCategoryState,
+  channelCategoryKinds,
 } from './channel-category-state';
-
-const kinds = {
-  loading: () => new ChannelCategoryLoading(),
-  loaded: () => new ChannelCategoryLoaded(),
-  error: () => new ChannelCategoryError(),
-};
 
 /** Loads the TV or radio categories into `ChannelCatController.data`. */
 export class ChannelCategoryCubit extends Cubit<ChannelCategoryState> {
@@ -24,7 +16,7 @@ export class ChannelCategoryCubit extends Cubit<ChannelCategoryState> {
   fetchChannelsCategories(isTv: boolean): Promise<void> {
     return runFetch(
       this,
-      kinds,
+      channelCategoryKinds,
       'All ChannelsCategories List Cubit exception: ',
       this.repo.settings,
       (wanted) => this.repo.fetchChannelsCategories(isTv, wanted),

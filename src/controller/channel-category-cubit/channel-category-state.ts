@@ -1,13 +1,12 @@
-import { Equatable } from '../cubit';
+import { loadStates } from '../load-states';
 
 /** The load state of `ChannelCategoryCubit`; no kind carries data. */
-export abstract class ChannelCategoryState extends Equatable {
-  override get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export class ChannelCategoryInitial extends ChannelCategoryState {}
-export class ChannelCategoryLoading extends ChannelCategoryState {}
-export class ChannelCategoryLoaded extends ChannelCategoryState {}
-export class ChannelCategoryError extends ChannelCategoryState {}
+export const {
+  State: ChannelCategoryState,
+  Initial: ChannelCategoryInitial,
+  Loading: ChannelCategoryLoading,
+  Loaded: ChannelCategoryLoaded,
+  Error: ChannelCategoryError,
+  kinds: channelCategoryKinds,
+} = loadStates('ChannelCategory');
+export type ChannelCategoryState = (typeof ChannelCategoryState)['prototype'];

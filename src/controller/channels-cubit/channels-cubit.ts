@@ -1,19 +1,7 @@
 import type { ChannelsRepo } from '../../model/repositories/channels-repo';
 import { runFetch } from '../catalogue-fetch';
 import { Cubit } from '../cubit';
-import {
-  ChannelsError,
-  ChannelsInitial,
-  ChannelsLoaded,
-  ChannelsLoading,
-  type ChannelsState,
-} from './channels-state';
-
-const kinds = {
-  loading: () => new ChannelsLoading(),
-  loaded: () => new ChannelsLoaded(),
-  error: () => new ChannelsError(),
-};
+import { ChannelsInitial, type ChannelsState, channelsKinds } from './channels-state';
 
 /** Loads the TV channels or radio stations of one category. */
 export class ChannelsCubit extends Cubit<ChannelsState> {
@@ -24,7 +12,7 @@ export class ChannelsCubit extends Cubit<ChannelsState> {
   fetchChannels(catId: bigint, isTv: boolean): Promise<void> {
     return runFetch(
       this,
-      kinds,
+      channelsKinds,
       'All ChannelsCategories List Cubit exception: ',
       this.repo.settings,
       (wanted) => this.repo.fetchChannels(catId, isTv, wanted),

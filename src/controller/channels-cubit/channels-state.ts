@@ -1,13 +1,12 @@
-import { Equatable } from '../cubit';
+import { loadStates } from '../load-states';
 
 /** The load state of `ChannelsCubit`; no kind carries data. */
-export abstract class ChannelsState extends Equatable {
-  override get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export class ChannelsInitial extends ChannelsState {}
-export class ChannelsLoading extends ChannelsState {}
-export class ChannelsLoaded extends ChannelsState {}
-export class ChannelsError extends ChannelsState {}
+export const {
+  State: ChannelsState,
+  Initial: ChannelsInitial,
+  Loading: ChannelsLoading,
+  Loaded: ChannelsLoaded,
+  Error: ChannelsError,
+  kinds: channelsKinds,
+} = loadStates('Channels');
+export type ChannelsState = (typeof ChannelsState)['prototype'];

@@ -1,19 +1,7 @@
 import type { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
 import { runFetch } from '../catalogue-fetch';
 import { Cubit } from '../cubit';
-import {
-  RadioChannelError,
-  RadioChannelInitial,
-  RadioChannelLoaded,
-  RadioChannelLoading,
-  type RadioChannelState,
-} from './radio-channel-state';
-
-const kinds = {
-  loading: () => new RadioChannelLoading(),
-  loaded: () => new RadioChannelLoaded(),
-  error: () => new RadioChannelError(),
-};
+import { RadioChannelInitial, type RadioChannelState, radioChannelKinds } from './radio-channel-state';
 
 /** Loads one radio station in detail into `SingleChannelController.radioData`. */
 export class RadioChannelCubit extends Cubit<RadioChannelState> {
@@ -24,7 +12,7 @@ export class RadioChannelCubit extends Cubit<RadioChannelState> {
   fetchRadioChannel(radioId: bigint): Promise<void> {
     return runFetch(
       this,
-      kinds,
+      radioChannelKinds,
       'All ChannelsCategories List Cubit exception: ',
       this.repo.settings,
       (wanted) => this.repo.fetchRadioChannel(radioId, wanted),

@@ -1,13 +1,12 @@
-import { Equatable } from '../cubit';
+import { loadStates } from '../load-states';
 
 /** The load state of `RadioChannelCubit`; no kind carries data. */
-export abstract class RadioChannelState extends Equatable {
-  override get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export class RadioChannelInitial extends RadioChannelState {}
-export class RadioChannelLoading extends RadioChannelState {}
-export class RadioChannelLoaded extends RadioChannelState {}
-export class RadioChannelError extends RadioChannelState {}
+export const {
+  State: RadioChannelState,
+  Initial: RadioChannelInitial,
+  Loading: RadioChannelLoading,
+  Loaded: RadioChannelLoaded,
+  Error: RadioChannelError,
+  kinds: radioChannelKinds,
+} = loadStates('RadioChannel');
+export type RadioChannelState = (typeof RadioChannelState)['prototype'];

@@ -1,19 +1,7 @@
 import type { SingleChannelRepo } from '../../model/repositories/single-channel-repo';
 import { runFetch } from '../catalogue-fetch';
 import { Cubit } from '../cubit';
-import {
-  SingleChannelError,
-  SingleChannelInitial,
-  SingleChannelLoaded,
-  SingleChannelLoading,
-  type SingleChannelState,
-} from './single-channel-state';
-
-const kinds = {
-  loading: () => new SingleChannelLoading(),
-  loaded: () => new SingleChannelLoaded(),
-  error: () => new SingleChannelError(),
-};
+import { SingleChannelInitial, type SingleChannelState, singleChannelKinds } from './single-channel-state';
 
 /** Loads one TV channel in detail into `SingleChannelController.data`. */
 export class SingleChannelCubit extends Cubit<SingleChannelState> {
@@ -22,8 +10,12 @@ export class SingleChannelCubit extends Cubit<SingleChannelState> {
   }
 
   fetchSingleChannel(channelId: string): Promise<void> {
-    return runFetch(this, kinds, 'Employee List Cubit exception: ', this.repo.settings, (wanted) =>
-      this.repo.fetchSingleChannel(channelId, wanted),
+    return runFetch(
+      this,
+      singleChannelKinds,
+      'Employee List Cubit exception: ',
+      this.repo.settings,
+      (wanted) => this.repo.fetchSingleChannel(channelId, wanted),
     );
   }
 }

@@ -1,13 +1,12 @@
-import { Equatable } from '../cubit';
+import { loadStates } from '../load-states';
 
 /** The load state of `SingleChannelCubit`; no kind carries data. */
-export abstract class SingleChannelState extends Equatable {
-  override get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export class SingleChannelInitial extends SingleChannelState {}
-export class SingleChannelLoading extends SingleChannelState {}
-export class SingleChannelLoaded extends SingleChannelState {}
-export class SingleChannelError extends SingleChannelState {}
+export const {
+  State: SingleChannelState,
+  Initial: SingleChannelInitial,
+  Loading: SingleChannelLoading,
+  Loaded: SingleChannelLoaded,
+  Error: SingleChannelError,
+  kinds: singleChannelKinds,
+} = loadStates('SingleChannel');
+export type SingleChannelState = (typeof SingleChannelState)['prototype'];

@@ -85,8 +85,3 @@ export function asList<T>(value: unknown, key: string, item: (element: unknown) 
   }
   return out;
 }
-
-/** The `LIVETV` list every catalogue answer is wrapped in, each element turned into an item. */
-export function asLivetv<T>(json: unknown, item: (element: unknown) => T): T[] {
-  return asList(asObject(json).LIVETV, 'LIVETV', item);
-}

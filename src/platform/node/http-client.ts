@@ -1,3 +1,18 @@
+// HTTP/1.1 on plain sockets, as a phone's native layer would speak it: the request line, `Host`, the
+// caller's headers in order and case and, with a body, `Content-Length` (a caller-given `Host`,
+// `Content-Length`, `Transfer-Encoding` or `Connection` is refused). Answers are read with
+// `Content-Length`, chunked or close-delimited framing; two differing lengths, a length beside chunked,
+// an unknown coding or a line ended by a bare LF fail as `protocol`. Body bytes go from the socket's
+// chunks into one buffer that doubles as it grows, so memory stays a small constant per received byte.
+// On a redirect (at most 5) to another origin `Cookie`, `Authorization` and every header the caller marks
+// `sensitive` stay behind. A connection is pooled only after a plain answer whose end is certain; a
+// pooled one the server closed before answering is retried once on a new one, and stray bytes on an idle
+// one drop every idle connection of its origin. When the caller's signal aborts, the upstream connection
+// is destroyed at once. Limits: connect 10 s, idle 20 s, whole call 30 s (`timeout`); body 32 MiB
+// (`too-large`); head 64 KiB, 8 interim answers, 4 KiB chunk or trailer lines (`protocol`); 16 idle
+// connections per origin, closed after 4 s. The ICY reader asks in HTTP/1.0, never pooled, and accepts
+// an "ICY 200 OK" status line.
+
 import net from 'node:net';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
@@ -55,8 +70,6 @@ export const MAX_INTERIM_ANSWERS = 8;
 /** What cancels a call: an `AbortSignal`, or anything with its `aborted` flag and `abort` event. */
 export interface CancelSignal {
   readonly aborted: boolean;
-  /** A `TransportFailure` here is what the call fails with; anything else fails it as cancelled. */
-  readonly reason?: unknown;
   addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
   removeEventListener(type: 'abort', listener: () => void): void;
 }
@@ -99,7 +112,7 @@ export interface NodeHttpClient extends HttpClient {
  */
 export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpClient {
   const limits = { ...NODE_HTTP_DEFAULTS, ...options };
-  const pool = new Pool(limits.keepAliveMs, limits.maxIdlePerOrigin);
+  const pool = new Pool(limits.keepAliveMs, limits.maxIdlePerOrigin, new DeadlineClock(limits.deadlineMs));
 
   return {
     send: (request, { signal } = {}) => follow(pool, limits, request, { signal, buffered: true }),
@@ -115,7 +128,13 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
       const url = parseUrl(address);
       const key = originKey(url);
       if (pool.hasIdle(key)) return;
-      const socket = await connect(url, limits.connectTimeoutMs, undefined);
+      const socket = await connect(
+        url,
+        limits.connectTimeoutMs,
+        undefined,
+        pool.clock,
+        performance.now() + limits.connectTimeoutMs,
+      );
       pool.track(socket);
       pool.give(key, socket);
     },
@@ -143,24 +162,9 @@ async function follow(
   pool: Pool,
   limits: Required<NodeHttpOptions>,
   request: HttpRequest,
-  options: ExchangeOptions,
+  callOptions: ExchangeOptions,
 ): Promise<HttpResponse | StreamingResponse> {
-  const deadline = new CallDeadline(limits.deadlineMs, options.signal);
-  try {
-    return await followWithin(pool, limits, request, { ...options, signal: deadline });
-  } finally {
-    // A stream goes on after its head: from here only its caller ends it.
-    if (options.buffered) deadline.release();
-    else deadline.stopClock();
-  }
-}
-
-async function followWithin(
-  pool: Pool,
-  limits: Required<NodeHttpOptions>,
-  request: HttpRequest,
-  options: ExchangeOptions,
-): Promise<HttpResponse | StreamingResponse> {
+  const options = { ...callOptions, due: performance.now() + limits.deadlineMs };
   let url = parseUrl(request.url);
   let headers = request.headers;
   let body = request.body;
@@ -209,61 +213,52 @@ function parseUrl(text: string): URL {
   return url;
 }
 
-/** The caller's signal and a clock over the whole call, as one signal that says which of them ended it. */
-class CallDeadline implements CancelSignal {
-  aborted = false;
-  reason: TransportFailure | undefined;
-  private readonly listeners = new Set<() => void>();
-  private readonly timer: NodeJS.Timeout;
-
-  constructor(
-    ms: number,
-    private readonly outer: CancelSignal | undefined,
-  ) {
-    this.onOuter = this.onOuter.bind(this);
-    this.timer = setTimeout(
-      () => this.abort(new TransportFailure(`No whole answer within ${ms / 1000} s`, 'timeout')),
-      ms,
-    );
-    if (outer?.aborted) this.onOuter();
-    else outer?.addEventListener('abort', this.onOuter, { once: true });
-  }
-
-  addEventListener(_: 'abort', listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeEventListener(_: 'abort', listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  stopClock(): void {
-    clearTimeout(this.timer);
-  }
-
-  release(): void {
-    clearTimeout(this.timer);
-    this.listeners.clear();
-    this.outer?.removeEventListener('abort', this.onOuter);
-  }
-
-  private onOuter(): void {
-    this.abort(failureOf(this.outer!));
-  }
-
-  private abort(reason: TransportFailure): void {
-    if (this.aborted) return;
-    this.aborted = true;
-    this.reason = reason;
-    clearTimeout(this.timer);
-    for (const listener of [...this.listeners]) listener();
-    this.listeners.clear();
-  }
+/** Something that ends at its deadline: an exchange, or a connection being made. */
+interface Expiring {
+  /** On the `performance.now()` clock. */
+  readonly due: number;
+  expire(): void;
 }
 
-/** What a call ended by `signal` fails with. */
-function failureOf(signal: CancelSignal): TransportFailure {
-  return signal.reason instanceof TransportFailure ? signal.reason : cancelled();
+/**
+ * The deadlines of one client's calls: one interval, running only while calls are open, ends those past
+ * their due time. Cheaper than a timer per call, at a tick's precision.
+ */
+class DeadlineClock {
+  private readonly open = new Set<Expiring>();
+  private timer: NodeJS.Timeout | undefined;
+  private readonly tickMs: number;
+
+  constructor(readonly ms: number) {
+    this.tickMs = Math.min(250, Math.max(10, ms / 4));
+  }
+
+  add(item: Expiring): void {
+    this.open.add(item);
+    this.timer ??= setInterval(() => this.sweep(), this.tickMs).unref();
+  }
+
+  delete(item: Expiring): void {
+    this.open.delete(item);
+  }
+
+  failure(): TransportFailure {
+    return new TransportFailure(`No whole answer within ${this.ms / 1000} s`, 'timeout');
+  }
+
+  private sweep(): void {
+    const now = performance.now();
+    for (const item of this.open) {
+      if (item.due <= now) {
+        this.open.delete(item);
+        item.expire();
+      }
+    }
+    if (this.open.size === 0) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
 }
 
 function header(headers: readonly HttpHeader[], lowerName: string): string | undefined {
@@ -280,6 +275,8 @@ class Pool {
   constructor(
     private readonly keepAliveMs: number,
     private readonly maxIdle: number,
+    /** Deadlines of the calls made through this pool's connections. */
+    readonly clock: DeadlineClock,
   ) {
     const pool = this;
     this.onStray = function (this: net.Socket) {
@@ -367,7 +364,13 @@ function dropIdle(this: net.Socket): void {
   this.destroy();
 }
 
-function connect(url: URL, timeoutMs: number, signal: CancelSignal | undefined): Promise<net.Socket> {
+function connect(
+  url: URL,
+  timeoutMs: number,
+  signal: CancelSignal | undefined,
+  clock: DeadlineClock,
+  due: number,
+): Promise<net.Socket> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const secure = url.protocol === 'https:';
   const port = Number(url.port || (secure ? 443 : 80));
@@ -382,11 +385,14 @@ function connect(url: URL, timeoutMs: number, signal: CancelSignal | undefined):
       : net.connect({ host, port });
     const fail = (failure: TransportFailure) => {
       clearTimeout(timer);
+      clock.delete(call);
       signal?.removeEventListener('abort', onAbort);
       socket.destroy();
       reject(failure);
     };
-    const onAbort = () => fail(failureOf(signal!));
+    const call: Expiring = { due, expire: () => fail(clock.failure()) };
+    if (due !== Number.POSITIVE_INFINITY) clock.add(call);
+    const onAbort = () => fail(cancelled());
     const timer = setTimeout(
       () => fail(new TransportFailure(`No connection within ${timeoutMs / 1000} s`, 'timeout')),
       timeoutMs,
@@ -395,6 +401,7 @@ function connect(url: URL, timeoutMs: number, signal: CancelSignal | undefined):
     socket.once('error', (error) => fail(new TransportFailure(error.message, 'connection')));
     socket.once(secure ? 'secureConnect' : 'connect', () => {
       clearTimeout(timer);
+      clock.delete(call);
       signal?.removeEventListener('abort', onAbort);
       socket.removeAllListeners('error');
       socket.setNoDelay(true);
@@ -412,6 +419,8 @@ interface ExchangeOptions {
   buffered: boolean;
   allowIcy?: boolean;
   noReuse?: boolean;
+  /** When the whole call must be over (`send`) or its head have come (`open`), on `performance.now()`. */
+  due?: number;
 }
 
 interface Exchanged {
@@ -437,7 +446,9 @@ async function exchange(
   body: Uint8Array | undefined,
   options: ExchangeOptions,
 ): Promise<Exchanged> {
-  if (options.signal?.aborted) throw failureOf(options.signal);
+  if (options.signal?.aborted) throw cancelled();
+  const due = options.due ?? Number.POSITIVE_INFINITY;
+  if (performance.now() >= due) throw pool.clock.failure();
   const key = originKey(url);
   const bytes =
     body === undefined ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), body]);
@@ -450,7 +461,7 @@ async function exchange(
       else if (!(error instanceof StaleConnection)) throw error;
     }
   }
-  const socket = await connect(url, limits.connectTimeoutMs, options.signal);
+  const socket = await connect(url, limits.connectTimeoutMs, options.signal, pool.clock, due);
   pool.track(socket);
   return new Exchange(pool, limits, key, options, socket, false).run(bytes);
 }
@@ -483,7 +494,8 @@ class BodyBytes {
 }
 
 /** One request and its answer on one connection. */
-class Exchange {
+class Exchange implements Expiring {
+  readonly due: number;
   private buffer: Buffer = Buffer.alloc(0);
   private answer: AnswerHead | undefined;
   private framing: Framing | undefined;
@@ -513,6 +525,11 @@ class Exchange {
     this.onTimeout = this.onTimeout.bind(this);
     this.collect = this.collect.bind(this);
     this.mark = this.mark.bind(this);
+    this.due = options.due ?? Number.POSITIVE_INFINITY;
+  }
+
+  expire(): void {
+    this.fail(this.pool.clock.failure());
   }
 
   run(bytes: Buffer): Promise<Exchanged> {
@@ -524,6 +541,7 @@ class Exchange {
       socket.on('timeout', this.onTimeout);
       socket.setTimeout(this.limits.idleTimeoutMs);
       this.options.signal?.addEventListener('abort', this.onAbort, { once: true });
+      if (this.due !== Number.POSITIVE_INFINITY) this.pool.clock.add(this);
       socket.resume();
       socket.write(bytes);
     });
@@ -539,6 +557,7 @@ class Exchange {
     socket.off('timeout', this.onTimeout);
     socket.setTimeout(0);
     this.options.signal?.removeEventListener('abort', this.onAbort);
+    this.pool.clock.delete(this);
   }
 
   private fail(error: Error): void {
@@ -559,7 +578,7 @@ class Exchange {
   }
 
   private onAbort(): void {
-    this.fail(this.options.signal ? failureOf(this.options.signal) : cancelled());
+    this.fail(cancelled());
   }
 
   private onTimeout(): void {
@@ -657,6 +676,8 @@ class Exchange {
     });
     this.stream = stream;
     this.settled = true;
+    // The head has come: from here only the stream's reader ends it.
+    this.pool.clock.delete(this);
     this.resolve?.({ answer: publicHead(head), stream });
   }
 

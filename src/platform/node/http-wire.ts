@@ -66,12 +66,14 @@ export function readAnswerHead(
 ): { head: AnswerHead; headEnd: number } | undefined {
   const end = bytes.indexOf('\r\n\r\n');
   if (end < 0 ? bytes.length > maxHeadBytes : end + 4 > maxHeadBytes) throw protocol('Answer head too large');
-  // A line ended by a bare LF would wait for a CR LF CR LF that may never come.
-  const stop = end < 0 ? bytes.length : end + 4;
-  for (let lf = bytes.indexOf(0x0a); lf >= 0 && lf < stop; lf = bytes.indexOf(0x0a, lf + 1)) {
-    if (lf === 0 || bytes[lf - 1] !== 0x0d) throw protocol('Answer head line not ended by CR LF');
+  if (end < 0) {
+    // A line ended by a bare LF would wait for a CR LF CR LF that never comes; in a whole head, the
+    // line rules below refuse it.
+    for (let lf = bytes.indexOf(0x0a); lf >= 0; lf = bytes.indexOf(0x0a, lf + 1)) {
+      if (lf === 0 || bytes[lf - 1] !== 0x0d) throw protocol('Answer head line not ended by CR LF');
+    }
+    return undefined;
   }
-  if (end < 0) return undefined;
   const [first, ...lines] = bytes.subarray(0, end).toString('latin1').split('\r\n');
   const status = STATUS_LINE.exec(first);
   if (!status || (status[1] === 'ICY' && !allowIcy)) throw protocol('Not an HTTP answer');
@@ -170,13 +172,19 @@ const badSize = () => protocol('Invalid chunk size');
  */
 export function reusableAfter(head: AnswerHead, framing: Framing, reader: BodyReader): boolean {
   if (head.version !== 'HTTP/1.1' || reader.unusual) return false;
-  if (tokensOf(head.headers, 'connection').includes('close')) return false;
-  const lengths = values(head.headers, 'content-length');
-  if (framing.kind === 'none') {
-    // A body where none belongs, announced or not, may still be on its way.
-    return lengths.length === 0 && values(head.headers, 'transfer-encoding').length === 0;
+  let lengths = 0;
+  for (const [name, value] of head.headers) {
+    // One pass, the name's length sparing most case folding.
+    if (name.length === 14 && name.toLowerCase() === 'content-length') {
+      if (++lengths > 1 || value.includes(',')) return false;
+    } else if (name.length === 10 && name.toLowerCase() === 'connection') {
+      if (/(?:^|,)\s*close\s*(?:,|$)/i.test(value)) return false;
+    } else if (name.length === 17 && framing.kind === 'none' && name.toLowerCase() === 'transfer-encoding') {
+      return false;
+    }
   }
-  return framing.kind === 'chunked' || (lengths.length === 1 && !lengths[0].includes(','));
+  // A body where none belongs, announced or not, may still be on its way.
+  return framing.kind !== 'none' || lengths === 0;
 }
 
 /**

@@ -9,7 +9,24 @@ import type { TransportFailureKind } from './http';
 export const DEVICE_PATH_PREFIX = '/device/';
 /** Performs one HTTP request for the page (POST of a `DeviceHttpRequest`, answer a `DeviceHttpAnswer`). */
 export const DEVICE_HTTP_PATH = '/device/http';
-/** A station's ICY titles as Server-Sent Events of `DeviceIcyEvent`, for the station in `DEVICE_ICY_QUERY`. */
+/**
+ * One reading of a station (the station's address in `DEVICE_ICY_QUERY`), GET: 200 with the station's
+ * audio, its `Content-Type`, no length, no `icy-*` header and every ICY metadata block taken out (a
+ * plain audio stream for `<audio>`); 502 when the station refuses (not 200) or cannot be reached. The
+ * host asks the station in HTTP/1.0 with the one header `Icy-MetaData: 1`; the station's connection lives
+ * exactly as long as this answer.
+ */
+export const DEVICE_RADIO_PATH = '/device/radio';
+/**
+ * The cookie that carries the launch key to `DEVICE_RADIO_PATH` alone (an `<audio>` element sends no header
+ * of the page's); set with the page and with every key answer, `SameSite=Strict`, `HttpOnly`.
+ */
+export const DEVICE_RADIO_COOKIE = 'kavelto-radio-key';
+/**
+ * A station's titles as Server-Sent Events of `DeviceIcyEvent` (GET, the station in `DEVICE_ICY_QUERY`):
+ * each new `StreamTitle` that a `DEVICE_RADIO_PATH` answer for the same address reads, the latest at once
+ * when one is known. It opens no station connection of its own and stays open between readings.
+ */
 export const DEVICE_ICY_PATH = '/device/icy';
 export const DEVICE_ICY_QUERY = 'url';
 /**

@@ -144,6 +144,7 @@ function setUp(options: Partial<WebRadioEngineOptions> = {}) {
   const engine = new WebRadioEngine({
     artworkSearchRoot: root,
     icyEventsUrl: (url) => `/device/icy?url=${encodeURIComponent(url)}`,
+    audioUrl: reading,
     audio: audio as unknown as HTMLAudioElement,
     openEvents: (url) => {
       const s = new FakeEvents(url);
@@ -181,6 +182,8 @@ const station = {
   url: 'http://127.0.0.1:8780/radio/s1.mp3',
   defaultCover: 'assets/tv_icon.jpeg',
 };
+/** Where the element reads a station: the device host's one reading of it. */
+const reading = (url: string) => `/device/radio?url=${encodeURIComponent(url)}`;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('stream titles', () => {
@@ -218,10 +221,10 @@ describe('stream titles', () => {
 });
 
 describe('WebRadioEngine', () => {
-  it('plays the station address unchanged and reports real state changes once each', async () => {
+  it('plays the station through the device host and reports real state changes once each', async () => {
     const { audio, engine, states, session } = setUp();
     await engine.setStation(station);
-    expect(audio.src).toBe(station.url);
+    expect(audio.src).toBe(reading(station.url));
     expect(audio.preload).toBe('none');
     expect(audio.paused).toBe(true);
     await engine.play();
@@ -249,7 +252,7 @@ describe('WebRadioEngine', () => {
     expect(states).toEqual([true, false]);
     // Play after a stop takes the station up again, titles included.
     await engine.play();
-    expect(audio.src).toBe('http://127.0.0.1:8780/radio/s2.mp3');
+    expect(audio.src).toBe(reading('http://127.0.0.1:8780/radio/s2.mp3'));
     expect(sources).toHaveLength(3);
   });
 
@@ -469,7 +472,7 @@ describe('WebRadioEngine', () => {
     await flush();
     audio.src = 'changed-by-someone';
     await engine.play();
-    expect(audio.src).toBe(station.url);
+    expect(audio.src).toBe(reading(station.url));
   });
 
   it('drives play and pause from the media session keys', async () => {
@@ -512,7 +515,7 @@ describe('WebRadioEngine recovery', () => {
     const before = audio.plays;
     await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.retryDelayMs(0));
     expect(audio.plays).toBe(before + 1);
-    expect(audio.src).toBe(station.url);
+    expect(audio.src).toBe(reading(station.url));
     await vi.advanceTimersByTimeAsync(0);
     expect(reconnecting).toEqual([true, false]);
     // Never reported as stopped: the listener still wants it, and it never stopped wanting it.

@@ -1,3 +1,10 @@
+// The radio on an `HTMLAudioElement`: ICY titles from the device host's event stream, cover art from the
+// artwork search, Media Session. The lock screen gets a new track once, with its cover asked at 256 px,
+// when that is found within 1 s; else with the station's cover until it is, so it never pairs a track
+// with the previous one's cover. A search's answer is kept for the 64 latest tracks (a failed one is
+// asked again). A station that played and drops (error, end, time standing still) is reconnected with
+// backoff while wanted, waits while offline, and is reported as reconnecting.
+
 import { log } from '../../log';
 import {
   backoff,
@@ -84,6 +91,8 @@ export interface WebRadioEngineOptions {
   artworkSearchRoot: string;
   /** Address of the metadata event stream for a station address. */
   icyEventsUrl: (streamUrl: string) => string;
+  /** What the element plays for a station address; the address itself unless given. */
+  audioUrl?: (streamUrl: string) => string;
   audio: HTMLAudioElement;
   openEvents?: (url: string) => EventSourceLike;
   fetch?: typeof fetch;
@@ -97,8 +106,8 @@ export interface WebRadioEngineOptions {
 }
 
 /**
- * Internet radio in the browser: an audio element plays the station address as given; the stream's
- * titles arrive as Server-Sent Events read for the page by the device host.
+ * Internet radio in the browser: an audio element plays the station; its titles arrive as Server-Sent
+ * Events. In the app both come from the device host's one reading of the station (`audioUrl`).
  */
 export class WebRadioEngine implements RadioEngine {
   readonly audio: HTMLAudioElement;
@@ -406,7 +415,7 @@ export class WebRadioEngine implements RadioEngine {
 
   #attach(): void {
     if (!this.#station) return;
-    this.audio.src = this.#station.url;
+    this.audio.src = this.options.audioUrl?.(this.#station.url) ?? this.#station.url;
     this.#attached = true;
     this.#playedSinceAttach = false;
   }

@@ -1,5 +1,5 @@
 import type { Settings } from '../../settings';
-import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY } from '../ports/device-host-wire';
+import { DEVICE_ICY_PATH, DEVICE_ICY_QUERY, DEVICE_RADIO_PATH } from '../ports/device-host-wire';
 import type { MediaVolume } from '../ports/media-volume';
 import type { RadioEngine } from '../ports/radio-engine';
 import { openDeviceEvents } from './device-events';
@@ -8,13 +8,19 @@ import { createAppMediaVolume, createWebMediaVolume } from './media-volume';
 import { keepOneSound } from './one-sound';
 import { type EventSourceLike, WebRadioEngine } from './radio-engine';
 
+/** Where a station's one reading is had: its audio address and its title stream. */
+export interface StationSource {
+  audioUrl(stationUrl: string): string;
+  openTitles(stationUrl: string): EventSourceLike;
+}
+
 /**
  * The browser's radio engine and media volume; `dispose` ends both and takes the audio element out.
- * `openTitles` reads a station's titles elsewhere than from the device host (the phone's native side).
+ * `source` reads the station elsewhere than at the device host (the phone's native side).
  */
 export function createWebRadio(
   settings: Settings,
-  openTitles?: (stationUrl: string) => EventSourceLike,
+  source?: StationSource,
 ): {
   radio: RadioEngine;
   volume: MediaVolume;
@@ -29,10 +35,12 @@ export function createWebRadio(
   const mediaVolume = createAppMediaVolume();
   const radio = new WebRadioEngine({
     artworkSearchRoot: settings.artworkSearchRoot,
-    icyEventsUrl: openTitles
-      ? (url) => url
-      : (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
-    openEvents: openTitles ?? openDeviceEvents,
+    icyEventsUrl: source ? (url) => url : (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
+    openEvents: source ? (url) => source.openTitles(url) : openDeviceEvents,
+    // One connection to the station: the host strips its titles out of the audio for the title stream.
+    audioUrl: source
+      ? (url) => source.audioUrl(url)
+      : (url) => deviceUrl(DEVICE_RADIO_PATH, { [DEVICE_ICY_QUERY]: url }),
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });

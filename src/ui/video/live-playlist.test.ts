@@ -23,6 +23,7 @@ describe('comparePlaylists', () => {
     ['one more segment', playlist(40, 5), playlist(41, 5), 'advanced'],
     ['a jump ahead past everything read', playlist(40, 5), playlist(90, 5), 'advanced'],
     ['an encoder restarted from 0', playlist(40, 5), playlist(0, 2), 'new-stream'],
+    ['an encoder restarted from 0 early, its names reused', playlist(0, 4), playlist(0, 1), 'new-stream'],
     ['a shorter playlist from the same start', playlist(40, 5), playlist(40, 3), 'new-stream'],
     ['other segments under the same numbers', playlist(40, 5), playlist(41, 5, 'other'), 'new-stream'],
   ])('%s is %s', (_name, before, after, expected) => {

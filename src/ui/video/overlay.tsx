@@ -1,5 +1,13 @@
-import { mdiPictureInPictureBottomRight } from '@mdi/js';
-import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
+import { mdiPictureInPictureBottomRight, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Icon } from '../icon';
 import { Spinner } from '../spinner';
 import { useVideoPlayer } from './video-context';
@@ -192,18 +200,22 @@ export function PlayerIconButton({
   label,
   testId,
   onTap,
+  pressed,
   style,
 }: {
   path: string;
   label: string;
   testId?: string;
   onTap: () => void;
+  /** A toggle's state (`aria-pressed`). */
+  pressed?: boolean;
   style?: CSSProperties;
 }) {
   return (
     <button
       type="button"
       aria-label={label}
+      aria-pressed={pressed}
       data-testid={testId}
       onClick={(e) => {
         e.stopPropagation();
@@ -247,4 +259,56 @@ export function PictureInPictureButton({ top = 18, left = 18 }: { top?: number; 
       </OverlayVisibility>
     </div>
   );
+}
+
+/** Mutes and unmutes the video; shown with the overlay. `style` places it. */
+export function MuteButton({ style }: { style?: CSSProperties }) {
+  const manager = useVideoPlayer();
+  const video = manager.video;
+  const [muted, setMuted] = useState(() => video?.muted ?? false);
+  useEffect(() => {
+    if (!video) return;
+    const follow = () => setMuted(video.muted);
+    follow();
+    video.addEventListener('volumechange', follow);
+    return () => video.removeEventListener('volumechange', follow);
+  }, [video]);
+  return (
+    <div style={{ position: 'absolute', ...style }}>
+      <OverlayVisibility>
+        <PlayerIconButton
+          path={muted ? mdiVolumeOff : mdiVolumeHigh}
+          label="Mute"
+          pressed={muted}
+          testId="player-mute"
+          // It sits low, where pictures often carry white text of their own.
+          style={{ background: 'rgba(0, 0, 0, 0.45)' }}
+          onTap={() => {
+            if (video) video.muted = !video.muted;
+          }}
+        />
+      </OverlayVisibility>
+    </div>
+  );
+}
+
+// A mouse that keeps moving keeps the overlay up; it is shown again at most this often.
+const REVEAL_EVERY_MS = 1000;
+
+const hasCoarsePointer = () => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+
+/**
+ * Mouse movement over the player shows its overlay, with the usual auto-hide, as on a laptop one
+ * expects; a touch device keeps the tap alone, so a finger's drift never shows it.
+ */
+export function useRevealOnMouseMove(): (event: PointerEvent) => void {
+  const manager = useVideoPlayer();
+  const last = useRef(Number.NEGATIVE_INFINITY);
+  return (event) => {
+    if (event.pointerType !== 'mouse' || hasCoarsePointer()) return;
+    const now = performance.now();
+    if (manager.controlsVisible && now - last.current < REVEAL_EVERY_MS) return;
+    last.current = now;
+    manager.showControls();
+  };
 }

@@ -104,6 +104,8 @@ export function VideoPlayerView({
       }
     : { inset: 0 };
 
+  // Filling the height of a frame taller than wide would crop most of the picture: there it fits whole.
+  const fit = settings.fit === 'fitHeight' && frameH > frameW ? 'contain' : settings.fit;
   let areaStyle: CSSProperties = { inset: 0 };
   if (!manager.isReady && frameW > 0 && frameH > 0) {
     const ratio = settings.aspectRatioWhileNotReady;
@@ -132,7 +134,7 @@ export function VideoPlayerView({
             {/* biome-ignore lint/a11y/useMediaCaption: live streams come without a caption track */}
             <video
               ref={videoRef}
-              className={settings.fit === 'fitHeight' ? 'video-fit-height' : 'video-fit-contain'}
+              className={fit === 'fitHeight' ? 'video-fit-height' : 'video-fit-contain'}
               playsInline
               preload="auto"
               style={{ visibility: manager.isReady ? 'visible' : 'hidden' }}

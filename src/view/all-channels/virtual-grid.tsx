@@ -1,3 +1,8 @@
+// Only the rows near the viewport are drawn (`@tanstack/react-virtual`); every row is one cell high, known
+// from the grid's width, so no row is measured. Rows scrolled out above are taken over by the rows coming
+// in below (`row-keys.ts`): React updates their tiles and moves each such row to the end, so the
+// document stays in row order for Tab and screen readers; the row holding focus is never taken over.
+
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { useElementSize } from '../../ui/hooks';

@@ -11,6 +11,7 @@ import { ChannelsCategoriesRepo } from '../../model/repositories/channels-catego
 import { AppBar } from '../../ui/app-bar';
 import { Carousel } from '../../ui/carousel';
 import { Drawer } from '../../ui/drawer';
+import { afterFirstFrame, markHomeTilesDrawn } from '../../ui/frames';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { InkWell } from '../../ui/ink-well';
@@ -237,6 +238,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
         padding: `0 ${isTv ? 15 : 17.5}px`,
       }}
     >
+      <TilesDrawn />
       {list.map((category, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional, ids may repeat
         <TileCell key={i} style={{ aspectRatio: '1' }}>
@@ -260,6 +262,12 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
       ))}
     </div>
   );
+}
+
+/** Tells the app, once, that the home screen's tiles have been drawn. */
+function TilesDrawn() {
+  useEffect(() => afterFirstFrame(markHomeTilesDrawn), []);
+  return null;
 }
 
 const menuText: CSSProperties = { color: '#FFFFFF', fontWeight: 600, paddingLeft: 17.5 };

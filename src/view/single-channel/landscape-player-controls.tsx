@@ -1,11 +1,13 @@
 import { mdiCloseCircle, mdiFastForward, mdiRewind } from '@mdi/js';
 import {
   BufferingView,
+  MuteButton,
   OverlayVisibility,
   PictureInPictureButton,
   PlayerIconButton,
   ReconnectingView,
   SeekFlash,
+  useRevealOnMouseMove,
   VideoTapArea,
 } from '../../ui/video/overlay';
 import { useVideoPlayer, useVideoTheme } from '../../ui/video/video-player-view';
@@ -53,19 +55,24 @@ function SeekHalf({
 /**
  * The player's own overlay: a tap shows or hides it, a double tap on either half seeks 10 s (`onSeek`,
  * which the arrow keys share), the centre holds the buffering spinner or the play button, and the close
- * icon is always there.
+ * icon is always there. With the overlay come the channel's name, marked live, and a mute button; a
+ * mouse moving over the player shows the overlay too.
  */
 export function LandscapePlayerControls({
   onClose,
   flashes,
   onSeek,
+  title,
 }: {
   onClose: () => void;
   flashes: SeekFlashes;
   onSeek: (direction: SeekDirection) => void;
+  /** The channel's name. */
+  title?: string;
 }) {
   const manager = useVideoPlayer();
   const theme = useVideoTheme();
+  const reveal = useRevealOnMouseMove();
 
   let centre = null;
   if (manager.isReconnecting) centre = <ReconnectingView color={theme.iconColor} textSize={theme.textSize} />;
@@ -82,13 +89,26 @@ export function LandscapePlayerControls({
       className="video-layer"
       data-testid="landscape-player-controls"
       data-controls-visible={manager.controlsVisible}
+      onPointerMove={reveal}
     >
       <div className="video-layer" style={{ display: 'flex' }}>
         <SeekHalf direction="back" flashes={flashes.back} onSeek={onSeek} />
         <SeekHalf direction="forward" flashes={flashes.forward} onSeek={onSeek} />
       </div>
       <div className="video-center">{centre}</div>
+      {title ? (
+        // The page's heading says the same to a screen reader.
+        <div className="video-title-bar" aria-hidden="true">
+          <OverlayVisibility>
+            <div className="video-title" data-testid="player-title">
+              <span className="video-live">LIVE</span>
+              <span className="video-title-text">{title}</span>
+            </div>
+          </OverlayVisibility>
+        </div>
+      ) : null}
       <PictureInPictureButton />
+      <MuteButton style={{ left: 18, bottom: 18 }} />
       {/* The icon sits 25 from the corner, where it always was. */}
       <PlayerIconButton
         path={mdiCloseCircle}

@@ -26,7 +26,7 @@ import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/cha
 import { type RelatedHeading, RelatedItems } from '../utils/related-items';
 import { QualitySheet } from './quality-sheet';
 import { _SingleChannelScreenState } from './single-channel-screen-state';
-import { VideoPlayerCustum } from './video-player-custum';
+import { playerName, VideoPlayerCustum } from './video-player-custum';
 
 /** The channel on screen: the first entry of the detail holder, if any. */
 const currentChannel = (): SingleChannelModel.Livetv | undefined => SingleChannelController.data.LIVETV[0];
@@ -77,7 +77,7 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
         };
         return {
           name: 'video-player',
-          label: 'Video player',
+          label: playerName(nowPlaying?.title),
           fullWindow: true,
           build: () => (
             <VideoPlayerCustum videoUrl={videoUrl} freshStreamUrl={freshStreamUrl} nowPlaying={nowPlaying} />

@@ -1,5 +1,6 @@
 import { mdiAlertCircle } from '@mdi/js';
 import { type KeyboardEvent, useCallback, useEffect, useState } from 'react';
+import { trapTab } from '../../ui/focus';
 import { useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { useBackHandler, useNavigator, useRoute } from '../../ui/navigator-view';
@@ -12,6 +13,9 @@ import { AppContext } from '../app-context';
 import { LandscapePlayerControls, type SeekDirection, type SeekFlashes } from './landscape-player-controls';
 import { togglePlayback } from './play-toggle';
 import { _VideoPlayerState, playerKeyAction, SEEK_SECONDS } from './video-player-state';
+
+/** What a screen reader hears the player called: the channel, and that it is live. */
+export const playerName = (title?: string): string => (title ? `${title}, live TV` : 'Live TV');
 
 /** Full-screen landscape player for a resolved stream address. */
 export function VideoPlayerCustum({
@@ -56,7 +60,9 @@ export function VideoPlayerCustum({
     [state],
   );
 
-  const onKeyDown = (e: KeyboardEvent) => {
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    // Tab goes round the player's controls and never out of the page, whose keys would then be lost.
+    trapTab(e.nativeEvent, e.currentTarget);
     const action = playerKeyAction(e);
     const player = state.manager;
     if (!action || !player) return;
@@ -71,7 +77,14 @@ export function VideoPlayerCustum({
 
   const manager = state.manager;
   const settings: VideoViewSettings = {
-    overlay: <LandscapePlayerControls onClose={() => state.leave(false)} flashes={flashes} onSeek={seek} />,
+    overlay: (
+      <LandscapePlayerControls
+        onClose={() => state.leave(false)}
+        flashes={flashes}
+        onSeek={seek}
+        title={nowPlaying?.title}
+      />
+    ),
     fit: 'fitHeight',
     aspectRatioWhileNotReady: 1.7777777777777777,
     placeholder: <Spinner />,
@@ -92,16 +105,16 @@ export function VideoPlayerCustum({
 
   return (
     // The page itself takes focus so that its keys work from the first moment.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the player's keys, for the whole page
-    <div
+    <section
       style={{ position: 'absolute', inset: 0, background: '#000000' }}
+      aria-label={playerName(nowPlaying?.title)}
       tabIndex={-1}
       data-autofocus
       data-focus-target
       data-testid="video-player-page"
       onKeyDown={onKeyDown}
     >
-      <h1 className="visually-hidden">Video player</h1>
+      <h1 className="visually-hidden">{playerName(nowPlaying?.title)}</h1>
       {manager ? (
         <VideoPlayerView
           key={manager.source.url}
@@ -111,6 +124,6 @@ export function VideoPlayerCustum({
           active={navigator.isTop(route)}
         />
       ) : null}
-    </div>
+    </section>
   );
 }

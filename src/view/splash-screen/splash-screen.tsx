@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { whenIdle } from '../../ui/frames';
+import { loadHomeFonts } from '../../ui/home-fonts';
 import { afterFirstFrame, LazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/page-stack-view';
 import { useLookup } from '../../ui/scope';
@@ -38,7 +40,11 @@ export function SplashScreen() {
   useEffect(() => {
     state.initState();
     afterFirstFrame(() => {
-      dashboard.preload().catch(() => {});
+      // The home screen's fonts after its code: both are in well before the 5 s are up.
+      void dashboard
+        .preload()
+        .catch(() => {})
+        .then(() => whenIdle(() => loadHomeFonts()));
     });
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
