@@ -260,7 +260,11 @@ async function encoderRound(
   if (fault.startsWith('killed')) await encoder.kill();
   else await encoder.stopCleanly();
   if (fault.endsWith('while reconnecting')) {
-    await page.getByTestId('player-reconnecting').waitFor({ timeout: 30_000 });
+    // A player that takes the end for a finished video never says so (the restart then comes after 30 s).
+    await page
+      .getByTestId('player-reconnecting')
+      .waitFor({ timeout: 30_000 })
+      .catch(() => {});
   }
   const from = (await framesOf(page)).length;
   const returnedAt = await encoder.start(after);

@@ -2,11 +2,14 @@
  * One reading of a station for the page: its audio to the page's `<audio>`, its titles to the title
  * stream, from a single upstream connection. The phone's native side speaks the same contract.
  *
- * The launch key travels as for every device service (the `X-Kavelto-Device` header), except that the
- * `<audio>` element's request carries it in the `kavelto-radio-key` cookie (`Path=/device/radio`,
- * `HttpOnly`, `SameSite=Strict`), which the host sets with the page and with every key answer.
+ * The launch key travels as for every device service, in the `X-Kavelto-Device` header; the `<audio>`
+ * element sends no header, so it reads with the station's ticket instead:
  *
- * - `GET /device/radio?url=<station address>`: the host opens the station once
+ * - `POST /device/radio?url=<station address>`, key in the header, no body: 200
+ *   `{"ticket":"<base64url>"}` (HMAC-SHA-256 under the launch key of "radio\n" + the parsed address), the
+ *   leave to read that one station for this launch; `Cache-Control: no-store`.
+ * - `GET /device/radio?url=<station address>&ticket=<ticket>`, no key (a wrong or missing ticket: 403):
+ *   the host opens the station once
  *   (HTTP/1.0, the one header `Icy-MetaData: 1`, "ICY 200 OK" accepted, redirects followed) and answers
  *   200 with its audio: the station's `Content-Type` (`audio/mpeg` when it names none), `Cache-Control:
  *   no-store`, no length and no `icy-*` header, every metadata block taken out, so the element sees a

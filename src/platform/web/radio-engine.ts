@@ -52,7 +52,7 @@ export function artworkOf(answer: unknown): string | null {
   return null;
 }
 
-type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
+export type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
 
 /** How a dropped station is noticed and brought back; the give-up counts online time only. */
 export const DEFAULT_RADIO_RECOVERY: RecoveryTiming = {
@@ -92,7 +92,7 @@ export interface WebRadioEngineOptions {
   /** Address of the metadata event stream for a station address. */
   icyEventsUrl: (streamUrl: string) => string;
   /** What the element plays for a station address, asked for each new connection; the address itself unless given. */
-  audioUrl?: (streamUrl: string) => string | Promise<string>;
+  audioUrl?: (streamUrl: string) => Promise<string>;
   audio: HTMLAudioElement;
   openEvents?: (url: string) => EventSourceLike;
   fetch?: typeof fetch;

@@ -1,10 +1,7 @@
 package app.kavelto.device;
 
 import java.io.ByteArrayOutputStream;
-import java.nio.ByteBuffer;
-import java.nio.charset.CharacterCodingException;
 import java.nio.charset.Charset;
-import java.nio.charset.CodingErrorAction;
 import java.util.regex.Pattern;
 
 /** A station's ICY metadata: the `icy-metaint` value, its blocks, and the `StreamTitle` in them. */
@@ -12,7 +9,6 @@ public final class IcyMetadata {
   private IcyMetadata() {}
 
   private static final Charset LATIN1 = Charset.forName("ISO-8859-1");
-  private static final Charset UTF8 = Charset.forName("UTF-8");
   private static final Pattern KEY_START = Pattern.compile("^\\s*[A-Za-z][A-Za-z0-9_]*='.*", Pattern.DOTALL);
   private static final Pattern BLOCK_START = Pattern.compile("^[A-Za-z][A-Za-z0-9_]*='.*", Pattern.DOTALL);
   private static final Pattern METAINT = Pattern.compile("^[1-9]\\d{0,6}$");
@@ -59,15 +55,8 @@ public final class IcyMetadata {
 
   /** UTF-8 when the bytes are valid UTF-8, else Latin-1 (what older stations send). */
   public static String decodeText(byte[] bytes) {
-    try {
-      return UTF8.newDecoder()
-          .onMalformedInput(CodingErrorAction.REPORT)
-          .onUnmappableCharacter(CodingErrorAction.REPORT)
-          .decode(ByteBuffer.wrap(bytes))
-          .toString();
-    } catch (CharacterCodingException e) {
-      return new String(bytes, LATIN1);
-    }
+    String text = DeviceWire.utf8(bytes);
+    return text != null ? text : new String(bytes, LATIN1);
   }
 
   /**

@@ -44,8 +44,14 @@ public final class NativeBridge {
   private final Preferences preferences;
   private final Shell shell;
   private final Sink sink;
+  /** Blocking work: requests and stations. */
   private final ExecutorService work;
-  private final Map<Double, Cancel> calls = new HashMap<Double, Cancel>();
+  /**
+   * The page's calls in the order they came, and the system back. Never the caller's own thread: in a
+   * web view the page waits for `post` to return, and an answer delivered meanwhile could never run.
+   */
+  private final ExecutorService calls;
+  private final Map<Double, Cancel> requests = new HashMap<Double, Cancel>();
   private final Map<Double, IcyReader> stations = new HashMap<Double, IcyReader>();
 
   public NativeBridge(String key, HttpClient http, Preferences preferences, Shell shell, Sink sink) {
@@ -54,14 +60,16 @@ public final class NativeBridge {
     this.preferences = preferences;
     this.shell = shell;
     this.sink = sink;
-    this.work = Executors.newCachedThreadPool(new ThreadFactory() {
+    ThreadFactory daemons = new ThreadFactory() {
       @Override
       public Thread newThread(Runnable r) {
         Thread t = new Thread(r, "kavelto-native");
         t.setDaemon(true);
         return t;
       }
-    });
+    };
+    this.work = Executors.newCachedThreadPool(daemons);
+    this.calls = Executors.newSingleThreadExecutor(daemons);
   }
 
   /** Whether `given` is the launch key; compared in constant time. */
@@ -84,13 +92,34 @@ public final class NativeBridge {
     Object id = m.get("id");
     Object op = m.get("op");
     if (!(id instanceof Double) || !(op instanceof String)) return REFUSED;
-    dispatch((Double) id, (String) op, m);
+    final Double callId = (Double) id;
+    final String name = (String) op;
+    final Map<String, Object> call = m;
+    try {
+      calls.execute(new Runnable() {
+        @Override
+        public void run() {
+          dispatch(callId, name, call);
+        }
+      });
+    } catch (java.util.concurrent.RejectedExecutionException closed) {
+      return REFUSED;
+    }
     return ACCEPTED;
   }
 
   /** The system back: the page decides, and asks to `leave` when it has nothing to close. */
   public void back() {
-    sink.deliver(Json.write(Json.object("event", "back")));
+    try {
+      calls.execute(new Runnable() {
+        @Override
+        public void run() {
+          sink.deliver(Json.write(Json.object("event", "back")));
+        }
+      });
+    } catch (java.util.concurrent.RejectedExecutionException closed) {
+      // The app is ending: nothing to go back to.
+    }
   }
 
   /** Ends every call and station; answers still under way are dropped. */
@@ -98,14 +127,15 @@ public final class NativeBridge {
     List<Cancel> open;
     List<IcyReader> readers;
     synchronized (this) {
-      open = new ArrayList<Cancel>(calls.values());
+      open = new ArrayList<Cancel>(requests.values());
       readers = new ArrayList<IcyReader>(stations.values());
-      calls.clear();
+      requests.clear();
       stations.clear();
     }
     for (Cancel c : open) c.cancel();
     for (IcyReader r : readers) r.close();
     work.shutdownNow();
+    calls.shutdownNow();
   }
 
   private void reply(Double id, Object... fields) {
@@ -121,6 +151,21 @@ public final class NativeBridge {
       reply(id, "done", Boolean.TRUE);
     }
     else if (op.equals("getInt") || op.equals("setInt")) preference(id, op, m);
+    else if (op.equals("preconnect") && m.get("url") instanceof String) {
+      final String url = (String) m.get("url");
+      // Answered at once; nothing is reported of the connection, as nothing was asked of it yet.
+      reply(id, "done", Boolean.TRUE);
+      work.execute(new Runnable() {
+        @Override
+        public void run() {
+          try {
+            http.preconnect(url);
+          } catch (TransportFailure ignored) {
+            // The request that follows will say what fails.
+          }
+        }
+      });
+    }
     else if (op.equals("icyOpen")) icyOpen(id, m.get("url"));
     else if (op.equals("icyClose")) {
       icyClose(m.get("target"));
@@ -164,7 +209,7 @@ public final class NativeBridge {
     }
     final Cancel cancel = new Cancel();
     synchronized (this) {
-      calls.put(id, cancel);
+      requests.put(id, cancel);
     }
     work.execute(new Runnable() {
       @Override
@@ -179,7 +224,7 @@ public final class NativeBridge {
           answer = DeviceWire.failure(TransportFailure.CONNECTION, "Request failed");
         }
         synchronized (NativeBridge.this) {
-          if (calls.remove(id) == null) return;
+          if (requests.remove(id) == null) return;
         }
         reply(id, "answer", answer);
       }
@@ -189,7 +234,7 @@ public final class NativeBridge {
   private void cancel(Object target) {
     Cancel c;
     synchronized (this) {
-      c = target instanceof Double ? calls.remove(target) : null;
+      c = target instanceof Double ? requests.remove(target) : null;
     }
     if (c != null) c.cancel();
   }
