@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { type DeviceHost, startHost } from '../host/server';
 import { expect, test } from './fixtures';
 
-/** Waits for the worker the page registered to finish installing; whether one is active then. */
+/** Waits for the worker the page first registers to finish installing; whether one is active then. */
 const installed = (page: Page) =>
   page.evaluate(async () => {
     const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -62,7 +62,8 @@ test.describe('the kept build', () => {
 
     writeFileSync(file, right);
     await page.reload();
-    expect(await installed(page)).toBe(true);
+    // The reloaded page registers the worker again (once its home tiles are drawn): it installs now.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(await kept(page, url)).toBe(codes(right));
 
     // An entry that is wrong in the cache (kept by an older worker that did not check) is replaced by
