@@ -6,14 +6,15 @@
  *    beside the same figure for an address that never expires (the picture must not freeze);
  *  - radio drop: time from the station's return (5 s after its connections were cut) to the playback
  *    time moving again;
+ *  - radio on a real Icecast 2 (Debian's `icecast2`, an ffmpeg tone as its source, `e2e/real-servers/`):
+ *    the source stops, Icecast closes its listeners, the element plays out what it had and goes silent,
+ *    the mount stays missing 3 s more; time from the mount answering again (the first poll that finds
+ *    it, so up to 0.1 s late) to the playback time moving.
  *  - TV from real servers (ffmpeg's live HLS behind nginx, e2e/real-servers/): time from the restarted
  *    encoder's first playlist to the first frame of its new run (told by picture size), for an encoder
  *    killed and restarted at once, killed and restarted once the player says it is reconnecting, and
  *    ended cleanly (#EXT-X-ENDLIST) and restarted; with the old run's frames shown after the new one or
  *    replayed (media time going back), which should be none.
- *  - radio on a real Icecast 2 (Debian's `icecast2`, an ffmpeg tone as its source, `e2e/real-servers/`):
- *    the source stops, Icecast closes its listeners, the mount is missing for 3 s; time from the mount
- *    answering again (the first poll that finds it, so up to 0.1 s late) to the playback time moving.
  * The page and this process read the same system clock (`Date.now`), so the return moment set here
  * and the frames seen in the page compare directly. `BENCH_ROUNDS=n` sets the rounds (3); with
  * `BENCH_TRAIL=1` a token round whose picture stood still for over a second prints its stream answers
@@ -162,6 +163,12 @@ async function openIcecastRadio(page: Page, icecast: Icecast): Promise<void> {
 /** The source stops and comes back: from the mount's return to the sound's. */
 async function icecastRound(page: Page, icecast: Icecast, stop: () => Promise<void>) {
   await stop();
+  // The element plays what Icecast sent ahead (its burst, seconds of sound) before it reports the end.
+  await page.waitForFunction(
+    () => document.querySelector<HTMLAudioElement>('audio[data-kavelto-radio]')?.paused,
+    null,
+    { timeout: 30_000 },
+  );
   await sleep(ICECAST_SOURCE_AWAY_MS);
   const source = await icecast.startSource(ICECAST_MOUNT, 'mp3');
   const returnsAt = Date.now();
@@ -170,6 +177,17 @@ async function icecastRound(page: Page, icecast: Icecast, stop: () => Promise<vo
   const after = sound.find((t) => t > returnsAt);
   if (after === undefined) throw new Error('The Icecast station did not come back within 8 s');
   return { ms: after - returnsAt, stop: source.stop };
+}
+
+function printRealRadio(rounds: number[]): void {
+  console.log(`\nRadio Soleil from a real Icecast 2, ${ROUNDS} rounds`);
+  console.table({
+    [`silent, mount back ${ICECAST_SOURCE_AWAY_MS / 1000} s later → sound (target ≤ 3000 ms)`]: {
+      median: ms(median(rounds)),
+      worst: ms(Math.max(...rounds)),
+      runs: rounds.map(ms).join(', '),
+    },
+  });
 }
 
 /** Rounds of the real-server radio case, each on the source the last one started. */
@@ -342,7 +360,6 @@ async function demoBackendFigures(): Promise<void> {
     await sleep(3000);
   }
   await radioContext.close();
-  const icecast = await icecastRounds();
 
   const measured = (xs: (number | null)[]) => xs.filter((x): x is number => x !== null);
   console.log(`\nRecovery in Chromium 412×915 against the demo backend, ${ROUNDS} rounds each`);
@@ -367,12 +384,6 @@ async function demoBackendFigures(): Promise<void> {
       worst: ms(Math.max(...radio)),
       runs: radio.map(ms).join(', '),
     },
-    [`radio on Icecast: source away ${ICECAST_SOURCE_AWAY_MS / 1000} s, mount back → sound (target ≤ 3000 ms)`]:
-      {
-        median: ms(median(icecast)),
-        worst: ms(Math.max(...icecast)),
-        runs: icecast.map(ms).join(', '),
-      },
   });
 }
 
@@ -382,6 +393,7 @@ const REAL_SERVERS_ONLY = process.argv.includes('--real-servers');
 try {
   if (!REAL_SERVERS_ONLY) await demoBackendFigures();
   printRealTv({ mpegts: await realTvRounds('mpegts'), fmp4: await realTvRounds('fmp4') });
+  printRealRadio(await icecastRounds());
 } finally {
   await faults({ reset: true }).catch(() => {});
   await bench.close();

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { TITLES } from '../demo/media/streams';
 import { ensureAndroidTools } from '../scripts/android-tools';
 import { compileNativeSide, testClassPath } from '../scripts/test-android';
-import { advance, expect, installFakeClock, skipSplash, test } from './fixtures';
+import { advance, demoOrigin, expect, installFakeClock, skipSplash, test } from './fixtures';
 
 // The built app as the phone runs it, with Chromium standing in for the web view: the phone adapter's
 // bridge calls are served by the Java native side in a JVM (StandInServer), and no device host is used.
@@ -125,7 +125,7 @@ test('TV on the phone: home → grid → channel → HD → a moving picture, th
   expect(console.errors).toEqual([]);
 });
 
-test('radio on the phone: a station sounds and its titles come from the native ICY reader', async ({
+test('radio on the phone: a station read once by the native side sounds, and its titles come', async ({
   page,
   console,
 }) => {
@@ -144,6 +144,13 @@ test('radio on the phone: a station sounds and its titles come from the native I
   const audio = page.locator('audio[data-kavelto-radio]');
   const time = () => audio.evaluate((a: HTMLAudioElement) => a.currentTime);
   await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(0.5);
+  // The station is read once, by the native side: its audio comes from the shell's own origin.
+  const src = new URL(await audio.evaluate((a: HTMLAudioElement) => a.src));
+  expect([src.origin, src.pathname, src.searchParams.get('url')]).toEqual([
+    origin,
+    '/native/radio',
+    `${demoOrigin()}/radio/s1.mp3`,
+  ]);
   const onAir = TITLES.map((t) => [t.artist, t.track ?? 'Pop française']);
   await expect
     .poll(

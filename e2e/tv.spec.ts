@@ -101,6 +101,33 @@ test('HD without ads opens the player, the picture runs, and back returns to the
   expect(console.errors).toEqual([]);
 });
 
+test('before the quality tap the engine is in and the token service connected, but nothing asked of it', async ({
+  page,
+  console,
+}) => {
+  const engine: string[] = [];
+  const preconnects: string[] = [];
+  const tokenAsks: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (/\/assets\/hls-[\w-]+\.js$/.test(url.pathname)) engine.push(url.pathname);
+    if (url.pathname === '/device/preconnect') preconnects.push(url.searchParams.get('url') ?? '');
+    if (url.pathname === '/device/http' && (r.postData() ?? '').includes('/token/'))
+      tokenAsks.push(r.postData()!);
+  });
+  const screen = await openChannel(page, 'Aurora News', { ads: '' });
+  await expect.poll(() => engine.length).toBe(1);
+  await expect.poll(() => preconnects).toEqual([expect.stringMatching(/\/token\/aurora-news\/hd$/)]);
+  await openSheet(page, screen, console);
+  expect(tokenAsks).toEqual([]);
+  await page.getByRole('button', { name: 'HD Quality' }).click();
+  await expect(player(page)).toBeVisible();
+  expect(tokenAsks).toHaveLength(1);
+  // The request itself is the one it always was, to the origin connected before.
+  expect(new URL(JSON.parse(tokenAsks[0]).url).origin).toBe(new URL(preconnects[0]).origin);
+  expect(engine).toHaveLength(1);
+});
+
 test('with interstitials filling, the first play shows one and closing it opens the player', async ({
   page,
   console,

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { advance, demoOrigin, expect, installFakeClock, openApp, skipSplash, test } from '../fixtures';
+import {
+  demoOrigin,
+  expect,
+  installFakeClock,
+  openApp,
+  openRadioSoleil,
+  skipSplash,
+  test,
+} from '../fixtures';
 import { type Icecast, type SourceCodec, soleilAt, startIcecast } from './icecast';
 
 let icecast: Icecast;
@@ -25,14 +33,7 @@ async function openSoleil(page: Page) {
   await installFakeClock(page);
   await openApp(page, { ads: '' });
   await skipSplash(page);
-  await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
-    .click();
-  await advance(page, 2700);
-  const screen = page.locator('[data-route="radio-channel"]').last();
+  const screen = await openRadioSoleil(page);
   return { control: screen.getByTestId('radio-control'), title: screen.getByTestId('radio-title') };
 }
 

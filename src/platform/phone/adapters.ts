@@ -7,7 +7,7 @@ import { createPhoneHttpClient } from './http-client';
 import { NativeChannel } from './native-channel';
 import { createPhonePreferences } from './preferences';
 import type { KaveltoNativeObject } from './presence';
-import { nativeStationTitles } from './station-titles';
+import { nativeStationAudio, nativeStationTitles } from './station-titles';
 
 let channel: NativeChannel | null = null;
 
@@ -24,7 +24,12 @@ export function createPhoneAdapters(native: KaveltoNativeObject) {
     preferences: () => createPhonePreferences(c),
     chrome: () => createPhoneChrome(c),
     back: (swallow: () => boolean) => createPhoneBack(c, swallow),
-    // The same audio element and media volume as in the browser; the titles from the native side.
-    radio: (settings: Settings) => createWebRadio(settings, (url) => nativeStationTitles(c, url)),
+    // The same audio element and media volume as in the browser; the station read once by the native
+    // side, its audio served under the shell's origin, its titles through the bridge.
+    radio: (settings: Settings) =>
+      createWebRadio(settings, {
+        audioUrl: nativeStationAudio,
+        openTitles: (url) => nativeStationTitles(c, url),
+      }),
   };
 }

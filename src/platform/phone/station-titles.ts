@@ -1,4 +1,5 @@
 import type { DeviceIcyEvent } from '../ports/device-host-wire';
+import { deviceSecret } from '../web/device-host';
 import type { EventSourceLike } from '../web/radio-engine';
 import type { NativeChannel, NativeMessage } from './native-channel';
 
@@ -8,10 +9,21 @@ const CLOSED = 2;
 /** What `EventSource` waits before it reconnects to a stream that ended. */
 const RECONNECT_MS = 3000;
 
+/** Where the shell serves a station's audio, read once by the native side (its titles go to the bridge). */
+export const NATIVE_STATION_PATH = '/native/radio';
+
+/** The audio address of a station for the page's audio element; the key keeps other frames out. */
+export function nativeStationAudio(stationUrl: string): string {
+  const url = new URL(NATIVE_STATION_PATH, window.location.href);
+  url.searchParams.set('url', stationUrl);
+  url.searchParams.set('key', deviceSecret());
+  return url.href;
+}
+
 /**
- * A station's titles from the native side's ICY reader, as the radio engine reads an `EventSource`:
- * each title a message; a stream that ended is opened again after a while, one refused (no metadata,
- * no station) closes with an error.
+ * A station's titles from the native side's reading of it, as the radio engine reads an `EventSource`:
+ * each title a message; a stream that ended is opened again after a while, one refused closes with an
+ * error.
  */
 export function nativeStationTitles(channel: NativeChannel, stationUrl: string): EventSourceLike {
   let reading: { close(): void } | null = null;

@@ -92,7 +92,7 @@ export interface WebRadioEngineOptions {
   /** Address of the metadata event stream for a station address. */
   icyEventsUrl: (streamUrl: string) => string;
   /** What the element plays for a station address, asked for each new connection; the address itself unless given. */
-  audioUrl?: (streamUrl: string) => Promise<string>;
+  audioUrl?: (streamUrl: string) => string | Promise<string>;
   audio: HTMLAudioElement;
   openEvents?: (url: string) => EventSourceLike;
   fetch?: typeof fetch;

@@ -15,6 +15,12 @@ import { createAppMediaVolume, createWebMediaVolume } from './media-volume';
 import { keepOneSound } from './one-sound';
 import { type EventSourceLike, WebRadioEngine } from './radio-engine';
 
+/** Where a station's one reading is had: its audio address and its title stream. */
+export interface StationSource {
+  audioUrl(stationUrl: string): string;
+  openTitles(stationUrl: string): EventSourceLike;
+}
+
 /**
  * The address of the device host's one reading of a station, with the station's ticket: the element
  * sends no key header, and the launch key never goes into an address.
@@ -40,11 +46,11 @@ async function stationReading(station: string): Promise<string> {
 
 /**
  * The browser's radio engine and media volume; `dispose` ends both and takes the audio element out.
- * `openTitles` reads a station's titles elsewhere than from the device host (the phone's native side).
+ * `source` reads the station elsewhere than at the device host (the phone's native side).
  */
 export function createWebRadio(
   settings: Settings,
-  openTitles?: (stationUrl: string) => EventSourceLike,
+  source?: StationSource,
 ): {
   radio: RadioEngine;
   volume: MediaVolume;
@@ -59,12 +65,10 @@ export function createWebRadio(
   const mediaVolume = createAppMediaVolume();
   const radio = new WebRadioEngine({
     artworkSearchRoot: settings.artworkSearchRoot,
-    icyEventsUrl: openTitles
-      ? (url) => url
-      : (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
+    icyEventsUrl: source ? (url) => url : (url) => deviceUrl(DEVICE_ICY_PATH, { [DEVICE_ICY_QUERY]: url }),
+    openEvents: source ? (url) => source.openTitles(url) : openDeviceEvents,
     // One connection to the station: the host strips its titles out of the audio for the title stream.
-    audioUrl: openTitles ? undefined : stationReading,
-    openEvents: openTitles ?? openDeviceEvents,
+    audioUrl: source ? (url) => source.audioUrl(url) : stationReading,
     audio,
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
   });

@@ -79,14 +79,26 @@ public final class IcyMetadata {
     void onBlock(byte[] block);
   }
 
+  /** Receives the audio in order, without length bytes or blocks. */
+  public interface AudioSink {
+    void onAudio(byte[] bytes, int off, int len);
+  }
+
+  private static final AudioSink NO_AUDIO = new AudioSink() {
+    @Override
+    public void onAudio(byte[] bytes, int off, int len) {}
+  };
+
   /**
    * Splits a stream (after its headers) into metadata blocks: `metaint` audio bytes, one length byte
    * (times 16), the block. After a block that does not check, it searches the stream for the next good
-   * `StreamTitle` block and counts `metaint` from there.
+   * `StreamTitle` block and counts `metaint` from there; the bytes passed over meanwhile go out as audio
+   * (a decoder skips what is not, silence would be worse).
    */
   public static final class Demuxer {
     private final int metaint;
     private final BlockSink sink;
+    private final AudioSink audio;
     private int audioLeft;
     private int blockLeft = -1;
     private ByteArrayOutputStream block = new ByteArrayOutputStream();
@@ -94,8 +106,13 @@ public final class IcyMetadata {
     private byte[] window;
 
     public Demuxer(int metaint, BlockSink sink) {
+      this(metaint, sink, NO_AUDIO);
+    }
+
+    public Demuxer(int metaint, BlockSink sink, AudioSink audio) {
       this.metaint = metaint;
       this.sink = sink;
+      this.audio = audio;
       this.audioLeft = metaint;
     }
 
@@ -124,6 +141,7 @@ public final class IcyMetadata {
       while (at < end) {
         if (audioLeft > 0) {
           int take = Math.min(audioLeft, end - at);
+          audio.onAudio(chunk, at, take);
           audioLeft -= take;
           at += take;
         } else if (blockLeft < 0) {
@@ -160,17 +178,20 @@ public final class IcyMetadata {
         if (m < 0) {
           // A marker cut at the end, with its length byte, is all that needs keeping.
           int keep = Math.min(w.length, mark.length);
+          if (w.length - keep > 0) audio.onAudio(w, 0, w.length - keep);
           window = copy(w, w.length - keep, w.length);
           return -1;
         }
         int length = (w[m - 1] & 0xff) * 16;
         if (length >= mark.length && w.length < m + length) {
+          if (m - 1 > 0) audio.onAudio(w, 0, m - 1);
           window = copy(w, m - 1, w.length);
           return -1;
         }
         if (length >= mark.length) {
           byte[] candidate = copy(w, m, m + length);
           if (blockChecks(candidate)) {
+            if (m - 1 > 0) audio.onAudio(w, 0, m - 1);
             window = null;
             audioLeft = metaint;
             sink.onBlock(candidate);

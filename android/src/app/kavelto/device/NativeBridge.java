@@ -52,7 +52,11 @@ public final class NativeBridge {
    */
   private final ExecutorService calls;
   private final Map<Double, Cancel> requests = new HashMap<Double, Cancel>();
-  private final Map<Double, IcyReader> stations = new HashMap<Double, IcyReader>();
+  /** Title streams by call id: each one's release. */
+  private final Map<Double, Runnable> stations = new HashMap<Double, Runnable>();
+  private final StationTitles titles = new StationTitles();
+  /** The audio readings the shell has open, closed with the bridge. */
+  private final java.util.Set<java.io.Closeable> readings = new java.util.HashSet<java.io.Closeable>();
 
   public NativeBridge(String key, HttpClient http, Preferences preferences, Shell shell, Sink sink) {
     this.key = key.getBytes(UTF8);
@@ -125,15 +129,19 @@ public final class NativeBridge {
   /** Ends every call and station; answers still under way are dropped. */
   public void close() {
     List<Cancel> open;
-    List<IcyReader> readers;
+    List<Runnable> releases;
+    List<java.io.Closeable> audio;
     synchronized (this) {
       open = new ArrayList<Cancel>(requests.values());
-      readers = new ArrayList<IcyReader>(stations.values());
+      releases = new ArrayList<Runnable>(stations.values());
+      audio = new ArrayList<java.io.Closeable>(readings);
       requests.clear();
       stations.clear();
+      readings.clear();
     }
     for (Cancel c : open) c.cancel();
-    for (IcyReader r : readers) r.close();
+    for (Runnable r : releases) r.run();
+    for (java.io.Closeable c : audio) Cancel.closeQuietly(c);
     work.shutdownNow();
     calls.shutdownNow();
   }
@@ -261,63 +269,90 @@ public final class NativeBridge {
     reply(id, "done", Boolean.TRUE);
   }
 
+  /**
+   * A station's titles as the audio readings of the same address find them: no connection of its own,
+   * open between readings; the latest title at once when a reading has one.
+   */
   private void icyOpen(final Double id, Object url) {
-    if (!(url instanceof String)) {
-      reply(id, "icy", "end", "status", Integer.valueOf(400), "message", "url must be an absolute address");
-      return;
-    }
-    final String station = (String) url;
-    try {
-      Address a = Address.parse(station);
-      if (a.hostname.isEmpty()) throw TransportFailure.protocol("Invalid address");
-    } catch (TransportFailure e) {
+    if (!(url instanceof String) || !isStationAddress((String) url)) {
       reply(id, "icy", "end", "status", Integer.valueOf(400), "message", "Only http and https streams are supported");
       return;
     }
-    final IcyReader reader = new IcyReader(http);
+    final TitleQueue queue = new TitleQueue();
+    final String[] last = {null};
+    final Runnable release = titles.listen((String) url, new StationTitles.Listener() {
+      @Override
+      public void onTitle(String title) {
+        synchronized (last) {
+          if (title.equals(last[0])) return;
+          last[0] = title;
+        }
+        queue.offer(title);
+      }
+    });
     synchronized (this) {
-      stations.put(id, reader);
+      stations.put(id, new Runnable() {
+        @Override
+        public void run() {
+          release.run();
+          queue.end();
+        }
+      });
     }
+    reply(id, "icy", "open");
     work.execute(new Runnable() {
       @Override
       public void run() {
-        reader.read(station, new IcyReader.Listener() {
-          @Override
-          public void onOpen() {
-            reply(id, "icy", "open");
-          }
-
-          @Override
-          public void onTitle(String title) {
-            if (isOpen(id)) reply(id, "icy", "title", "streamTitle", title);
-          }
-
-          @Override
-          public void onEnd(int status, String message) {
-            synchronized (NativeBridge.this) {
-              if (stations.remove(id) == null) return;
-            }
-            reply(id, "icy", "end", "status", Integer.valueOf(status), "message", message);
-          }
-        }, new IcyReader.ThreadStarter() {
-          @Override
-          public void start(Runnable task) {
-            work.execute(task);
-          }
-        });
+        for (String title = queue.take(); title != null; title = queue.take()) {
+          reply(id, "icy", "title", "streamTitle", title);
+        }
+        // After every title it had: the page has closed the stream, and may know it has all.
+        reply(id, "icy", "end", "status", Integer.valueOf(200), "message", "Title stream closed");
       }
     });
   }
 
-  private synchronized boolean isOpen(Double id) {
-    return stations.containsKey(id);
+  private static boolean isStationAddress(String url) {
+    try {
+      Address.parse(url);
+      return true;
+    } catch (TransportFailure e) {
+      return false;
+    }
+  }
+
+  /**
+   * The station's one reading for the page's audio element, which the shell serves under its own
+   * origin; null without the launch key (an ad's frame may ask the same address).
+   */
+  public StationReader.Opened openStation(String givenKey, String url) {
+    if (!holdsKey(givenKey)) return null;
+    if (url == null || !isStationAddress(url)) {
+      return new StationReader.Opened(400, "text/plain; charset=utf-8", "Only http and https streams are supported", null);
+    }
+    final StationReader.Opened opened = StationReader.open(http, url, titles);
+    if (opened.audio == null) return opened;
+    final java.io.InputStream audio = opened.audio;
+    java.io.InputStream tracked = new java.io.FilterInputStream(audio) {
+      @Override
+      public void close() throws java.io.IOException {
+        synchronized (NativeBridge.this) {
+          readings.remove(this);
+        }
+        super.close();
+      }
+    };
+    synchronized (this) {
+      readings.add(tracked);
+    }
+    return new StationReader.Opened(opened.status, opened.contentType, opened.message, tracked);
   }
 
   private void icyClose(Object target) {
-    IcyReader r;
+    Runnable release;
     synchronized (this) {
-      r = target instanceof Double ? stations.remove(target) : null;
+      release = target instanceof Double ? stations.remove(target) : null;
     }
-    if (r != null) r.close();
+    if (release != null) release.run();
   }
 }

@@ -147,6 +147,36 @@ public final class StandInServer {
         send(x, 204, "text/plain", new byte[0]);
       }
     });
+    server.createContext(PageAssets.STATION_PATH, new HttpHandler() {
+      @Override
+      public void handle(HttpExchange x) throws IOException {
+        StationReader.Opened opened = bridge.openStation(param(x, "key"), decoded(param(x, "url")));
+        if (opened == null) {
+          send(x, 404, "text/plain", new byte[0]);
+          return;
+        }
+        if (opened.audio == null) {
+          send(x, opened.status, opened.contentType, opened.message.getBytes("UTF-8"));
+          return;
+        }
+        x.getResponseHeaders().set("Content-Type", opened.contentType);
+        x.getResponseHeaders().set("Cache-Control", "no-store");
+        x.sendResponseHeaders(200, 0);
+        OutputStream out = x.getResponseBody();
+        byte[] buf = new byte[16 * 1024];
+        try {
+          for (int n = opened.audio.read(buf, 0, buf.length); n >= 0; n = opened.audio.read(buf, 0, buf.length)) {
+            out.write(buf, 0, n);
+            out.flush();
+          }
+        } catch (IOException gone) {
+          // The element or the station went away.
+        } finally {
+          opened.audio.close();
+          x.close();
+        }
+      }
+    });
     server.createContext("/", new HttpHandler() {
       @Override
       public void handle(HttpExchange x) throws IOException {
@@ -213,6 +243,17 @@ public final class StandInServer {
       if (part.startsWith(name + "=")) return part.substring(name.length() + 1);
     }
     return null;
+  }
+
+  private static String decoded(String text) {
+    if (text == null) return null;
+    try {
+      return java.net.URLDecoder.decode(text, "UTF-8");
+    } catch (IllegalArgumentException e) {
+      return null;
+    } catch (java.io.UnsupportedEncodingException e) {
+      throw new AssertionError(e);
+    }
   }
 
   private static String pageOf(HttpExchange x) {
