@@ -23,6 +23,7 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { RADIO_BITRATE_KBPS } from '../demo/media/streams';
 import { BACK_BUFFER_SECONDS, FORWARD_BUFFER_SECONDS } from '../src/ui/video/video-player-manager';
 import { openPlainPage } from './plain-page';
 import {
@@ -41,6 +42,7 @@ import {
   rendererUsage,
   root,
   startBench,
+  streamCountingClient,
 } from './support';
 
 const distDir = path.join(root, '.tmp', 'bench-idle-dist');
@@ -291,7 +293,14 @@ interface Result {
   ownGrowthMb: number;
   heapGrowthMb: number;
   stylePerSecond: number;
+  /** Bytes this tree's host read from stations per minute of the span, where its page plays radio. */
+  upstreamPerMinute?: number;
 }
+
+/** Every stream this tree's host opens (a station's one reading), counted. */
+const hostHttp = streamCountingClient();
+/** The demo station's own bytes per minute, at its bitrate. */
+const STATION_BYTES_PER_MINUTE = ((RADIO_BITRATE_KBPS * 1000) / 8) * 60;
 
 async function collect(page: Opened): Promise<Record<string, number>> {
   await page.send('HeapProfiler.collectGarbage');
@@ -322,6 +331,7 @@ async function measure(
     await sleep((scenario.settleSeconds ?? SETTLE_SECONDS) * 1000);
     const start = await rendererUsage(browserCdp);
     const startedAt = Date.now();
+    const bytesAtStart = hostHttp.streamBytes();
     await sleep(warmSeconds * 1000);
     const warmMetrics = await collect(page);
     const warm = await rendererUsage(browserCdp);
@@ -329,6 +339,8 @@ async function measure(
     const endMetrics = await collect(page);
     const end = await rendererUsage(browserCdp);
     const wall = (Date.now() - startedAt) / 1000;
+    const upstream = hostHttp.streamBytes() - bytesAtStart;
+    const countsUpstream = ['radio', 'radio-plain'].includes(scenario.key) && build.origin === bench.origin;
     const mb = (n: number) => n / (1024 * 1024);
     const renderer = pageRenderer(start, end);
     return {
@@ -338,6 +350,7 @@ async function measure(
       ownGrowthMb: mb(memoryOf(end, renderer.pid, true) - memoryOf(warm, renderer.pid, true)),
       heapGrowthMb: mb(endMetrics.JSHeapUsedSize - warmMetrics.JSHeapUsedSize),
       stylePerSecond: (endMetrics.RecalcStyleCount - warmMetrics.RecalcStyleCount) / (seconds - warmSeconds),
+      ...(countsUpstream ? { upstreamPerMinute: (upstream / wall) * 60 } : {}),
     };
   } finally {
     await page.close();
@@ -349,6 +362,7 @@ const signed = (n: number, digits: number) => `${n >= 0 ? '+' : ''}${n.toFixed(d
 const bench = await startBench(distDir, {
   extraArgs: ['--autoplay-policy=no-user-gesture-required'],
   baseline: baselineArg(),
+  hostHttp,
 });
 
 try {
@@ -394,6 +408,11 @@ try {
       )} MB`,
       'style recalcs/s': m((r) => r.stylePerSecond).toFixed(1),
     };
+    if (runs.every((r) => r.upstreamPerMinute !== undefined)) {
+      const perMinute = m((r) => r.upstreamPerMinute ?? 0);
+      rows[key]['radio upstream at the host'] =
+        `${(perMinute / 1024).toFixed(0)} KiB/min, ${(perMinute / STATION_BYTES_PER_MINUTE).toFixed(3)}× the bitrate`;
+    }
     if (runs.length > 1) rows[key]['CPU per run'] = runs.map((r) => (r.cpuShare * 100).toFixed(1)).join(' ');
   }
   console.log(

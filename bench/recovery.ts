@@ -6,6 +6,10 @@
  *    beside the same figure for an address that never expires (the picture must not freeze);
  *  - radio drop: time from the station's return (5 s after its connections were cut) to the playback
  *    time moving again;
+ *  - radio on a real Icecast 2 (Debian's `icecast2`, an ffmpeg tone as its source, `e2e/real-servers/`):
+ *    the source stops, Icecast closes its listeners, the element plays out what it had and goes silent,
+ *    the mount stays missing 3 s more; time from the mount answering again (the first poll that finds
+ *    it, so up to 0.1 s late) to the playback time moving.
  *  - TV from real servers (ffmpeg's live HLS behind nginx, e2e/real-servers/): time from the restarted
  *    encoder's first playlist to the first frame of its new run (told by picture size), for an encoder
  *    killed and restarted at once, killed and restarted once the player says it is reconnecting, and
@@ -20,6 +24,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { FaultRequest } from '../demo/media/faults';
 import { type EncoderRun, LiveHlsEncoder, PLAYLIST } from '../e2e/real-servers/ffmpeg-hls';
+import { type Icecast, soleilAt, startIcecast } from '../e2e/real-servers/icecast';
 import { startNginx } from '../e2e/real-servers/nginx';
 import { tempFolder } from '../e2e/real-servers/processes';
 import { framesOf, recordFrames, restartSeen, routeTokensTo } from '../e2e/real-servers/tv-channel';
@@ -31,6 +36,8 @@ const OUTAGE_MS = 12_000;
 const TOKEN_LIFETIME_MS = 6000;
 const TOKEN_WATCH_MS = 25_000;
 const RADIO_DOWN_MS = 5000;
+const ICECAST_SOURCE_AWAY_MS = 3000;
+const ICECAST_MOUNT = '/soleil.mp3';
 
 const bench = await startBench(distDir, { extraArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
@@ -147,6 +154,63 @@ async function openRadio(page: Page): Promise<void> {
   await waitUntil(page, () => (window as unknown as { sound: number[] }).sound.length > 20, 20_000);
 }
 
+/** Radio Soleil playing from Icecast's mount; playback time sampled as in `openRadio`. */
+async function openIcecastRadio(page: Page, icecast: Icecast): Promise<void> {
+  await soleilAt(page, bench.demoOrigin, icecast.url(ICECAST_MOUNT));
+  await openRadio(page);
+}
+
+/** The source stops and comes back: from the mount's return to the sound's. */
+async function icecastRound(page: Page, icecast: Icecast, stop: () => Promise<void>) {
+  await stop();
+  // The element plays what Icecast sent ahead (its burst, seconds of sound) before it reports the end.
+  await page.waitForFunction(
+    () => document.querySelector<HTMLAudioElement>('audio[data-kavelto-radio]')?.paused,
+    null,
+    { timeout: 30_000 },
+  );
+  await sleep(ICECAST_SOURCE_AWAY_MS);
+  const source = await icecast.startSource(ICECAST_MOUNT, 'mp3');
+  const returnsAt = Date.now();
+  await sleep(8000);
+  const sound = await page.evaluate(() => (window as unknown as { sound: number[] }).sound);
+  const after = sound.find((t) => t > returnsAt);
+  if (after === undefined) throw new Error('The Icecast station did not come back within 8 s');
+  return { ms: after - returnsAt, stop: source.stop };
+}
+
+function printRealRadio(rounds: number[]): void {
+  console.log(`\nRadio Soleil from a real Icecast 2, ${ROUNDS} rounds`);
+  console.table({
+    [`silent, mount back ${ICECAST_SOURCE_AWAY_MS / 1000} s later → sound (target ≤ 3000 ms)`]: {
+      median: ms(median(rounds)),
+      worst: ms(Math.max(...rounds)),
+      runs: rounds.map(ms).join(', '),
+    },
+  });
+}
+
+/** Rounds of the real-server radio case, each on the source the last one started. */
+async function icecastRounds(): Promise<number[]> {
+  const icecast = await startIcecast();
+  const context = await newPhoneContext(bench.browser);
+  try {
+    let stop = (await icecast.startSource(ICECAST_MOUNT, 'mp3')).stop;
+    const page = await context.newPage();
+    await openIcecastRadio(page, icecast);
+    const rounds: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const round = await icecastRound(page, icecast, stop);
+      rounds.push(round.ms);
+      stop = round.stop;
+    }
+    return rounds;
+  } finally {
+    await context.close();
+    await icecast.close();
+  }
+}
+
 /** From the station's return to its time moving again. */
 async function radioRound(page: Page): Promise<number> {
   // The drop cuts the connection at once; the element still plays what it had buffered.
@@ -196,7 +260,11 @@ async function encoderRound(
   if (fault.startsWith('killed')) await encoder.kill();
   else await encoder.stopCleanly();
   if (fault.endsWith('while reconnecting')) {
-    await page.getByTestId('player-reconnecting').waitFor({ timeout: 30_000 });
+    // A player that takes the end for a finished video never says so (the restart then comes after 30 s).
+    await page
+      .getByTestId('player-reconnecting')
+      .waitFor({ timeout: 30_000 })
+      .catch(() => {});
   }
   const from = (await framesOf(page)).length;
   const returnedAt = await encoder.start(after);
@@ -325,6 +393,7 @@ const REAL_SERVERS_ONLY = process.argv.includes('--real-servers');
 try {
   if (!REAL_SERVERS_ONLY) await demoBackendFigures();
   printRealTv({ mpegts: await realTvRounds('mpegts'), fmp4: await realTvRounds('fmp4') });
+  printRealRadio(await icecastRounds());
 } finally {
   await faults({ reset: true }).catch(() => {});
   await bench.close();

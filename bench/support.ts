@@ -2,9 +2,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pipeline, Transform } from 'node:stream';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
 import { demoBuildEnv, root, startAppServers } from '../scripts/app-servers';
+import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
 
 export { root };
 
@@ -110,6 +112,30 @@ export interface BenchOptions {
   variants?: ReadonlyArray<{ name: string; configFile: string }>;
   /** A git revision to build and serve next to this tree, for before/after figures. */
   baseline?: string;
+  /** The client this tree's host makes its upstream calls with. */
+  hostHttp?: NodeHttpClient;
+}
+
+/** The host's own client, counting the body bytes of every stream it opens (a station's reading). */
+export function streamCountingClient(): NodeHttpClient & { streamBytes(): number } {
+  const client = createNodeHttpClient();
+  let bytes = 0;
+  return {
+    ...client,
+    async open(request, options) {
+      const answer = await client.open(request, options);
+      // Passed through, so the host's pauses and its closing still reach the station's connection.
+      const counted = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          bytes += chunk.length;
+          done(null, chunk);
+        },
+      });
+      pipeline(answer.body, counted, () => {});
+      return { ...answer, body: counted };
+    },
+    streamBytes: () => bytes,
+  };
 }
 
 /**
@@ -118,9 +144,9 @@ export interface BenchOptions {
  */
 export async function startBench(
   distDir: string,
-  { extraArgs = [], baseline, variants = [] }: BenchOptions = {},
+  { extraArgs = [], baseline, variants = [], hostHttp }: BenchOptions = {},
 ): Promise<Bench> {
-  const servers = await startAppServers({ distDir });
+  const servers = await startAppServers({ distDir, hostHttp });
   const builds: BenchBuild[] = [{ name: 'this tree', origin: servers.host.origin, distDir }];
   const extraHosts: Array<{ close(): Promise<void> }> = [];
   try {

@@ -123,3 +123,15 @@ export async function expectRelatedHeader(screen: Locator, at: { bar: number; te
   expect(header.bar).toBeCloseTo(at.bar, 1);
   expect(header.text).toBeCloseTo(at.text, 1);
 }
+
+/** From the home screen: Radio → Pop → Radio Soleil, past its waiting dialog (under the fake clock). */
+export async function openRadioSoleil(page: Page): Promise<Locator> {
+  await page.getByTestId('tab-Radio').click();
+  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
+  await page
+    .locator('[data-route="all-channels"]')
+    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
+    .click();
+  await advance(page, 2700);
+  return page.locator('[data-route="radio-channel"]').last();
+}

@@ -9,7 +9,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const servers = await startAppServers({ distDir });
   process.env.KAVELTO_E2E_ORIGIN = servers.host.origin;
   process.env.KAVELTO_E2E_DEMO_ORIGIN = servers.demo.origin;
-  // Specs that run a device host of their own serve the same build.
+  // Specs that run a device host or the phone's stand-in of their own serve the same build.
   process.env.KAVELTO_E2E_DIST = distDir;
   return async () => {
     await servers.close();

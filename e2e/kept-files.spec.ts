@@ -5,18 +5,34 @@ import type { Page } from '@playwright/test';
 import { type DeviceHost, startHost } from '../host/server';
 import { expect, test } from './fixtures';
 
-/** Waits for the worker the page registered to finish installing; whether one is active then. */
-const installed = (page: Page) =>
-  page.evaluate(async () => {
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
-    let registration = await navigator.serviceWorker.getRegistration();
-    while (!registration) {
-      await pause();
-      registration = await navigator.serviceWorker.getRegistration();
-    }
-    while (registration.installing) await pause();
-    return registration.active !== null;
+/**
+ * Makes the page report how the install of the worker it registers ends: true once that worker is
+ * activated, false once it is thrown away (a failed install). Read with `installed`.
+ */
+const watchInstall = (page: Page) =>
+  page.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    const outcome = new Promise<boolean>((resolve) => {
+      container.register = async (...args: Parameters<typeof register>) => {
+        const registration = await register(...args);
+        const worker = registration.installing ?? registration.waiting;
+        if (!worker) resolve(registration.active !== null);
+        else {
+          const settle = () => {
+            if (worker.state === 'activated') resolve(true);
+            if (worker.state === 'redundant') resolve(false);
+          };
+          worker.addEventListener('statechange', settle);
+          settle();
+        }
+        return registration;
+      };
+    });
+    (window as unknown as { installOutcome: Promise<boolean> }).installOutcome = outcome;
   });
+const installed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { installOutcome: Promise<boolean> }).installOutcome);
 
 /** The bytes the service worker keeps for `url`, as text of their char codes, or null. */
 const kept = (page: Page, url: string) =>
@@ -55,6 +71,7 @@ test.describe('the kept build', () => {
     const right = readFileSync(file);
 
     writeFileSync(file, 'not the built bytes');
+    await watchInstall(page);
     await page.goto(`${host.origin}/?ads=`);
     // The install fails rather than keep the wrong bytes.
     expect(await installed(page)).toBe(false);

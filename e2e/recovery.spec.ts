@@ -7,6 +7,7 @@ import {
   expect,
   installFakeClock,
   openApp,
+  openRadioSoleil,
   skipSplash,
   test,
 } from './fixtures';
@@ -194,22 +195,10 @@ async function expectSound(page: Page, seconds = 0.5, timeout = 15_000): Promise
   expect(await radioPaused(page)).toBe(false);
 }
 
-/** From the home screen: Radio → Pop → Radio Soleil, past its waiting dialog. */
-async function openStation(page: Page): Promise<Locator> {
-  await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
-    .click();
-  await advance(page, 2700);
-  return page.locator('[data-route="radio-channel"]').last();
-}
-
 /** The app opened on Radio Soleil, playing. */
 async function playStation(page: Page): Promise<Locator> {
   await openHome(page);
-  const screen = await openStation(page);
+  const screen = await openRadioSoleil(page);
   await screen.getByTestId('radio-control').click();
   await expect(screen.getByTestId('radio-control')).toHaveAccessibleName('Pause');
   await expectSound(page);
@@ -266,7 +255,7 @@ test.describe('radio', () => {
     await page.getByTestId('player-close').click();
     await page.goBack();
     await page.goBack();
-    const again = await openStation(page);
+    const again = await openRadioSoleil(page);
     await expect(again.getByTestId('radio-control')).toHaveAccessibleName('Play');
     // Every timer the screen and the radio service set in their first 2 s falls due at once here.
     await advance(page, 2000);

@@ -1,10 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
-import { DEVICE_RADIO_COOKIE } from '../src/platform/ports/device-host-wire';
 import { send } from '../src/testing/http-request';
 import { closedPort, type RawHttpServer, startRawHttpServer } from '../src/testing/raw-http-server';
 import { type DeviceHost, startHost } from './server';
@@ -24,17 +22,16 @@ interface HttpCase {
   answer: Record<string, unknown>;
 }
 type Piece = { audio: number } | { block: string } | { latin1: string } | { hex: string };
-interface IcyCase {
+interface RadioCase {
   name: string;
   answer: string;
   chunked?: boolean;
   stream: Piece[];
-  expect: { status: number; titles: string[] };
-  reading: { status: number; titles: string[] };
+  expect: { status: number; contentType?: string; audioHex: string; titles: string[] };
 }
 const cases = JSON.parse(
   readFileSync(path.join(import.meta.dirname, '..', 'contract', 'device-wire.json'), 'utf8'),
-) as { http: HttpCase[]; refused: { name: string; request: unknown; message: string }[]; icy: IcyCase[] };
+) as { http: HttpCase[]; refused: { name: string; request: unknown; message: string }[]; radio: RadioCase[] };
 
 function pieceBytes(piece: Piece): Buffer {
   if ('audio' in piece) return Buffer.alloc(piece.audio, 0x55);
@@ -46,7 +43,7 @@ function pieceBytes(piece: Piece): Buffer {
 }
 
 /** The station's bytes after its head, each piece a chunk of its own when the case says chunked. */
-function icyStream(c: IcyCase): Buffer {
+function icyStream(c: RadioCase): Buffer {
   const pieces = c.stream.map(pieceBytes);
   if (!c.chunked) return Buffer.concat(pieces);
   const framed = pieces.map((p) =>
@@ -70,40 +67,6 @@ async function withHost<T>(maxBodyBytes: number | undefined, use: (host: DeviceH
     await host.close();
     http.close();
   }
-}
-
-/** The title stream, open once the host has said it listens. */
-function listenTitles(url: string, key: string) {
-  return new Promise<{ afterNextHeartbeat(): Promise<string[]> }>((resolve, reject) => {
-    const req = request(url, { headers: { 'X-Kavelto-Device': key } });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      let text = '';
-      let waiting: (() => void) | undefined;
-      res.setEncoding('utf8');
-      res.on('data', (part: string) => {
-        text += part;
-        if (text.includes(': listening')) resolve({ afterNextHeartbeat });
-        if (waiting && /: heartbeat\n\n$/.test(text)) waiting();
-      });
-      const afterNextHeartbeat = () =>
-        new Promise<string[]>((done) => {
-          text = text.slice(text.lastIndexOf(': listening'));
-          const seen = text.length;
-          const events = () =>
-            text
-              .split('\n')
-              .filter((line) => line.startsWith('data: '))
-              .map((line) => (JSON.parse(line.slice(6)) as { streamTitle: string }).streamTitle);
-          waiting = () => {
-            if (text.length <= seen) return;
-            req.destroy();
-            done(events());
-          };
-        });
-    });
-    req.end();
-  });
 }
 
 const post = (host: DeviceHost, body: string) =>
@@ -169,28 +132,54 @@ describe('the device wire, as the Node host speaks it', () => {
     });
   });
 
-  it.each(cases.icy)('ICY: $name', async (c) => {
-    const heads: string[] = [];
+  it.each(cases.radio)('one reading: $name', async (c) => {
     const station = await startRawHttpServer((request) => {
       heads.push(request.head);
       return { raw: Buffer.concat([Buffer.from(c.answer, 'latin1'), icyStream(c)]), close: true };
     });
+    const heads: string[] = [];
     const http = createNodeHttpClient();
-    // A short heartbeat: once one arrives after the reading has ended, every title before it has too.
     const host = await startHost({ port: 0, distDir: dist, http, heartbeatMs: 20 });
+    const key = { 'X-Kavelto-Device': host.secret };
     try {
-      const stationUrl = `${station.origin}/s`;
-      const query = new URLSearchParams({ url: stationUrl });
-      const titles = await listenTitles(`${host.origin}/device/icy?${query}`, host.secret);
-      const audio = await send(`${host.origin}/device/radio?${query}`, {
-        headers: { Cookie: `${DEVICE_RADIO_COOKIE}=${host.secret}` },
+      const query = new URLSearchParams({ url: `${station.origin}/s` });
+      const events: string[] = [];
+      const titleStream = new AbortController();
+      const listening = fetch(`${host.origin}/device/icy?${query}`, {
+        headers: key,
+        signal: titleStream.signal,
       });
-      const heard = await titles.afterNextHeartbeat();
-      expect({ status: audio.status, titles: heard }).toEqual(c.reading);
-      if (audio.status === 200 && c.stream.every((p) => 'audio' in p || 'block' in p)) {
-        const sent = c.stream.reduce((n, p) => n + ('audio' in p ? p.audio : 0), 0);
-        expect(audio.body).toEqual(Buffer.alloc(sent, 0x55));
-      }
+      const reader = (await listening).body!.getReader();
+      const readEvents = async (until: (text: string) => boolean) => {
+        while (!until(events.join(''))) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          events.push(Buffer.from(value).toString('utf8'));
+        }
+      };
+      await readEvents((text) => text.includes(': listening'));
+
+      const asked = await send(`${host.origin}/device/radio?${query}`, { method: 'POST', headers: key });
+      const { ticket } = JSON.parse(asked.body.toString('utf8')) as { ticket: string };
+      query.set('ticket', ticket);
+      const reply = await send(`${host.origin}/device/radio?${query}`);
+      const titlesIn = (text: string) =>
+        text
+          .split('\n')
+          .filter((line) => line.startsWith('data: '))
+          .map((line) => (JSON.parse(line.slice(6)) as { streamTitle: string }).streamTitle);
+      await readEvents((text) => titlesIn(text).length >= c.expect.titles.length);
+      // Then a heartbeat more: a title sent beyond those would come before it.
+      const seen = events.join('').length;
+      await readEvents((text) => text.slice(seen).includes(': heartbeat'));
+      titleStream.abort();
+      const titles = titlesIn(events.join(''));
+      expect({
+        status: reply.status,
+        ...(reply.status === 200 ? { contentType: reply.headers['content-type'] } : {}),
+        audioHex: reply.status === 200 ? reply.body.toString('hex') : '',
+        titles,
+      }).toEqual(c.expect);
       expect(heads).toEqual([
         `GET /s HTTP/1.0\r\nHost: ${new URL(station.origin).host}\r\nIcy-MetaData: 1\r\n\r\n`,
       ]);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
-import { DEVICE_RADIO_COOKIE } from '../src/platform/ports/device-host-wire';
+import { type HttpReply, send } from '../src/testing/http-request';
 import { type DeviceHost, startHost } from './server';
 
 const METAINT = 16;
@@ -189,13 +189,25 @@ interface Tuned {
   ended: Promise<'end' | 'broken'>;
 }
 
-/** The station's audio, as the page's `<audio>` gets it. */
-function tune(host: DeviceHost, stream: string, key = host.secret): Promise<Tuned> {
+/** The station's ticket, as the page asks for it with the key. */
+async function ticketFor(host: DeviceHost, stream: string, key = host.secret): Promise<HttpReply> {
+  return send(`${host.origin}/device/radio?url=${encodeURIComponent(stream)}`, {
+    method: 'POST',
+    headers: { 'X-Kavelto-Device': key },
+  });
+}
+
+/** The station's audio, as the page's `<audio>` gets it: with the ticket the page asked for, no key. */
+async function tune(host: DeviceHost, stream: string, key = host.secret): Promise<Tuned> {
+  const asked = await ticketFor(host, stream, key);
+  const ticket = asked.status === 200 ? (JSON.parse(asked.body.toString()) as { ticket: string }).ticket : '';
+  return tuneWith(host, stream, ticket);
+}
+
+function tuneWith(host: DeviceHost, stream: string, ticket: string): Promise<Tuned> {
   return new Promise((resolve, reject) => {
-    // As the page's `<audio>` asks: no header of the app's own, the key in the route's cookie.
-    const req = http.get(`${host.origin}/device/radio?url=${encodeURIComponent(stream)}`, {
-      headers: { Cookie: `${DEVICE_RADIO_COOKIE}=${key}` },
-    });
+    const query = `url=${encodeURIComponent(stream)}&ticket=${encodeURIComponent(ticket)}`;
+    const req = http.get(`${host.origin}/device/radio?${query}`);
     req.on('error', (e) => (e.message === 'aborted' ? undefined : reject(e)));
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
@@ -332,15 +344,29 @@ describe('one reading of a station: /device/radio with /device/icy', () => {
   });
 
   it.each([
-    ['/device/radio', 'a wrong key', 'http://127.0.0.1:1/stream', 'wrong', 403],
-    ['/device/radio', 'a file address', 'file:///etc/passwd', undefined, 400],
-    ['/device/icy', 'a wrong key', 'http://127.0.0.1:1/stream', 'wrong', 403],
-    ['/device/icy', 'a file address', 'file:///etc/passwd', undefined, 400],
-  ])('%s refuses %s', async (route, _, url, key, status) => {
+    ['a ticket asked with a wrong key', () => ticketFor(host, `${station.origin}/stream`, 'wrong'), 403],
+    ['a file address', () => ticketFor(host, 'file:///etc/passwd'), 400],
+    ['a title stream with a wrong key', () => listen(host, `${station.origin}/stream`, 'wrong'), 403],
+    ['a reading without a ticket', () => tuneWith(host, `${station.origin}/stream`, ''), 403],
+    [
+      'a reading with the launch key as ticket',
+      () => tuneWith(host, `${station.origin}/stream`, host.secret),
+      403,
+    ],
+  ])('refuses %s', async (_, open, status) => {
     const before = station.heads.length;
-    const open = route === '/device/radio' ? tune : listen;
-    expect((await open(host, url, key ?? host.secret)).status).toBe(status);
+    expect((await open()).status).toBe(status);
     expect(station.heads.length).toBe(before);
+  });
+
+  it("refuses one station's ticket for another", async () => {
+    const asked = await ticketFor(host, `${station.origin}/stream`);
+    const { ticket } = JSON.parse(asked.body.toString()) as { ticket: string };
+    expect(asked.headers['cache-control']).toBe('no-store');
+    expect((await tuneWith(host, `${station.origin}/chunked`, ticket)).status).toBe(403);
+    const right = await tuneWith(host, `${station.origin}/stream`, ticket);
+    expect(right.status).toBe(200);
+    right.stop();
   });
 });
 

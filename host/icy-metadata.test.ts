@@ -27,6 +27,19 @@ describe('streamTitleOf', () => {
   });
 });
 
+/** The titles and the audio a demuxer finds in `stream` pushed in chunks of `size`. */
+function demux(metaint: number, stream: Buffer, size: number) {
+  const seen: (string | undefined)[] = [];
+  const heard: Buffer[] = [];
+  const demuxer = new IcyDemuxer(
+    metaint,
+    (m) => seen.push(streamTitleOf(m)),
+    (bytes) => heard.push(Buffer.from(bytes)),
+  );
+  for (let at = 0; at < stream.length; at += size) demuxer.push(stream.subarray(at, at + size));
+  return { seen, audio: Buffer.concat(heard) };
+}
+
 describe('IcyDemuxer', () => {
   it('finds blocks between metaint audio bytes, whatever the chunking', () => {
     const metaint = 8;
@@ -45,17 +58,10 @@ describe('IcyDemuxer', () => {
     ]);
     const audio = Buffer.concat([1, 2, 3].map((b) => Buffer.alloc(metaint, b)).concat(Buffer.alloc(3, 4)));
     for (const size of [1, 5, 13, stream.length]) {
-      const seen: (string | undefined)[] = [];
-      const heard: Buffer[] = [];
-      const demuxer = new IcyDemuxer(
-        metaint,
-        (m) => seen.push(streamTitleOf(m)),
-        (bytes) => heard.push(Buffer.from(bytes)),
-      );
-      for (let at = 0; at < stream.length; at += size) demuxer.push(stream.subarray(at, at + size));
-      expect(seen, `chunks of ${size}`).toEqual(['First', 'Second']);
+      const found = demux(metaint, stream, size);
+      expect(found.seen, `chunks of ${size}`).toEqual(['First', 'Second']);
       // The audio alone, in order: no length byte, no block.
-      expect(Buffer.concat(heard), `chunks of ${size}`).toEqual(audio);
+      expect(found.audio, `chunks of ${size}`).toEqual(audio);
     }
   });
 
@@ -73,18 +79,11 @@ describe('IcyDemuxer', () => {
       Buffer.from([0]),
       Buffer.alloc(5, 4),
     ]);
+    const bad = Buffer.from('\x01not a block at all', 'latin1').subarray(0, 16);
     for (const size of [1, 7, stream.length]) {
-      const seen: (string | undefined)[] = [];
-      const heard: Buffer[] = [];
-      const demuxer = new IcyDemuxer(
-        metaint,
-        (m) => seen.push(streamTitleOf(m)),
-        (bytes) => heard.push(Buffer.from(bytes)),
-      );
-      for (let at = 0; at < stream.length; at += size) demuxer.push(stream.subarray(at, at + size));
-      expect(seen, `chunks of ${size}`).toEqual(['Found']);
-      const bad = Buffer.from('\x01not a block at all', 'latin1').subarray(0, 16);
-      expect(Buffer.concat(heard), `chunks of ${size}`).toEqual(
+      const found = demux(metaint, stream, size);
+      expect(found.seen, `chunks of ${size}`).toEqual(['Found']);
+      expect(found.audio, `chunks of ${size}`).toEqual(
         Buffer.concat([
           Buffer.alloc(metaint, 1),
           bad,

@@ -6,7 +6,6 @@ import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
 import type { DeviceHttpAnswer } from '../src/platform/ports/device-host-wire';
-import { DEVICE_RADIO_COOKIE } from '../src/platform/ports/device-host-wire';
 import { send } from '../src/testing/http-request';
 import { type RawHttpServer, rawAnswer, startRawHttpServer } from '../src/testing/raw-http-server';
 import { type DeviceHost, startHost } from './server';
@@ -381,9 +380,12 @@ describe('hostile requests', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const url = encodeURIComponent('http://127.0.0.1:1/stream');
-      const reply = await send(`${faulty.origin}/device/radio?url=${url}`, {
-        headers: { Cookie: `${DEVICE_RADIO_COOKIE}=${faulty.secret}` },
+      const asked = await send(`${faulty.origin}/device/radio?url=${url}`, {
+        method: 'POST',
+        headers: { 'X-Kavelto-Device': faulty.secret },
       });
+      const { ticket } = JSON.parse(asked.body.toString()) as { ticket: string };
+      const reply = await send(`${faulty.origin}/device/radio?url=${url}&ticket=${ticket}`);
       expect(reply.status).toBe(500);
       expect(errors.mock.calls).toEqual([['Device host fault: TypeError']]);
       expect((await send(`${faulty.origin}/`)).status).toBe(200);

@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -13,10 +13,11 @@ import {
   DEVICE_PATH_PREFIX,
   DEVICE_PRECONNECT_PATH,
   DEVICE_PRECONNECT_QUERY,
-  DEVICE_RADIO_COOKIE,
   DEVICE_RADIO_PATH,
+  DEVICE_RADIO_TICKET_QUERY,
   DEVICE_SECRET_HEADER,
   type DeviceKeyAnswer,
+  type DeviceRadioTicket,
 } from '../src/platform/ports/device-host-wire';
 import { handleDeviceHttp } from './device-http';
 import { handleDeviceIcy, handleDeviceRadio, StationTitles } from './device-icy';
@@ -89,20 +90,6 @@ function hostLines(req: IncomingMessage): number {
   return count;
 }
 
-/** One cookie's value from the request's `Cookie` header. */
-function cookieOf(req: IncomingMessage, name: string): string | undefined {
-  for (const pair of (req.headers.cookie ?? '').split(';')) {
-    const at = pair.indexOf('=');
-    if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
-/** The cookie that carries the key to the station route (see the key check). */
-export function radioKeyCookie(secret: string): string {
-  return `${DEVICE_RADIO_COOKIE}=${secret}; Path=${DEVICE_RADIO_PATH}; HttpOnly; SameSite=Strict`;
-}
-
 function sameSecret(given: string | undefined, secret: Buffer): boolean {
   if (given === undefined) return false;
   const bytes = Buffer.from(given, 'utf8');
@@ -126,7 +113,6 @@ function sendKey(req: IncomingMessage, res: ServerResponse, secret: string) {
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Cross-Origin-Resource-Policy': 'same-origin',
-      'Set-Cookie': radioKeyCookie(secret),
     })
     .end(body);
 }
@@ -142,41 +128,63 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const client = options.http ?? createNodeHttpClient({ deadlineMs: DEVICE_HTTP_DEADLINE_MS });
   const heartbeatMs = options.heartbeatMs ?? 15_000;
   const titles = new StationTitles();
+  // A station's ticket: lets the audio element, which sends no headers, read that one station.
+  const ticketOf = (station: URL) => createHmac('sha256', secret).update(`radio\n${station.href}`).digest();
   const root = path.resolve(options.distDir);
   const index = path.join(root, 'index.html');
   // Filled once the port is known.
   const allowedHosts = new Set<string>();
   const allowedOrigins = new Set<string>();
 
-  /** The station named by the request's address, or null once refused. */
-  const stationOf = (res: ServerResponse, url: URL): URL | null => {
+  /** The station a radio service names, or undefined once refused. */
+  const stationOf = (res: ServerResponse, url: URL): URL | undefined => {
     let stream: URL;
     try {
       stream = new URL(url.searchParams.get(DEVICE_ICY_QUERY) ?? '');
     } catch {
       refuse(res, 400, 'url must be an absolute address');
-      return null;
+      return undefined;
     }
     if (stream.protocol !== 'http:' && stream.protocol !== 'https:') {
       refuse(res, 400, 'Only http and https streams are supported');
-      return null;
+      return undefined;
     }
     return stream;
   };
   const icy: RequestHandler = async (_, res, url) => {
-    const stream = stationOf(res, url);
-    if (stream) handleDeviceIcy(res, stream, titles, { heartbeatMs });
+    const station = stationOf(res, url);
+    if (station) handleDeviceIcy(res, station, titles, { heartbeatMs });
+  };
+  const radioTicket: RequestHandler = async (_, res, url) => {
+    const station = stationOf(res, url);
+    if (!station) return;
+    const body = JSON.stringify({
+      ticket: ticketOf(station).toString('base64url'),
+    } satisfies DeviceRadioTicket);
+    res
+      .writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+        'Cache-Control': 'no-store',
+      })
+      .end(body);
   };
   const radio: RequestHandler = async (_, res, url) => {
-    const stream = stationOf(res, url);
-    if (stream) await handleDeviceRadio(res, stream, client, titles);
+    const station = stationOf(res, url);
+    if (!station) return;
+    const given = Buffer.from(url.searchParams.get(DEVICE_RADIO_TICKET_QUERY) ?? '', 'base64url');
+    const ticket = ticketOf(station);
+    if (given.length !== ticket.length || !timingSafeEqual(given, ticket)) {
+      return refuse(res, 403, 'Missing or wrong station ticket');
+    }
+    return handleDeviceRadio(res, station, client, titles);
   };
 
   /** The services that take the key, by path. */
   const services = new Map<string, { method: string; handle: RequestHandler }>([
     [DEVICE_HTTP_PATH, { method: 'POST', handle: (req, res) => handleDeviceHttp(req, res, client) }],
     [DEVICE_ICY_PATH, { method: 'GET', handle: icy }],
-    [DEVICE_RADIO_PATH, { method: 'GET', handle: radio }],
+    [DEVICE_RADIO_PATH, { method: 'POST', handle: radioTicket }],
     [
       DEVICE_PRECONNECT_PATH,
       {
@@ -197,17 +205,11 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       return refuse(res, 403, 'Cross-site request');
     }
     if (url.pathname === DEVICE_KEY_PATH) return sendKey(req, res, secret);
-    // In a header only: an address with the key would end up in logs and histories. The station's
-    // audio is asked by an `<audio>` element, which sends no header of the page's: it carries the key in
-    // a cookie that only that route reads and no other site's request sends.
-    const header = req.headers[DEVICE_SECRET_HEADER.toLowerCase()];
-    const key =
-      typeof header === 'string'
-        ? header
-        : url.pathname === DEVICE_RADIO_PATH
-          ? cookieOf(req, DEVICE_RADIO_COOKIE)
-          : undefined;
-    if (!sameSecret(key, secretBytes)) {
+    // The audio element's own request: its station's ticket stands for the key.
+    if (url.pathname === DEVICE_RADIO_PATH && req.method === 'GET') return radio(req, res, url);
+    // In a header only: an address with the key would end up in logs and histories.
+    const key = req.headers[DEVICE_SECRET_HEADER.toLowerCase()];
+    if (!sameSecret(typeof key === 'string' ? key : undefined, secretBytes)) {
       return refuse(res, 403, 'Missing or wrong device key');
     }
     const service = services.get(url.pathname);
@@ -226,11 +228,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     if (file !== root && file !== index && (await sendFile(req, res, file, root))) return;
     // Unknown paths without a file extension are the app's own routes.
     if (file === root || file === index || path.extname(file) === '') {
-      if (await isInside(root, index)) {
-        res.setHeader('Set-Cookie', radioKeyCookie(secret));
-        if (await sendIndex(req, res, index, secret)) return;
-        res.removeHeader('Set-Cookie');
-      }
+      if ((await isInside(root, index)) && (await sendIndex(req, res, index, secret))) return;
       return refuse(res, 503, 'The app is not built: run npm run build');
     }
     return refuse(res, 404, 'Not found');

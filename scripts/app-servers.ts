@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { type DemoBackend, startDemoBackend } from '../demo/server';
 import { type DeviceHost, startHost } from '../host/server';
+import type { NodeHttpClient } from '../src/platform/node/http-client';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -54,6 +55,8 @@ export interface AppServersOptions {
   distDir: string;
   demoPort?: number;
   hostPort?: number;
+  /** The host's client for upstream calls; its own when not given. */
+  hostHttp?: NodeHttpClient;
 }
 
 /** Starts the demo backend, builds the app for its address and starts the host; all on 127.0.0.1. */
@@ -62,7 +65,12 @@ export async function startAppServers(options: AppServersOptions): Promise<AppSe
   let host: DeviceHost | undefined;
   try {
     buildApp(options.distDir, demoBuildEnv(demo.origin));
-    host = await startHost({ port: options.hostPort ?? 0, host: '127.0.0.1', distDir: options.distDir });
+    host = await startHost({
+      port: options.hostPort ?? 0,
+      host: '127.0.0.1',
+      distDir: options.distDir,
+      http: options.hostHttp,
+    });
   } catch (error) {
     await demo.close();
     throw error;

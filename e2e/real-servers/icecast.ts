@@ -3,32 +3,14 @@
  * sources playing generated tones. Icecast will not run as root: as root it drops to `nobody` through its
  * own `changeowner` setting. Every process is ended by its own id.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { chownSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { freePort, requireProgram, ServerProcess, tempFolder, waitUntil } from './processes';
 
 const SOURCE_PASSWORD = 'kavelto-source';
 const ADMIN_PASSWORD = 'kavelto-admin';
-
-/** A free TCP port on loopback (Icecast takes no port 0). */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${what} did not happen within ${timeoutMs} ms`);
-}
 
 const accepts = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -39,20 +21,6 @@ const accepts = (port: number) =>
     });
     socket.once('error', () => resolve(false));
   });
-
-function ended(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  process.kill(child.pid, 'SIGTERM');
-  const killer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 3000);
-  await ended(child);
-  clearTimeout(killer);
-}
 
 export type SourceCodec = 'mp3' | 'aac';
 
@@ -111,36 +79,33 @@ function configFile(dir: string, port: number): string {
 
 /** Icecast on a free loopback port; the caller closes it. */
 export async function startIcecast(): Promise<Icecast> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kavelto-icecast-'));
+  const icecast2 = requireProgram('icecast2', 'icecast2');
+  const ffmpeg = requireProgram('ffmpeg', 'ffmpeg');
+  const folder = tempFolder('icecast');
   // The server writes its logs here after it has dropped root.
-  if (process.getuid?.() === 0) chownSync(dir, 65534, 65534);
-  chmodSync(dir, 0o755);
+  if (process.getuid?.() === 0) chownSync(folder.dir, 65534, 65534);
   const port = await freePort();
-  const config = path.join(dir, 'icecast.xml');
-  writeFileSync(config, configFile(dir, port));
-  const server = spawn('icecast2', ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  server.stderr?.on('data', (d: Buffer) => {
-    errors += d.toString();
-  });
-  const sources = new Set<ChildProcess>();
+  const config = path.join(folder.dir, 'icecast.xml');
+  writeFileSync(config, configFile(folder.dir, port));
+  const server = new ServerProcess('icecast2', icecast2, ['-c', config]);
+  const sources = new Set<ServerProcess>();
   const origin = `http://127.0.0.1:${port}`;
   const auth = (user: string, password: string) =>
     `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
   const close = async () => {
-    await Promise.all([...sources].map(stopProcess));
-    await stopProcess(server);
-    rmSync(dir, { recursive: true, force: true });
+    await Promise.all([...sources].map((source) => source.stop()));
+    await server.stop();
+    folder.remove();
   };
   try {
-    await until(
-      'Icecast listening',
+    await waitUntil(
       async () => {
-        if (server.exitCode !== null) throw new Error(`icecast2 exited: ${errors.trim()}`);
+        if (!server.running) throw new Error(`icecast2 exited: ${server.output()}`);
         return accepts(port);
       },
       10_000,
+      () => `Icecast did not listen on ${port}: ${server.output()}`,
     );
   } catch (error) {
     await close();
@@ -158,32 +123,32 @@ export async function startIcecast(): Promise<Icecast> {
     url: (mount) => `${origin}${mount}`,
     async startSource(mount, codec, frequency = 440) {
       const { args, contentType } = CODECS[codec];
-      const ffmpeg = spawn(
-        'ffmpeg',
-        [
-          ...['-nostdin', '-loglevel', 'error', '-re'],
-          ...['-f', 'lavfi', '-i', `sine=frequency=${frequency}:sample_rate=44100`],
-          ...args,
-          ...['-content_type', contentType],
-          `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${port}${mount}`,
-        ],
-        { stdio: 'ignore' },
-      );
-      sources.add(ffmpeg);
-      ffmpeg.once('exit', () => sources.delete(ffmpeg));
-      await until(
-        `mount ${mount} up`,
+      const source = new ServerProcess(`ffmpeg ${mount}`, ffmpeg, [
+        ...['-nostdin', '-loglevel', 'error', '-re'],
+        ...['-f', 'lavfi', '-i', `sine=frequency=${frequency}:sample_rate=44100`],
+        ...args,
+        ...['-content_type', contentType],
+        `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${port}${mount}`,
+      ]);
+      sources.add(source);
+      void source.exited.then(() => sources.delete(source));
+      await waitUntil(
         async () => {
-          if (ffmpeg.exitCode !== null) throw new Error(`ffmpeg for ${mount} exited`);
+          if (!source.running) throw new Error(`ffmpeg for ${mount} exited: ${source.output()}`);
           return mountUp(mount);
         },
         10_000,
+        () => `mount ${mount} did not come up`,
       );
       return {
         mount,
         stop: async () => {
-          await stopProcess(ffmpeg);
-          await until('mount gone', async () => !(await mountUp(mount)), 10_000);
+          await source.stop();
+          await waitUntil(
+            async () => !(await mountUp(mount)),
+            10_000,
+            () => `mount ${mount} stayed`,
+          );
         },
       };
     },
@@ -214,4 +179,18 @@ export async function startIcecast(): Promise<Icecast> {
     },
     close,
   };
+}
+
+/**
+ * Radio Soleil's catalogue record names `stream` as its address, as a station on a real server would:
+ * the demo stream's address in the page's catalogue answers is replaced on their way in.
+ */
+export async function soleilAt(page: Page, demoOrigin: string, stream: string): Promise<void> {
+  const demoStream = `${demoOrigin}/radio/s1.mp3`;
+  await page.route('**/device/http', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as { text?: string };
+    if (typeof answer.text === 'string') answer.text = answer.text.replaceAll(demoStream, stream);
+    await route.fulfill({ status: response.status(), json: answer });
+  });
 }

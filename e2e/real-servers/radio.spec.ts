@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
-import { advance, demoOrigin, expect, installFakeClock, openApp, skipSplash, test } from '../fixtures';
-import { type Icecast, type SourceCodec, startIcecast } from './icecast';
+import {
+  demoOrigin,
+  expect,
+  installFakeClock,
+  openApp,
+  openRadioSoleil,
+  skipSplash,
+  test,
+} from '../fixtures';
+import { type Icecast, type SourceCodec, soleilAt, startIcecast } from './icecast';
 
 let icecast: Icecast;
 test.beforeAll(async () => {
@@ -20,30 +28,12 @@ async function expectSound(page: Page): Promise<void> {
   expect(await radioPaused(page)).toBe(false);
 }
 
-/** Radio Soleil's catalogue record names `stream` as its address, as a station on a real server would. */
-async function soleilAt(page: Page, stream: string): Promise<void> {
-  const demoStream = `${demoOrigin()}/radio/s1.mp3`;
-  await page.route('**/device/http', async (route) => {
-    const response = await route.fetch();
-    const answer = (await response.json()) as { text?: string };
-    if (typeof answer.text === 'string') answer.text = answer.text.replaceAll(demoStream, stream);
-    await route.fulfill({ status: response.status(), json: answer });
-  });
-}
-
 /** The app opened without ads on Radio Soleil's screen. */
 async function openSoleil(page: Page) {
   await installFakeClock(page);
   await openApp(page, { ads: '' });
   await skipSplash(page);
-  await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
-    .click();
-  await advance(page, 2700);
-  const screen = page.locator('[data-route="radio-channel"]').last();
+  const screen = await openRadioSoleil(page);
   return { control: screen.getByTestId('radio-control'), title: screen.getByTestId('radio-title') };
 }
 
@@ -57,7 +47,7 @@ test.describe('radio on Icecast', () => {
       const mount = `/soleil-${codec}`;
       let source = await icecast.startSource(mount, codec);
       await icecast.setTitle(mount, 'Café René - 日本の歌');
-      await soleilAt(page, icecast.url(mount));
+      await soleilAt(page, demoOrigin(), icecast.url(mount));
       const { control, title } = await openSoleil(page);
       await control.click();
       await expect(control).toHaveAccessibleName('Pause');

@@ -1,5 +1,6 @@
 import { Later } from '../later';
 import type { Settings } from '../settings';
+import { nativeBridge } from './phone/presence';
 import type { MediaVolume, Platform, RadioEngine, SystemBack, TrackingConsent } from './ports';
 import { FacilityUnavailable } from './ports/unavailable';
 import { createWebBackend } from './web/backend';
@@ -40,16 +41,21 @@ export function createPlatform(
   // Nothing an adapter does here can show before the first frame.
   const code = new Later(() => import('./web/later-adapters'), { notBefore: firstFrame });
   const later = () => code.load();
+  // Inside the phone's web view, HTTP, preferences, the station's titles, the window and Back go through
+  // the native side; everything else is as in the browser.
+  const native = nativeBridge();
+  const phoneCode = native && new Later(() => import('./phone/adapters'), { notBefore: firstFrame });
+  const phone = () => phoneCode!.load().then((m) => m.createPhoneAdapters(native!));
 
   // Reached by screens past the splash only: the app-wide scope draws them once these are there (`ready`).
   // The chunk and the settings retry their own fetches.
   const reachedLater = new Later(
     () =>
-      Promise.all([later(), settings()]).then(([m, s]) => ({
+      Promise.all([later(), settings(), native ? phone() : null]).then(([m, s, p]) => ({
         ads: m.createSimulatedAdNetwork(m.readAdSimulationConfig(), identity.os, attOf(m)),
-        chrome: live(m.createWebChrome(), 'system chrome'),
-        http: m.createDeviceHostHttpClient(),
-        preferences: m.createWebPreferences(),
+        chrome: live(p ? p.chrome() : m.createWebChrome(), 'system chrome'),
+        http: p ? p.http() : m.createDeviceHostHttpClient(),
+        preferences: p ? p.preferences() : m.createWebPreferences(),
         appUpdate: m.createWebAppUpdate(s.storeListingUrl),
       })),
     { attempts: 1 },
@@ -61,7 +67,10 @@ export function createPlatform(
 
   // The engine and the media volume come together: one audio element, one volume for all media.
   const radioParts = new Later(
-    () => Promise.all([later(), settings()]).then(([m, s]) => live(m.createWebRadio(s), 'radio engine')),
+    () =>
+      native
+        ? Promise.all([phone(), settings()]).then(([p, s]) => live(p.radio(s), 'radio engine'))
+        : Promise.all([later(), settings()]).then(([m, s]) => live(m.createWebRadio(s), 'radio engine')),
     { attempts: 1 },
   );
   const radio = laterPort<RadioEngine>(
@@ -85,13 +94,12 @@ export function createPlatform(
     unavailable('media volume'),
   );
   const back = laterPort<SystemBack, SystemBack & { dispose(): void }>(
-    () =>
-      later().then((m) =>
-        live(
-          m.createWebBack(() => reachedLater.value?.ads.isShowingFullScreen() ?? false),
-          'system back',
-        ),
-      ),
+    () => {
+      const fullScreenAd = () => reachedLater.value?.ads.isShowingFullScreen() ?? false;
+      return native
+        ? phone().then((p) => live(p.back(fullScreenAd), 'system back'))
+        : later().then((m) => live(m.createWebBack(fullScreenAd), 'system back'));
+    },
     { addListener: 'hold', leaveApp: 'call' },
     unavailable('system back'),
   );

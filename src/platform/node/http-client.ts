@@ -27,6 +27,7 @@ import {
 import {
   type AnswerHead,
   BodyReader,
+  type BodySink,
   type Framing,
   framingOf,
   readAnswerHead,
@@ -112,14 +113,16 @@ export interface NodeHttpClient extends HttpClient {
  */
 export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpClient {
   const limits = { ...NODE_HTTP_DEFAULTS, ...options };
-  const pool = new Pool(limits.keepAliveMs, limits.maxIdlePerOrigin, new DeadlineClock(limits.deadlineMs));
+  const pool = new Pool(limits.keepAliveMs, limits.maxIdlePerOrigin);
 
   return {
-    send: (request, { signal } = {}) => follow(pool, limits, request, { signal, buffered: true }),
+    send: (request, { signal } = {}) =>
+      follow(pool, limits, request, { signal, buffered: true, due: performance.now() + limits.deadlineMs }),
     open: (request, { signal } = {}) =>
       follow(pool, limits, request, {
         signal,
         buffered: false,
+        due: performance.now() + limits.deadlineMs,
         version: request.version,
         allowIcy: request.allowIcy,
         noReuse: request.version === '1.0',
@@ -132,8 +135,8 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
         url,
         limits.connectTimeoutMs,
         undefined,
-        pool.clock,
         performance.now() + limits.connectTimeoutMs,
+        limits.deadlineMs,
       );
       pool.track(socket);
       pool.give(key, socket);
@@ -162,9 +165,8 @@ async function follow(
   pool: Pool,
   limits: Required<NodeHttpOptions>,
   request: HttpRequest,
-  callOptions: ExchangeOptions,
+  options: ExchangeOptions,
 ): Promise<HttpResponse | StreamingResponse> {
-  const options = { ...callOptions, due: performance.now() + limits.deadlineMs };
   let url = parseUrl(request.url);
   let headers = request.headers;
   let body = request.body;
@@ -213,52 +215,9 @@ function parseUrl(text: string): URL {
   return url;
 }
 
-/** Something that ends at its deadline: an exchange, or a connection being made. */
-interface Expiring {
-  /** On the `performance.now()` clock. */
-  readonly due: number;
-  expire(): void;
-}
-
-/**
- * The deadlines of one client's calls: one interval, running only while calls are open, ends those past
- * their due time. Cheaper than a timer per call, at a tick's precision.
- */
-class DeadlineClock {
-  private readonly open = new Set<Expiring>();
-  private timer: NodeJS.Timeout | undefined;
-  private readonly tickMs: number;
-
-  constructor(readonly ms: number) {
-    this.tickMs = Math.min(250, Math.max(10, ms / 4));
-  }
-
-  add(item: Expiring): void {
-    this.open.add(item);
-    this.timer ??= setInterval(() => this.sweep(), this.tickMs).unref();
-  }
-
-  delete(item: Expiring): void {
-    this.open.delete(item);
-  }
-
-  failure(): TransportFailure {
-    return new TransportFailure(`No whole answer within ${this.ms / 1000} s`, 'timeout');
-  }
-
-  private sweep(): void {
-    const now = performance.now();
-    for (const item of this.open) {
-      if (item.due <= now) {
-        this.open.delete(item);
-        item.expire();
-      }
-    }
-    if (this.open.size === 0) {
-      clearInterval(this.timer);
-      this.timer = undefined;
-    }
-  }
+/** What a call past its deadline fails with. */
+function pastDeadline(ms: number): TransportFailure {
+  return new TransportFailure(`No whole answer within ${ms / 1000} s`, 'timeout');
 }
 
 function header(headers: readonly HttpHeader[], lowerName: string): string | undefined {
@@ -275,8 +234,6 @@ class Pool {
   constructor(
     private readonly keepAliveMs: number,
     private readonly maxIdle: number,
-    /** Deadlines of the calls made through this pool's connections. */
-    readonly clock: DeadlineClock,
   ) {
     const pool = this;
     this.onStray = function (this: net.Socket) {
@@ -368,8 +325,8 @@ function connect(
   url: URL,
   timeoutMs: number,
   signal: CancelSignal | undefined,
-  clock: DeadlineClock,
   due: number,
+  deadlineMs: number,
 ): Promise<net.Socket> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const secure = url.protocol === 'https:';
@@ -385,23 +342,26 @@ function connect(
       : net.connect({ host, port });
     const fail = (failure: TransportFailure) => {
       clearTimeout(timer);
-      clock.delete(call);
       signal?.removeEventListener('abort', onAbort);
       socket.destroy();
       reject(failure);
     };
-    const call: Expiring = { due, expire: () => fail(clock.failure()) };
-    if (due !== Number.POSITIVE_INFINITY) clock.add(call);
     const onAbort = () => fail(cancelled());
+    // The call's deadline may come before the connection's own time-out.
+    const left = due - performance.now();
     const timer = setTimeout(
-      () => fail(new TransportFailure(`No connection within ${timeoutMs / 1000} s`, 'timeout')),
-      timeoutMs,
+      () =>
+        fail(
+          left < timeoutMs
+            ? pastDeadline(deadlineMs)
+            : new TransportFailure(`No connection within ${timeoutMs / 1000} s`, 'timeout'),
+        ),
+      Math.max(0, Math.min(timeoutMs, left)),
     );
     signal?.addEventListener('abort', onAbort, { once: true });
     socket.once('error', (error) => fail(new TransportFailure(error.message, 'connection')));
     socket.once(secure ? 'secureConnect' : 'connect', () => {
       clearTimeout(timer);
-      clock.delete(call);
       signal?.removeEventListener('abort', onAbort);
       socket.removeAllListeners('error');
       socket.setNoDelay(true);
@@ -448,7 +408,7 @@ async function exchange(
 ): Promise<Exchanged> {
   if (options.signal?.aborted) throw cancelled();
   const due = options.due ?? Number.POSITIVE_INFINITY;
-  if (performance.now() >= due) throw pool.clock.failure();
+  if (performance.now() >= due) throw pastDeadline(limits.deadlineMs);
   const key = originKey(url);
   const bytes =
     body === undefined ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), body]);
@@ -461,14 +421,16 @@ async function exchange(
       else if (!(error instanceof StaleConnection)) throw error;
     }
   }
-  const socket = await connect(url, limits.connectTimeoutMs, options.signal, pool.clock, due);
+  const socket = await connect(url, limits.connectTimeoutMs, options.signal, due, limits.deadlineMs);
   pool.track(socket);
   return new Exchange(pool, limits, key, options, socket, false).run(bytes);
 }
 
 /** A buffered body in one buffer that grows by doubling: a bounded cost per byte, whatever the framing. */
+const EMPTY = Buffer.alloc(0);
+
 class BodyBytes {
-  private bytes: Buffer = Buffer.alloc(0);
+  private bytes: Buffer = EMPTY;
   size = 0;
 
   constructor(private readonly expected: number | undefined) {}
@@ -494,9 +456,10 @@ class BodyBytes {
 }
 
 /** One request and its answer on one connection. */
-class Exchange implements Expiring {
-  readonly due: number;
-  private buffer: Buffer = Buffer.alloc(0);
+class Exchange {
+  /** The call's deadline on `performance.now()`; none once a stream's head has come. */
+  private due: number;
+  private buffer: Buffer = EMPTY;
   private answer: AnswerHead | undefined;
   private framing: Framing | undefined;
   private reader: BodyReader | undefined;
@@ -506,7 +469,9 @@ class Exchange implements Expiring {
   private stream: Readable | undefined;
   private collected: BodyBytes | undefined;
   /** Ranges of the socket chunk being read that hold body bytes, for a streamed answer. */
-  private readonly ranges: number[] = [];
+  private ranges: number[] = [];
+  /** Where the reader hands body bytes: `collect` or `mark`. */
+  private sink: BodySink | undefined;
   private resolve: ((value: Exchanged) => void) | undefined;
   private reject: ((error: Error) => void) | undefined;
 
@@ -523,13 +488,16 @@ class Exchange implements Expiring {
     this.onError = this.onError.bind(this);
     this.onAbort = this.onAbort.bind(this);
     this.onTimeout = this.onTimeout.bind(this);
-    this.collect = this.collect.bind(this);
-    this.mark = this.mark.bind(this);
     this.due = options.due ?? Number.POSITIVE_INFINITY;
   }
 
-  expire(): void {
-    this.fail(this.pool.clock.failure());
+  /**
+   * The socket's time-out: the idle time, or what is left before the deadline when that is less. The
+   * deadline is checked with every chunk too, so a server that drips bytes is ended at it as well.
+   */
+  private window(): number {
+    const left = this.due - performance.now();
+    return left < this.limits.idleTimeoutMs ? Math.max(1, left) : this.limits.idleTimeoutMs;
   }
 
   run(bytes: Buffer): Promise<Exchanged> {
@@ -539,9 +507,8 @@ class Exchange implements Expiring {
       const { socket } = this;
       socket.on('data', this.onData).on('end', this.onEnd).on('close', this.onEnd).on('error', this.onError);
       socket.on('timeout', this.onTimeout);
-      socket.setTimeout(this.limits.idleTimeoutMs);
+      socket.setTimeout(this.window());
       this.options.signal?.addEventListener('abort', this.onAbort, { once: true });
-      if (this.due !== Number.POSITIVE_INFINITY) this.pool.clock.add(this);
       socket.resume();
       socket.write(bytes);
     });
@@ -557,7 +524,6 @@ class Exchange implements Expiring {
     socket.off('timeout', this.onTimeout);
     socket.setTimeout(0);
     this.options.signal?.removeEventListener('abort', this.onAbort);
-    this.pool.clock.delete(this);
   }
 
   private fail(error: Error): void {
@@ -582,7 +548,11 @@ class Exchange implements Expiring {
   }
 
   private onTimeout(): void {
-    this.fail(new TransportFailure(`No answer bytes for ${this.limits.idleTimeoutMs / 1000} s`, 'timeout'));
+    this.fail(
+      performance.now() >= this.due - 5
+        ? pastDeadline(this.limits.deadlineMs)
+        : new TransportFailure(`No answer bytes for ${this.limits.idleTimeoutMs / 1000} s`, 'timeout'),
+    );
   }
 
   private onEnd(): void {
@@ -659,8 +629,10 @@ class Exchange implements Expiring {
     this.reader = new BodyReader(framing);
     if (options.buffered) {
       this.collected = new BodyBytes(framing.kind === 'length' ? framing.length : undefined);
+      this.sink = (bytes, start, end) => this.collect(bytes, start, end);
       return;
     }
+    this.sink = (bytes, start, end) => this.mark(bytes, start, end);
     const stream = new Readable({
       read: () => {
         if (socket.isPaused() && !socket.destroyed) {
@@ -677,7 +649,8 @@ class Exchange implements Expiring {
     this.stream = stream;
     this.settled = true;
     // The head has come: from here only the stream's reader ends it.
-    this.pool.clock.delete(this);
+    this.due = Number.POSITIVE_INFINITY;
+    socket.setTimeout(limits.idleTimeoutMs);
     this.resolve?.({ answer: publicHead(head), stream });
   }
 
@@ -696,7 +669,7 @@ class Exchange implements Expiring {
       }
       if (found === undefined) return undefined;
       rest = this.buffer.subarray(found.headEnd);
-      this.buffer = Buffer.alloc(0);
+      this.buffer = EMPTY;
       // Interim answers (103 Early Hints and the like) precede the real one.
       if (found.head.status >= 100 && found.head.status < 200 && found.head.status !== 101) {
         if (++this.interim > MAX_INTERIM_ANSWERS) throw protocol('Too many interim answers');
@@ -709,11 +682,19 @@ class Exchange implements Expiring {
 
   private onData(chunk: Buffer): void {
     this.received = true;
+    if (this.due !== Number.POSITIVE_INFINITY) {
+      const left = this.due - performance.now();
+      if (left <= 0) {
+        this.fail(pastDeadline(this.limits.deadlineMs));
+        return;
+      }
+      if (left < this.limits.idleTimeoutMs) this.socket.setTimeout(Math.max(1, left));
+    }
     try {
       const rest = this.reader === undefined ? this.readHead(chunk) : chunk;
       const { reader } = this;
       if (reader === undefined || rest === undefined) return;
-      const after = reader.read(rest, this.stream ? this.mark : this.collect);
+      const after = reader.read(rest, this.sink!);
       if (this.stream) this.pushMarked(rest);
       // Chunk lines count too: a body in one-byte chunks costs the wire five times its size.
       if (this.collected && reader.wireBytes > this.limits.maxBodyBytes) {

@@ -1,6 +1,7 @@
 import type { RemoveListener } from './listener';
 
-export type BackHandler = () => void;
+/** Returns `false` when it had nothing to close: on a phone, Back then leaves the app. */
+export type BackHandler = () => unknown;
 
 /** The system back action (hardware button, gesture, browser Back). */
 export interface SystemBack {

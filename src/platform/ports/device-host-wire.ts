@@ -10,18 +10,22 @@ export const DEVICE_PATH_PREFIX = '/device/';
 /** Performs one HTTP request for the page (POST of a `DeviceHttpRequest`, answer a `DeviceHttpAnswer`). */
 export const DEVICE_HTTP_PATH = '/device/http';
 /**
- * One reading of a station (the station's address in `DEVICE_ICY_QUERY`), GET: 200 with the station's
- * audio, its `Content-Type`, no length, no `icy-*` header and every ICY metadata block taken out (a
- * plain audio stream for `<audio>`); 502 when the station refuses (not 200) or cannot be reached. The
- * host asks the station in HTTP/1.0 with the one header `Icy-MetaData: 1`; the station's connection lives
- * exactly as long as this answer.
+ * One reading of a station, the station's address in `DEVICE_ICY_QUERY`.
+ * - POST, with the key in its header, no body: 200 with a `DeviceRadioTicket` for that station.
+ * - GET, the ticket in `DEVICE_RADIO_TICKET_QUERY` and no key (the `<audio>` element sends no header;
+ *   a wrong or missing ticket: 403): 200 with the station's audio, its `Content-Type` (`audio/mpeg` when
+ *   it names none), `Cache-Control: no-store`, no length, no `icy-*` header and every ICY metadata
+ *   block taken out, a plain audio stream; 502 when the station answers anything but 200 or cannot be
+ *   reached. The host asks the station in HTTP/1.0 with the one header `Icy-MetaData: 1`; that
+ *   connection lives exactly as long as this answer.
  */
 export const DEVICE_RADIO_PATH = '/device/radio';
-/**
- * The cookie that carries the launch key to `DEVICE_RADIO_PATH` alone (an `<audio>` element sends no header
- * of the page's); set with the page and with every key answer, `SameSite=Strict`, `HttpOnly`.
- */
-export const DEVICE_RADIO_COOKIE = 'kavelto-radio-key';
+export const DEVICE_RADIO_TICKET_QUERY = 'ticket';
+
+/** Lets the audio element read one station for this launch (base64url; the launch key it is not). */
+export interface DeviceRadioTicket {
+  ticket: string;
+}
 /**
  * A station's titles as Server-Sent Events of `DeviceIcyEvent` (GET, the station in `DEVICE_ICY_QUERY`):
  * each new `StreamTitle` that a `DEVICE_RADIO_PATH` answer for the same address reads, the latest at once

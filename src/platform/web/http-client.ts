@@ -28,7 +28,8 @@ const KINDS: readonly TransportFailureKind[] = [
 const isPair = (h: unknown): h is [string, string] =>
   Array.isArray(h) && h.length === 2 && typeof h[0] === 'string' && typeof h[1] === 'string';
 
-function answerOf(value: unknown): HttpResponse {
+/** A `DeviceHttpAnswer` as the port's answer; a failure, or anything not of the form, throws `TransportFailure`. */
+export function readDeviceHttpAnswer(value: unknown): HttpResponse {
   const a = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   if (a.ok === false) {
     const failure = (a.failure ?? {}) as Record<string, unknown>;
@@ -123,7 +124,7 @@ export function createDeviceHostHttpClient({
         } catch {
           throw failed(new TransportFailure('Device host answer is malformed', 'protocol'));
         }
-        return answerOf(value);
+        return readDeviceHttpAnswer(value);
       } finally {
         clearTimeout(timer);
       }

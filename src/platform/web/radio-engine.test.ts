@@ -144,7 +144,7 @@ function setUp(options: Partial<WebRadioEngineOptions> = {}) {
   const engine = new WebRadioEngine({
     artworkSearchRoot: root,
     icyEventsUrl: (url) => `/device/icy?url=${encodeURIComponent(url)}`,
-    audioUrl: reading,
+    audioUrl: async (url) => reading(url),
     audio: audio as unknown as HTMLAudioElement,
     openEvents: (url) => {
       const s = new FakeEvents(url);
@@ -224,10 +224,12 @@ describe('WebRadioEngine', () => {
   it('plays the station through the device host and reports real state changes once each', async () => {
     const { audio, engine, states, session } = setUp();
     await engine.setStation(station);
-    expect(audio.src).toBe(reading(station.url));
+    // Nothing is read before play.
+    expect(audio.src).toBe('');
     expect(audio.preload).toBe('none');
     expect(audio.paused).toBe(true);
     await engine.play();
+    expect(audio.src).toBe(reading(station.url));
     await flush();
     await engine.pause();
     await engine.pause();
@@ -463,6 +465,43 @@ describe('WebRadioEngine', () => {
     log.restore();
   });
 
+  it('a station address the host will not give: play fails as not playing; a reconnect tries again', async () => {
+    let refusals = 1;
+    const failure = new Error('no ticket');
+    const { audio, engine, states } = setUp({
+      audioUrl: async (url) => {
+        if (refusals-- > 0) throw failure;
+        return reading(url);
+      },
+    });
+    await engine.setStation(station);
+    await expect(engine.play()).rejects.toBe(failure);
+    expect([states, audio.src, audio.plays]).toEqual([[false], '', 0]);
+    await engine.play();
+    await flush();
+    expect(states).toEqual([false, true]);
+  });
+
+  it('a pause or a new station while the address is asked for wins', async () => {
+    const answers: (() => void)[] = [];
+    const { audio, engine } = setUp({
+      audioUrl: (url) => new Promise((resolve) => answers.push(() => resolve(reading(url)))),
+    });
+    await engine.setStation(station);
+    const playing = engine.play();
+    await engine.pause();
+    answers[0]();
+    await playing;
+    expect(audio.plays).toBe(0);
+
+    await engine.setStation({ ...station, url: 'http://127.0.0.1:8780/radio/s2.mp3' });
+    const second = engine.play();
+    await engine.setStation(station);
+    answers[1]();
+    await second;
+    expect([audio.src, audio.plays]).toEqual(['', 0]);
+  });
+
   it('rejoins the live stream when resumed after playing', async () => {
     const { audio, engine } = setUp();
     await engine.setStation(station);
@@ -597,6 +636,7 @@ describe('WebRadioEngine recovery', () => {
     expect(audio.plays).toBe(before);
     expect(reconnecting).toEqual([true]);
     connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(audio.plays).toBe(before + 1);
     await vi.advanceTimersByTimeAsync(0);
     expect(reconnecting).toEqual([true, false]);
@@ -628,6 +668,7 @@ describe('WebRadioEngine recovery', () => {
     await engine.setStation(station);
     audio.play = () => new Promise<void>(() => {});
     void engine.play();
+    await vi.advanceTimersByTimeAsync(0);
     audio.dispatchEvent(new Event('error'));
     expect(reconnecting).toEqual([]);
     expect(states).toEqual([false]);

@@ -52,7 +52,7 @@ export function artworkOf(answer: unknown): string | null {
   return null;
 }
 
-type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
+export type EventSourceLike = Pick<EventSource, 'close' | 'onmessage' | 'onerror' | 'readyState'>;
 
 /** How a dropped station is noticed and brought back; the give-up counts online time only. */
 export const DEFAULT_RADIO_RECOVERY: RecoveryTiming = {
@@ -91,8 +91,8 @@ export interface WebRadioEngineOptions {
   artworkSearchRoot: string;
   /** Address of the metadata event stream for a station address. */
   icyEventsUrl: (streamUrl: string) => string;
-  /** What the element plays for a station address; the address itself unless given. */
-  audioUrl?: (streamUrl: string) => string;
+  /** What the element plays for a station address, asked for each new connection; the address itself unless given. */
+  audioUrl?: (streamUrl: string) => string | Promise<string>;
   audio: HTMLAudioElement;
   openEvents?: (url: string) => EventSourceLike;
   fetch?: typeof fetch;
@@ -120,6 +120,8 @@ export class WebRadioEngine implements RadioEngine {
   #coverNow: CoverPicture | null = null;
   /** Whether the element holds the live stream (false after a stop or before any play). */
   #attached = false;
+  /** Counts attaches and releases: an address that comes after a newer one was asked for is dropped. */
+  #attaches = 0;
   #playedSinceAttach = false;
   #reported: boolean | null = null;
   readonly #stateHandlers = new Set<StateChangeHandler>();
@@ -297,12 +299,15 @@ export class WebRadioEngine implements RadioEngine {
       return;
     }
     this.#watchdog.reset();
-    this.#attach();
     this.#reopenTitlesIfClosed();
-    this.audio.play().catch((e: unknown) => {
-      if (e instanceof DOMException && e.name === 'AbortError') return;
-      this.#recovery.retryLater();
-    });
+    this.#attach()
+      .then((attached) => {
+        if (attached && this.#reconnecting && this.#wantsPlay) return this.audio.play();
+      })
+      .catch((e: unknown) => {
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        this.#recovery.retryLater();
+      });
   }
 
   #otherSoundPlaying(): boolean {
@@ -341,7 +346,8 @@ export class WebRadioEngine implements RadioEngine {
     this.#cover = Promise.resolve(null);
     this.#coverNow = null;
     this.#stopCoverWait();
-    this.#attach();
+    // The new station's connection opens on play.
+    this.#release();
     this.#openStationEvents();
     this.#publish();
   }
@@ -353,11 +359,14 @@ export class WebRadioEngine implements RadioEngine {
     this.#watchdog.start();
     this.#claimSession();
     this.#publish();
-    // A live stream resumes at its live edge, in step with the titles being announced.
-    if (!this.#attached || (this.audio.paused && this.#playedSinceAttach)) this.#attach();
     // Titles return with the sound, also after the browser gave up on a failed title stream.
     this.#reopenTitlesIfClosed();
     try {
+      // A live stream resumes at its live edge, in step with the titles being announced.
+      if (!this.#attached || (this.audio.paused && this.#playedSinceAttach)) {
+        // Superseded, or paused meanwhile: that later call has its say.
+        if (!(await this.#attach()) || !this.#wantsPlay) return;
+      }
       await this.audio.play();
     } catch (e) {
       // A pause during start-up is not a failure; nor is a start while reconnecting (it tries again).
@@ -386,6 +395,11 @@ export class WebRadioEngine implements RadioEngine {
 
   #detach(): void {
     this.#closeEvents();
+    this.#release();
+  }
+
+  #release(): void {
+    this.#attaches += 1;
     this.#attached = false;
     this.audio.removeAttribute('src');
     this.audio.load();
@@ -413,11 +427,17 @@ export class WebRadioEngine implements RadioEngine {
     return () => this.#metadataHandlers.delete(handler);
   }
 
-  #attach(): void {
-    if (!this.#station) return;
-    this.audio.src = this.options.audioUrl?.(this.#station.url) ?? this.#station.url;
+  /** Points the element at the station; false when a newer attach or a release came meanwhile. */
+  async #attach(): Promise<boolean> {
+    const station = this.#station;
+    if (!station) return false;
+    const attach = ++this.#attaches;
+    const src = this.options.audioUrl ? await this.options.audioUrl(station.url) : station.url;
+    if (attach !== this.#attaches) return false;
+    this.audio.src = src;
     this.#attached = true;
     this.#playedSinceAttach = false;
+    return true;
   }
 
   /**

@@ -25,9 +25,11 @@ import {
   useTileContext,
 } from '../utils/app-functions';
 import { VirtualGrid } from './virtual-grid';
+import './all-channels-screen.css';
 
 const ignore = () => {};
 
+const failedText = { color: '#FFFFFF', fontSize: 17, fontWeight: 700 };
 /** First showing of the grid: bottom banner, interstitial preload, log line. */
 export function allChannelsFirstShow(ads: IronSource): void {
   ads.loadBanner().catch(ignore);
@@ -71,28 +73,15 @@ export function AllChannelsScreen({
   }, [app]);
 
   return (
-    <div
-      data-testid="all-channels-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
-    >
+    <div data-testid="all-channels-screen" className="all-channels-screen">
       <h1 className="visually-hidden">{title}</h1>
       <AppBar
         leading="back"
         title="Kavelto"
         trailing={[{ path: mdiMagnify, label: 'Search', inset: { top: 8, right: 10 } }]}
       />
-      <div
-        style={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          background: '#000',
-          paddingLeft: 'env(safe-area-inset-left)',
-          paddingRight: 'env(safe-area-inset-right)',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div className="all-channels-body">
+        <div className="all-channels-content">
           <Scope
             provisions={[
               provide(
@@ -142,7 +131,7 @@ function StateView({ isTv, catId }: { isTv: boolean; catId: bigint }) {
   const context = useTileContext();
   if (state instanceof ChannelsLoading) {
     return (
-      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <div className="all-channels-centre">
         <Spinner color={brandColor} />
       </div>
     );
@@ -152,10 +141,10 @@ function StateView({ isTv, catId }: { isTv: boolean; catId: bigint }) {
   if (state instanceof ChannelsError && items.length === 0) {
     // Nothing from earlier to show: say so, and offer to load again.
     return (
-      <div style={{ position: 'absolute', inset: 0, bottom: 60, display: 'grid', placeItems: 'center' }}>
+      <div className="all-channels-centre all-channels-above-banner">
         <LoadFailed
           text={isTv ? 'The channels could not be loaded.' : 'The stations could not be loaded.'}
-          textStyle={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700 }}
+          textStyle={failedText}
           onRetry={() => cubit.fetchChannels(catId, isTv).catch(ignore)}
         />
       </div>

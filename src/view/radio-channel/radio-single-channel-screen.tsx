@@ -23,8 +23,9 @@ import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { AppContext } from '../app-context';
 import { joinCaptions } from '../utils/app-functions';
-import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
+import { ChannelScreenFrame, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { type RelatedHeading, RelatedItems } from '../utils/related-items';
+import './radio-single-channel-screen.css';
 import {
   _RadioSingleChannelScreenState,
   type CoverSource,
@@ -38,7 +39,6 @@ import {
 type ScreenState = _RadioSingleChannelScreenState<RadioChannelCubit>;
 
 const ACCENT = 0xffa52213;
-const ACCENT_CSS = '#A52213';
 const trackShape = new RoundSliderTrackShape(0, 4);
 const inactiveTrack = withOpacity(0xffffffff, 0.12);
 const halo = withOpacity(ACCENT, 0.12);
@@ -91,7 +91,7 @@ function Body({ state }: { state: ScreenState }) {
 
   if (loadState instanceof RadioChannelLoading) {
     return (
-      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <div className="radio-centre">
         <Spinner color={brandColor} />
       </div>
     );
@@ -101,7 +101,7 @@ function Body({ state }: { state: ScreenState }) {
   if (!(loadState instanceof RadioChannelLoaded) || !station) return <SomethingWentWrong />;
 
   return (
-    <div data-testid="radio-station" style={{ ...contentBox, overflowY: 'auto', overflowX: 'hidden' }}>
+    <div data-testid="radio-station" className="channel-screen-content radio-station">
       <_Player
         state={state}
         stationId={state.playerStationId()}
@@ -132,10 +132,7 @@ const _Player = function Player({ padding: p, ...player }: PlayerProps & { paddi
   const { state, stationId, station } = player;
   const { height } = useAppSize();
   return (
-    <div
-      data-testid="radio-player"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-    >
+    <div data-testid="radio-player" className="radio-player">
       <div style={{ height: p / 1.5 }} />
       <PlayerCover player={player} side={height / 3.3} />
       <div style={{ height: p / 3.75 }} />
@@ -241,20 +238,16 @@ const _Cover = function Cover({ picture, side }: { picture: CoverSource; side: n
     <div
       data-testid="radio-cover"
       data-cover={key === 'thumbnail' ? 'thumbnail' : 'artwork'}
-      style={{
-        width: side,
-        height: side,
-        borderRadius: 20,
-        boxShadow: '2px 2px 8px rgba(255, 255, 255, 0.157)',
-        overflow: 'hidden',
-        position: 'relative',
-        flex: 'none',
-      }}
+      className="radio-cover"
+      style={{ width: side, height: side }}
     >
       <CrossFadeImage pictureKey={key} src={url} durationMs={COVER_FADE_MS} />
     </div>
   );
 };
+
+const firstLine = { color: '#FFFFFF', fontSize: 22, fontWeight: 700 };
+const secondLine = { color: '#FFFFFF', fontSize: 20, fontWeight: 800 };
 
 const _Title = function Title({
   padding,
@@ -269,10 +262,11 @@ const _Title = function Title({
     <h1
       data-testid="radio-title"
       aria-label={joinCaptions(first, second)}
-      style={{ alignSelf: 'stretch', padding: `0 ${padding}px` }}
+      className="radio-title"
+      style={{ padding: `0 ${padding}px` }}
     >
-      <FadingLine text={first} style={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700 }} />
-      <FadingLine text={second} style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 800 }} />
+      <FadingLine text={first} style={firstLine} />
+      <FadingLine text={second} style={secondLine} />
     </h1>
   );
 };
@@ -280,7 +274,7 @@ const _Title = function Title({
 /** Rounded play and pause glyphs of the team's own, on a 24 × 24 grid. */
 function PlayPauseGlyph({ playing }: { playing: boolean }) {
   return (
-    <svg width={50} height={50} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+    <svg width={50} height={50} viewBox="0 0 24 24" aria-hidden="true" className="radio-glyph">
       {playing ? (
         <g fill="#FFFFFF">
           <rect x={6} y={5} width={4} height={14} rx={2} />
@@ -316,13 +310,13 @@ const _ControlButton = function ControlButton({
   let label = isPlaying ? 'Pause' : 'Play';
   if (reconnecting) label = 'Reconnecting, pause';
   return (
-    <div style={{ borderRadius: '50%', background: ACCENT_CSS, flex: 'none' }}>
+    <div className="radio-control-ring">
       <InkWell
         onTap={() => controlButtonTap(isPlaying, onPlay, onPause, manageAds)}
         borderRadius="50%"
         label={label}
         testId="radio-control"
-        style={{ width: 65, height: 65, display: 'grid', placeItems: 'center', background: 'transparent' }}
+        className="radio-control"
       >
         {reconnecting ? <Spinner color="#FFFFFF" size={44} /> : <PlayPauseGlyph playing={isPlaying} />}
       </InkWell>
@@ -333,12 +327,7 @@ const _ControlButton = function ControlButton({
 /** Tells screen readers that the station is being reconnected; the button shows it to the eye. */
 function RadioStatus({ reconnecting }: { reconnecting: boolean }) {
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-testid="radio-status"
-      style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' }}
-    >
+    <div role="status" aria-live="polite" data-testid="radio-status" className="visually-hidden">
       {reconnecting ? 'Reconnecting…' : ''}
     </div>
   );
@@ -354,8 +343,7 @@ const _RelatedChannels = function RelatedChannels({
   related: readonly RadioSingleChannelModel.Related[];
 }) {
   return (
-    <div data-testid="related-channels">
-      <div style={{ height: 10 }} />
+    <div data-testid="related-channels" className="radio-related">
       <RelatedItems
         heading={STATION_HEADING}
         items={related.map((r) => ({

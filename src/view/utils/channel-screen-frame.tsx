@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppBar } from '../../ui/app-bar';
 import { LoadFailed } from '../../ui/load-failed';
+import './channel-screen-frame.css';
 
 /** The screen's content box: it leaves 60 at the bottom, where the banner sits. */
 export const contentBox: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 60 };
@@ -16,18 +17,9 @@ export function ChannelScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <div
-      className={className}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#000000',
-      }}
-    >
+    <div className={`channel-screen-frame ${className}`}>
       <AppBar leading="back" title="Kavelto" />
-      <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#000000', ...bodyStyle }}>
+      <div className="channel-screen-body" style={bodyStyle}>
         {children}
       </div>
     </div>
@@ -42,7 +34,7 @@ const wrongText: CSSProperties = { color: '#FFFFFF', fontSize: 18, fontWeight: 7
  */
 export function SomethingWentWrong({ onRetry }: { onRetry?: () => void } = {}) {
   return (
-    <div style={{ ...contentBox, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="channel-screen-content something-went-wrong">
       {onRetry ? (
         <LoadFailed text="Something went wrong" textStyle={wrongText} onRetry={onRetry} />
       ) : (

@@ -1,5 +1,5 @@
-import { brandColor } from '../../ui/theme';
 import { AppFunctions, joinCaptions, TileButton, useTileContext } from './app-functions';
+import './related-items.css';
 
 /** One related channel or station as its tile shows it. */
 export interface RelatedItem {
@@ -34,50 +34,25 @@ export function RelatedItems({
   const context = useTileContext();
   return (
     <>
-      <div data-testid="related-header" style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+      <div data-testid="related-header" className="related-header">
+        <div className="related-share related-bar-share">
           <div
-            style={{
-              width: 3,
-              height: 30,
-              marginLeft: heading.barLeft,
-              marginRight: heading.barRight,
-              flex: 'none',
-              background: brandColor,
-            }}
+            className="related-bar"
+            style={{ marginLeft: heading.barLeft, marginRight: heading.barRight }}
           />
         </div>
-        <div style={{ flex: '15 1 0', minWidth: 0 }}>
-          <h2
-            style={{
-              margin: 0,
-              marginLeft: heading.textLeft,
-              color: '#FFFFFF',
-              fontSize: 16,
-              fontWeight: 700,
-              whiteSpace: 'pre',
-            }}
-          >
+        <div className="related-share related-heading-share">
+          <h2 className="related-heading" style={{ marginLeft: heading.textLeft }}>
             {heading.text}
           </h2>
         </div>
-        <div style={{ flex: '20 1 0', minWidth: 0 }} />
+        <div className="related-share related-rest-share" />
       </div>
-      <div style={{ height: 10 }} />
-      <div
-        data-testid="related-strip"
-        style={{
-          height: 100,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
-        }}
-      >
+      <div data-testid="related-strip" className="related-strip">
         {items.map((item, i) => (
           // Entries may repeat and the strip is replaced whole: their place tells them apart.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <div key={i} style={{ marginLeft: 10, flex: 'none', height: 100 }}>
+          <div key={i} className="related-tile">
             <TileButton onTap={() => onTap(i)} label={joinCaptions(item.title, item.title2)}>
               {AppFunctions.relatedChannelsWidget(item.image, item.title, item.title2, context, () => null)}
             </TileButton>

@@ -3,6 +3,7 @@ import { log } from '../../log';
 import { DialogSurface, showDialog } from '../../ui/dialogs';
 import type { AppRoute, Navigator } from '../../ui/navigator';
 import { Spinner } from '../../ui/spinner';
+import './waiting-dialog.css';
 
 /** Delay after a screen's first show before its waiting dialog opens. */
 export const WAITING_DIALOG_DELAY_MS = 100;
@@ -14,20 +15,9 @@ export const WAITING_DIALOG_MS = 2500;
 export function WaitingDialog() {
   const titleId = useId();
   return (
-    <DialogSurface
-      labelledBy={titleId}
-      style={{
-        borderRadius: 10,
-        padding: '20px 0',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        background: '#FFFFFF',
-      }}
-    >
+    <DialogSurface labelledBy={titleId} className="waiting-dialog">
       <Spinner />
-      <div style={{ height: 10 }} />
-      <span id={titleId} style={{ color: '#000000', fontSize: 18, fontWeight: 700 }}>
+      <span id={titleId} className="waiting-dialog-title">
         Please Wait...
       </span>
     </DialogSurface>

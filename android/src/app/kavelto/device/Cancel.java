@@ -2,36 +2,69 @@ package app.kavelto.device;
 
 import java.io.Closeable;
 import java.io.IOException;
+import java.util.ArrayList;
+import java.util.List;
 
-/** Cancels a call: `cancel()` closes its connection at once and the call fails. */
+/**
+ * Ends a call: `cancel()` closes its connection at once and the call fails, with the given failure or as
+ * cancelled. A call's own deadline is a child of the caller's cancel, so either can end it.
+ */
 public final class Cancel {
-  private boolean cancelled;
+  private TransportFailure reason;
   private Closeable current;
+  private final List<Cancel> children = new ArrayList<Cancel>();
 
   public synchronized boolean isCancelled() {
-    return cancelled;
+    return reason != null;
   }
 
   public void cancel() {
+    cancel(cancelled());
+  }
+
+  void cancel(TransportFailure why) {
     Closeable c;
+    List<Cancel> linked;
     synchronized (this) {
-      cancelled = true;
+      if (reason != null) return;
+      reason = why;
       c = current;
       current = null;
+      linked = new ArrayList<Cancel>(children);
+      children.clear();
     }
     closeQuietly(c);
+    for (Cancel child : linked) child.cancel(why);
+  }
+
+  /** What the call fails with once cancelled. */
+  synchronized TransportFailure failure() {
+    return reason != null ? reason : cancelled();
+  }
+
+  void link(Cancel child) {
+    TransportFailure already;
+    synchronized (this) {
+      already = reason;
+      if (already == null) children.add(child);
+    }
+    if (already != null) child.cancel(already);
+  }
+
+  synchronized void unlink(Cancel child) {
+    children.remove(child);
   }
 
   /** The connection the call uses now; closed at once when the call is already cancelled. */
   void attach(Closeable c) throws TransportFailure {
-    boolean late;
+    TransportFailure late;
     synchronized (this) {
-      late = cancelled;
-      if (!late) current = c;
+      late = reason;
+      if (late == null) current = c;
     }
-    if (late) {
+    if (late != null) {
       closeQuietly(c);
-      throw cancelled();
+      throw late;
     }
   }
 

@@ -102,6 +102,7 @@ public final class DeviceWire {
     return Json.object("ok", Boolean.FALSE, "failure", Json.object("kind", kind, "message", message));
   }
 
+  /** The text of well-formed UTF-8 bytes, else null. */
   static String utf8(byte[] bytes) {
     try {
       return UTF8.newDecoder()

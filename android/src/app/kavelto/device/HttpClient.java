@@ -33,6 +33,8 @@ import javax.net.ssl.SSLSocketFactory;
 public final class HttpClient {
   public static final int MAX_REDIRECTS = 5;
   private static final int MAX_HEAD_BYTES = 64 * 1024;
+  /** Interim (1xx) answers taken before the real one; more is a server stalling on purpose. */
+  static final int MAX_INTERIM_ANSWERS = 8;
   private static final Charset LATIN1 = Charset.forName("ISO-8859-1");
   private static final Set<Integer> REDIRECTS = new HashSet<Integer>();
   // Not carried to another origin on a redirect, whatever the caller marked.
@@ -46,6 +48,8 @@ public final class HttpClient {
   public static final class Options {
     public int connectTimeoutMs = 10000;
     public int idleTimeoutMs = 20000;
+    /** Longest a whole call may take: redirects, head and body (`send`), or up to the head (`open`). */
+    public int deadlineMs = 30000;
     public int maxBodyBytes = 32 * 1024 * 1024;
     // Below the 5 s that common servers keep an idle connection, so the pool rarely meets a closed one.
     public int keepAliveMs = 4000;
@@ -82,6 +86,20 @@ public final class HttpClient {
     reaper.cancel();
   }
 
+  /**
+   * Opens a connection to `url`'s origin and pools it, unless one waits there already; nothing is sent.
+   * It is kept as long as any idle connection.
+   */
+  public void preconnect(String url) throws TransportFailure {
+    Address address = Address.parse(url);
+    String key = address.origin();
+    synchronized (idle) {
+      Deque<Connection> list = idle.get(key);
+      if (list != null && !list.isEmpty()) return;
+    }
+    give(key, connect(address, new Cancel()));
+  }
+
   /** Sends the request, follows at most five redirects and reads the whole body. */
   public HttpResponse send(HttpRequest request, Cancel cancel) throws TransportFailure {
     return follow(request, cancel, false, false);
@@ -95,9 +113,33 @@ public final class HttpClient {
     return follow(request, cancel, true, allowIcy);
   }
 
-  private HttpResponse follow(HttpRequest request, Cancel cancel, boolean streaming, boolean allowIcy)
+  private HttpResponse follow(HttpRequest request, Cancel outer, boolean streaming, boolean allowIcy)
       throws TransportFailure {
-    if (cancel == null) cancel = new Cancel();
+    final Cancel cancel = new Cancel();
+    if (outer != null) outer.link(cancel);
+    TimerTask deadline = new TimerTask() {
+      @Override
+      public void run() {
+        cancel.cancel(new TransportFailure(
+            "No whole answer within " + seconds(options.deadlineMs) + " s", TransportFailure.TIMEOUT));
+      }
+    };
+    try {
+      reaper.schedule(deadline, options.deadlineMs);
+    } catch (IllegalStateException closed) {
+      throw new TransportFailure("The HTTP client is closed", TransportFailure.CONNECTION);
+    }
+    try {
+      return followWithin(request, cancel, streaming, allowIcy);
+    } finally {
+      // A stream goes on after its head: from here only its caller, through `outer`, ends it.
+      deadline.cancel();
+      if (outer != null && !streaming) outer.unlink(cancel);
+    }
+  }
+
+  private HttpResponse followWithin(HttpRequest request, Cancel cancel, boolean streaming, boolean allowIcy)
+      throws TransportFailure {
     Address url = Address.parse(request.url);
     List<String[]> headers = request.headers;
     byte[] body = request.body;
@@ -128,13 +170,22 @@ public final class HttpClient {
     }
   }
 
-  /** A reused connection the server had closed before answering: the request may go again. */
-  private static final class StaleConnection extends Exception {}
+  /**
+   * A reused connection the server had closed before answering, or whose answer did not start as one
+   * (bytes left over from the last answer): the request may go again on a new connection.
+   */
+  private static final class StaleConnection extends Exception {
+    final boolean leftOver;
+
+    StaleConnection(boolean leftOver) {
+      this.leftOver = leftOver;
+    }
+  }
 
   private HttpResponse exchange(
       Address url, String head, byte[] body, Cancel cancel, boolean streaming, boolean allowIcy)
       throws TransportFailure {
-    if (cancel.isCancelled()) throw Cancel.cancelled();
+    if (cancel.isCancelled()) throw cancel.failure();
     String key = url.origin();
     byte[] headBytes = head.getBytes(LATIN1);
     Connection reused = streaming ? null : take(key);
@@ -142,7 +193,8 @@ public final class HttpClient {
       try {
         return run(reused, url, headBytes, body, cancel, streaming, allowIcy, true);
       } catch (StaleConnection stale) {
-        // Goes again on a new connection below.
+        // The origin's other idle connections may carry the same stray bytes.
+        if (stale.leftOver) dropOrigin(key);
       }
     }
     Connection fresh = connect(url, cancel);
@@ -171,16 +223,28 @@ public final class HttpClient {
       c.out.write(body == null ? head : concat(head, body));
       c.out.flush();
       HttpWire.AnswerHead answer;
+      int interim = 0;
       while (true) {
-        String text = c.in.readHead(MAX_HEAD_BYTES);
-        if (text == null) {
-          if (wasPooled && !c.in.received) throw new StaleConnection();
+        String text;
+        try {
+          text = c.in.readHead(MAX_HEAD_BYTES);
+          if (text != null) answer = HttpWire.parseHead(text, allowIcy);
+          else answer = null;
+        } catch (TransportFailure e) {
+          // On a reused connection, bytes before any answer are the last answer's, not this one's.
+          if (wasPooled && interim == 0 && !cancel.isCancelled() && TransportFailure.PROTOCOL.equals(e.kind)) {
+            throw new StaleConnection(true);
+          }
+          throw e;
+        }
+        if (answer == null) {
+          if (wasPooled && !c.in.received) throw new StaleConnection(false);
           throw new TransportFailure("Connection closed before the answer", TransportFailure.CONNECTION);
         }
-        answer = HttpWire.parseHead(text, allowIcy);
         if (answer.status == 101) throw TransportFailure.protocol("Unexpected protocol switch");
-        // Interim answers (103 Early Hints and the like) precede the real one.
         if (answer.status >= 200) break;
+        // Interim answers (103 Early Hints and the like) precede the real one.
+        if (++interim > MAX_INTERIM_ANSWERS) throw TransportFailure.protocol("Too many interim answers");
       }
       long[] framing = HttpWire.framingOf(answer);
       if (!streaming && framing[0] == HttpWire.LENGTH && framing[1] > options.maxBodyBytes) {
@@ -206,15 +270,15 @@ public final class HttpClient {
       ByteArrayOutputStream bytes = new ByteArrayOutputStream();
       byte[] buf = new byte[16 * 1024];
       for (int n = stream.read(buf, 0, buf.length); n >= 0; n = stream.read(buf, 0, buf.length)) {
-        if (bytes.size() + n > options.maxBodyBytes) throw tooLarge();
+        // Chunk lines count too: a body in one-byte chunks costs the wire five times its size.
+        if (bytes.size() + n > options.maxBodyBytes || stream.wireBytes > options.maxBodyBytes) {
+          throw tooLarge();
+        }
         bytes.write(buf, 0, n);
       }
+      if (stream.wireBytes > options.maxBodyBytes) throw tooLarge();
       cancel.detach(c);
-      boolean reusable =
-          framing[0] != HttpWire.CLOSE
-              && c.in.buffered() == 0
-              && answer.version.equals("HTTP/1.1")
-              && !HttpWire.tokensOf(answer.headers, "connection").contains("close");
+      boolean reusable = c.in.buffered() == 0 && HttpWire.reusableAfter(answer, framing, stream);
       handedOver = true;
       if (reusable) give(key(url), c);
       else c.close();
@@ -222,13 +286,13 @@ public final class HttpClient {
           answer.status, answer.reasonPhrase, answer.headers, bytes.toByteArray(), null, url.href());
     } catch (SocketTimeoutException e) {
       throw new TransportFailure(
-          "No answer bytes for " + options.idleTimeoutMs / 1000 + " s", TransportFailure.TIMEOUT);
+          "No answer bytes for " + seconds(options.idleTimeoutMs) + " s", TransportFailure.TIMEOUT);
     } catch (TransportFailure e) {
-      if (cancel.isCancelled()) throw Cancel.cancelled();
+      if (cancel.isCancelled()) throw cancel.failure();
       throw e;
     } catch (IOException e) {
-      if (cancel.isCancelled()) throw Cancel.cancelled();
-      if (wasPooled && !c.in.received) throw new StaleConnection();
+      if (cancel.isCancelled()) throw cancel.failure();
+      if (wasPooled && !c.in.received) throw new StaleConnection(false);
       throw new TransportFailure(messageOf(e), TransportFailure.CONNECTION);
     } finally {
       if (!handedOver) {
@@ -236,6 +300,11 @@ public final class HttpClient {
         c.close();
       }
     }
+  }
+
+  /** Seconds as the page's messages write them: 20, or 0.5. */
+  static String seconds(int ms) {
+    return ms % 1000 == 0 ? String.valueOf(ms / 1000) : String.valueOf(ms / 1000.0);
   }
 
   private static String key(Address url) {
@@ -294,13 +363,13 @@ public final class HttpClient {
     } catch (SocketTimeoutException e) {
       Cancel.closeQuietly(socket);
       throw new TransportFailure(
-          "No connection within " + budget / 1000 + " s", TransportFailure.TIMEOUT);
+          "No connection within " + seconds(budget) + " s", TransportFailure.TIMEOUT);
     } catch (TransportFailure e) {
       Cancel.closeQuietly(socket);
       throw e;
     } catch (IOException e) {
       Cancel.closeQuietly(socket);
-      if (cancel.isCancelled()) throw Cancel.cancelled();
+      if (cancel.isCancelled()) throw cancel.failure();
       throw new TransportFailure(messageOf(e), TransportFailure.CONNECTION);
     } finally {
       cancel.detach(socket);
@@ -348,6 +417,14 @@ public final class HttpClient {
     }
   }
 
+  private void dropOrigin(String key) {
+    Deque<Connection> list;
+    synchronized (idle) {
+      list = idle.remove(key);
+    }
+    if (list != null) for (Connection c : list) c.close();
+  }
+
   /** The keep-alive time ran out while the connection still waited in the pool. */
   private void drop(String key, Connection c, long since) {
     synchronized (idle) {
@@ -390,7 +467,7 @@ public final class HttpClient {
   }
 
   /** A streamed body whose reads keep the idle limit; a time-out closes the connection. */
-  private static final class IdleGuard extends InputStream {
+  private static final class IdleGuard extends HttpWire.BlockInputStream {
     private final InputStream body;
     private final Connection connection;
     private final int idleMs;
@@ -402,20 +479,13 @@ public final class HttpClient {
     }
 
     @Override
-    public int read() throws IOException {
-      byte[] one = new byte[1];
-      int n = read(one, 0, 1);
-      return n < 0 ? -1 : one[0] & 0xff;
-    }
-
-    @Override
     public int read(byte[] b, int off, int len) throws IOException {
       try {
         return body.read(b, off, len);
       } catch (SocketTimeoutException e) {
         close();
         throw new TransportFailure(
-            "No answer bytes for " + idleMs / 1000 + " s", TransportFailure.TIMEOUT);
+            "No answer bytes for " + seconds(idleMs) + " s", TransportFailure.TIMEOUT);
       }
     }
 

@@ -154,12 +154,45 @@ final class HttpWire {
     return new long[] {LENGTH, Long.parseLong(lengths.get(0))};
   }
 
+  /**
+   * Whether the connection may carry the next request once this answer has been read whole: only after a
+   * plain HTTP/1.1 answer whose end no two readers could place differently.
+   */
+  static boolean reusableAfter(AnswerHead head, long[] framing, BodyStream body) {
+    if (!head.version.equals("HTTP/1.1") || body.unusual) return false;
+    if (tokensOf(head.headers, "connection").contains("close")) return false;
+    List<String> lengths = values(head.headers, "content-length");
+    if (framing[0] == NONE) {
+      // A body where none belongs, announced or not, may still be on its way.
+      return lengths.isEmpty() && values(head.headers, "transfer-encoding").isEmpty();
+    }
+    if (framing[0] == CLOSE) return false;
+    return framing[0] == CHUNKED || (lengths.size() == 1 && lengths.get(0).indexOf(',') < 0);
+  }
+
+  /** A stream read in blocks; a single byte is a block of one. */
+  abstract static class BlockInputStream extends InputStream {
+    @Override
+    public int read() throws IOException {
+      byte[] one = new byte[1];
+      int n = read(one, 0, 1);
+      return n < 0 ? -1 : one[0] & 0xff;
+    }
+
+    @Override
+    public abstract int read(byte[] out, int off, int len) throws IOException;
+  }
+
   /** The body bytes of one answer, read through its framing; `done` once the whole body has been read. */
-  static final class BodyStream extends InputStream {
+  static final class BodyStream extends BlockInputStream {
     private final WireInput in;
     private final int kind;
     private long left;
     private boolean done;
+    /** Bytes taken from the wire so far, chunk lines included: what a size limit counts. */
+    long wireBytes;
+    /** Chunk extensions or trailer fields were seen: framing a connection is better not reused after. */
+    boolean unusual;
     private boolean closed;
     private final Runnable onClose;
 
@@ -169,17 +202,6 @@ final class HttpWire {
       this.left = kind == LENGTH ? framing[1] : 0;
       this.done = kind == NONE || (kind == LENGTH && left == 0);
       this.onClose = onClose;
-    }
-
-    boolean isDone() {
-      return done;
-    }
-
-    @Override
-    public int read() throws IOException {
-      byte[] one = new byte[1];
-      int n = read(one, 0, 1);
-      return n < 0 ? -1 : one[0] & 0xff;
     }
 
     @Override
@@ -200,6 +222,7 @@ final class HttpWire {
         throw new TransportFailure(
             "Connection closed before the whole answer", TransportFailure.CONNECTION);
       }
+      wireBytes += n;
       if (kind != CLOSE) {
         left -= n;
         if (left == 0 && kind == LENGTH) done = true;
@@ -214,6 +237,7 @@ final class HttpWire {
         throw new TransportFailure(
             "Connection closed before the whole answer", TransportFailure.CONNECTION);
       }
+      wireBytes += line.length();
       if (!line.endsWith("\r\n")) throw TransportFailure.protocol("Chunk line not ended by CR LF");
       return line.substring(0, line.length() - 2);
     }
@@ -223,12 +247,14 @@ final class HttpWire {
     }
 
     private void nextChunk() throws IOException {
-      Matcher m = CHUNK_SIZE.matcher(line());
+      String line = line();
+      Matcher m = CHUNK_SIZE.matcher(line);
       if (!m.matches()) throw TransportFailure.protocol("Invalid chunk size");
+      if (line.indexOf(';') >= 0) unusual = true;
       left = Long.parseLong(m.group(1), 16);
       if (left > 0) return;
       // Trailer lines, up to the blank one.
-      while (!line().isEmpty()) {}
+      while (!line().isEmpty()) unusual = true;
       done = true;
     }
 

@@ -1,10 +1,7 @@
 package app.kavelto.device;
 
 import java.io.ByteArrayOutputStream;
-import java.nio.ByteBuffer;
-import java.nio.charset.CharacterCodingException;
 import java.nio.charset.Charset;
-import java.nio.charset.CodingErrorAction;
 import java.util.regex.Pattern;
 
 /** A station's ICY metadata: the `icy-metaint` value, its blocks, and the `StreamTitle` in them. */
@@ -12,7 +9,6 @@ public final class IcyMetadata {
   private IcyMetadata() {}
 
   private static final Charset LATIN1 = Charset.forName("ISO-8859-1");
-  private static final Charset UTF8 = Charset.forName("UTF-8");
   private static final Pattern KEY_START = Pattern.compile("^\\s*[A-Za-z][A-Za-z0-9_]*='.*", Pattern.DOTALL);
   private static final Pattern BLOCK_START = Pattern.compile("^[A-Za-z][A-Za-z0-9_]*='.*", Pattern.DOTALL);
   private static final Pattern METAINT = Pattern.compile("^[1-9]\\d{0,6}$");
@@ -59,15 +55,8 @@ public final class IcyMetadata {
 
   /** UTF-8 when the bytes are valid UTF-8, else Latin-1 (what older stations send). */
   public static String decodeText(byte[] bytes) {
-    try {
-      return UTF8.newDecoder()
-          .onMalformedInput(CodingErrorAction.REPORT)
-          .onUnmappableCharacter(CodingErrorAction.REPORT)
-          .decode(ByteBuffer.wrap(bytes))
-          .toString();
-    } catch (CharacterCodingException e) {
-      return new String(bytes, LATIN1);
-    }
+    String text = DeviceWire.utf8(bytes);
+    return text != null ? text : new String(bytes, LATIN1);
   }
 
   /**
@@ -90,14 +79,26 @@ public final class IcyMetadata {
     void onBlock(byte[] block);
   }
 
+  /** Receives the audio in order, without length bytes or blocks. */
+  public interface AudioSink {
+    void onAudio(byte[] bytes, int off, int len);
+  }
+
+  private static final AudioSink NO_AUDIO = new AudioSink() {
+    @Override
+    public void onAudio(byte[] bytes, int off, int len) {}
+  };
+
   /**
    * Splits a stream (after its headers) into metadata blocks: `metaint` audio bytes, one length byte
    * (times 16), the block. After a block that does not check, it searches the stream for the next good
-   * `StreamTitle` block and counts `metaint` from there.
+   * `StreamTitle` block and counts `metaint` from there; the bytes passed over meanwhile go out as audio
+   * (a decoder skips what is not, silence would be worse).
    */
   public static final class Demuxer {
     private final int metaint;
     private final BlockSink sink;
+    private final AudioSink audio;
     private int audioLeft;
     private int blockLeft = -1;
     private ByteArrayOutputStream block = new ByteArrayOutputStream();
@@ -105,8 +106,13 @@ public final class IcyMetadata {
     private byte[] window;
 
     public Demuxer(int metaint, BlockSink sink) {
+      this(metaint, sink, NO_AUDIO);
+    }
+
+    public Demuxer(int metaint, BlockSink sink, AudioSink audio) {
       this.metaint = metaint;
       this.sink = sink;
+      this.audio = audio;
       this.audioLeft = metaint;
     }
 
@@ -135,6 +141,7 @@ public final class IcyMetadata {
       while (at < end) {
         if (audioLeft > 0) {
           int take = Math.min(audioLeft, end - at);
+          audio.onAudio(chunk, at, take);
           audioLeft -= take;
           at += take;
         } else if (blockLeft < 0) {
@@ -171,17 +178,20 @@ public final class IcyMetadata {
         if (m < 0) {
           // A marker cut at the end, with its length byte, is all that needs keeping.
           int keep = Math.min(w.length, mark.length);
+          if (w.length - keep > 0) audio.onAudio(w, 0, w.length - keep);
           window = copy(w, w.length - keep, w.length);
           return -1;
         }
         int length = (w[m - 1] & 0xff) * 16;
         if (length >= mark.length && w.length < m + length) {
+          if (m - 1 > 0) audio.onAudio(w, 0, m - 1);
           window = copy(w, m - 1, w.length);
           return -1;
         }
         if (length >= mark.length) {
           byte[] candidate = copy(w, m, m + length);
           if (blockChecks(candidate)) {
+            if (m - 1 > 0) audio.onAudio(w, 0, m - 1);
             window = null;
             audioLeft = metaint;
             sink.onBlock(candidate);

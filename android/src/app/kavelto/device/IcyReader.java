@@ -6,9 +6,8 @@ import java.util.ArrayList;
 import java.util.List;
 
 /**
- * Reads a station's ICY metadata and hands each new `StreamTitle` on. Titles wait for the listener in a
- * short queue, as they would in a socket's buffer; once it is full, a listener that takes titles slowly
- * gets only the newest one after it, not every title it missed.
+ * Reads a station's ICY metadata on a connection of its own and hands each new `StreamTitle` on; a slow
+ * listener gets the newest (see `TitleQueue`).
  */
 public final class IcyReader {
   /** What the page is told; `onTitle` may block while the page is busy. */
@@ -23,12 +22,8 @@ public final class IcyReader {
 
   private final HttpClient http;
   private final Cancel cancel = new Cancel();
-  /** Titles handed on but not yet taken, like the bytes a socket's buffer holds. */
-  static final int QUEUED = 4;
-  private final Object lock = new Object();
-  private final java.util.ArrayDeque<String> queue = new java.util.ArrayDeque<String>();
-  private String waiting;
-  private boolean ended;
+  static final int QUEUED = TitleQueue.QUEUED;
+  private final TitleQueue titles = new TitleQueue();
 
   public IcyReader(HttpClient http) {
     this.http = http;
@@ -37,10 +32,7 @@ public final class IcyReader {
   /** Stops reading; the station's connection closes at once. */
   public void close() {
     cancel.cancel();
-    synchronized (lock) {
-      ended = true;
-      lock.notifyAll();
-    }
+    titles.end();
   }
 
   /** Reads until the stream ends or `close`; blocks the calling thread, delivering on `delivery`. */
@@ -77,12 +69,7 @@ public final class IcyReader {
             String title = IcyMetadata.streamTitleOf(block);
             if (title == null || title.equals(last[0])) return;
             last[0] = title;
-            synchronized (lock) {
-              // Once the queue is full, only the newest title waits behind it.
-              if (queue.size() < QUEUED) queue.add(title);
-              else waiting = title;
-              lock.notifyAll();
-            }
+            titles.offer(title);
           }
         });
     InputStream in = up.stream;
@@ -95,37 +82,13 @@ public final class IcyReader {
       // The station dropped or was closed: the page hears the end below.
     } finally {
       Cancel.closeQuietly(in);
-      synchronized (lock) {
-        ended = true;
-        lock.notifyAll();
-      }
+      titles.end();
     }
   }
 
   private void deliver(Listener listener) {
-    while (true) {
-      String title;
-      synchronized (lock) {
-        while (queue.isEmpty() && !ended) {
-          try {
-            lock.wait();
-          } catch (InterruptedException e) {
-            return;
-          }
-        }
-        title = queue.poll();
-        if (waiting != null) {
-          queue.add(waiting);
-          waiting = null;
-        }
-      }
-      if (title != null) {
-        listener.onTitle(title);
-        continue;
-      }
-      listener.onEnd(200, "Stream ended");
-      return;
-    }
+    for (String title = titles.take(); title != null; title = titles.take()) listener.onTitle(title);
+    listener.onEnd(200, "Stream ended");
   }
 
   /** Where delivery runs: a thread of its own. */

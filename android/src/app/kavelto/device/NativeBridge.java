@@ -44,9 +44,19 @@ public final class NativeBridge {
   private final Preferences preferences;
   private final Shell shell;
   private final Sink sink;
+  /** Blocking work: requests and stations. */
   private final ExecutorService work;
-  private final Map<Double, Cancel> calls = new HashMap<Double, Cancel>();
-  private final Map<Double, IcyReader> stations = new HashMap<Double, IcyReader>();
+  /**
+   * The page's calls in the order they came, and the system back. Never the caller's own thread: in a
+   * web view the page waits for `post` to return, and an answer delivered meanwhile could never run.
+   */
+  private final ExecutorService calls;
+  private final Map<Double, Cancel> requests = new HashMap<Double, Cancel>();
+  /** Title streams by call id: each one's release. */
+  private final Map<Double, Runnable> stations = new HashMap<Double, Runnable>();
+  private final StationTitles titles = new StationTitles();
+  /** The audio readings the shell has open, closed with the bridge. */
+  private final java.util.Set<java.io.Closeable> readings = new java.util.HashSet<java.io.Closeable>();
 
   public NativeBridge(String key, HttpClient http, Preferences preferences, Shell shell, Sink sink) {
     this.key = key.getBytes(UTF8);
@@ -54,14 +64,16 @@ public final class NativeBridge {
     this.preferences = preferences;
     this.shell = shell;
     this.sink = sink;
-    this.work = Executors.newCachedThreadPool(new ThreadFactory() {
+    ThreadFactory daemons = new ThreadFactory() {
       @Override
       public Thread newThread(Runnable r) {
         Thread t = new Thread(r, "kavelto-native");
         t.setDaemon(true);
         return t;
       }
-    });
+    };
+    this.work = Executors.newCachedThreadPool(daemons);
+    this.calls = Executors.newSingleThreadExecutor(daemons);
   }
 
   /** Whether `given` is the launch key; compared in constant time. */
@@ -84,28 +96,54 @@ public final class NativeBridge {
     Object id = m.get("id");
     Object op = m.get("op");
     if (!(id instanceof Double) || !(op instanceof String)) return REFUSED;
-    dispatch((Double) id, (String) op, m);
+    final Double callId = (Double) id;
+    final String name = (String) op;
+    final Map<String, Object> call = m;
+    try {
+      calls.execute(new Runnable() {
+        @Override
+        public void run() {
+          dispatch(callId, name, call);
+        }
+      });
+    } catch (java.util.concurrent.RejectedExecutionException closed) {
+      return REFUSED;
+    }
     return ACCEPTED;
   }
 
   /** The system back: the page decides, and asks to `leave` when it has nothing to close. */
   public void back() {
-    sink.deliver(Json.write(Json.object("event", "back")));
+    try {
+      calls.execute(new Runnable() {
+        @Override
+        public void run() {
+          sink.deliver(Json.write(Json.object("event", "back")));
+        }
+      });
+    } catch (java.util.concurrent.RejectedExecutionException closed) {
+      // The app is ending: nothing to go back to.
+    }
   }
 
   /** Ends every call and station; answers still under way are dropped. */
   public void close() {
     List<Cancel> open;
-    List<IcyReader> readers;
+    List<Runnable> releases;
+    List<java.io.Closeable> audio;
     synchronized (this) {
-      open = new ArrayList<Cancel>(calls.values());
-      readers = new ArrayList<IcyReader>(stations.values());
-      calls.clear();
+      open = new ArrayList<Cancel>(requests.values());
+      releases = new ArrayList<Runnable>(stations.values());
+      audio = new ArrayList<java.io.Closeable>(readings);
+      requests.clear();
       stations.clear();
+      readings.clear();
     }
     for (Cancel c : open) c.cancel();
-    for (IcyReader r : readers) r.close();
+    for (Runnable r : releases) r.run();
+    for (java.io.Closeable c : audio) Cancel.closeQuietly(c);
     work.shutdownNow();
+    calls.shutdownNow();
   }
 
   private void reply(Double id, Object... fields) {
@@ -121,6 +159,21 @@ public final class NativeBridge {
       reply(id, "done", Boolean.TRUE);
     }
     else if (op.equals("getInt") || op.equals("setInt")) preference(id, op, m);
+    else if (op.equals("preconnect") && m.get("url") instanceof String) {
+      final String url = (String) m.get("url");
+      // Answered at once; nothing is reported of the connection, as nothing was asked of it yet.
+      reply(id, "done", Boolean.TRUE);
+      work.execute(new Runnable() {
+        @Override
+        public void run() {
+          try {
+            http.preconnect(url);
+          } catch (TransportFailure ignored) {
+            // The request that follows will say what fails.
+          }
+        }
+      });
+    }
     else if (op.equals("icyOpen")) icyOpen(id, m.get("url"));
     else if (op.equals("icyClose")) {
       icyClose(m.get("target"));
@@ -164,7 +217,7 @@ public final class NativeBridge {
     }
     final Cancel cancel = new Cancel();
     synchronized (this) {
-      calls.put(id, cancel);
+      requests.put(id, cancel);
     }
     work.execute(new Runnable() {
       @Override
@@ -179,7 +232,7 @@ public final class NativeBridge {
           answer = DeviceWire.failure(TransportFailure.CONNECTION, "Request failed");
         }
         synchronized (NativeBridge.this) {
-          if (calls.remove(id) == null) return;
+          if (requests.remove(id) == null) return;
         }
         reply(id, "answer", answer);
       }
@@ -189,7 +242,7 @@ public final class NativeBridge {
   private void cancel(Object target) {
     Cancel c;
     synchronized (this) {
-      c = target instanceof Double ? calls.remove(target) : null;
+      c = target instanceof Double ? requests.remove(target) : null;
     }
     if (c != null) c.cancel();
   }
@@ -216,63 +269,90 @@ public final class NativeBridge {
     reply(id, "done", Boolean.TRUE);
   }
 
+  /**
+   * A station's titles as the audio readings of the same address find them: no connection of its own,
+   * open between readings; the latest title at once when a reading has one.
+   */
   private void icyOpen(final Double id, Object url) {
-    if (!(url instanceof String)) {
-      reply(id, "icy", "end", "status", Integer.valueOf(400), "message", "url must be an absolute address");
-      return;
-    }
-    final String station = (String) url;
-    try {
-      Address a = Address.parse(station);
-      if (a.hostname.isEmpty()) throw TransportFailure.protocol("Invalid address");
-    } catch (TransportFailure e) {
+    if (!(url instanceof String) || !isStationAddress((String) url)) {
       reply(id, "icy", "end", "status", Integer.valueOf(400), "message", "Only http and https streams are supported");
       return;
     }
-    final IcyReader reader = new IcyReader(http);
+    final TitleQueue queue = new TitleQueue();
+    final String[] last = {null};
+    final Runnable release = titles.listen((String) url, new StationTitles.Listener() {
+      @Override
+      public void onTitle(String title) {
+        synchronized (last) {
+          if (title.equals(last[0])) return;
+          last[0] = title;
+        }
+        queue.offer(title);
+      }
+    });
     synchronized (this) {
-      stations.put(id, reader);
+      stations.put(id, new Runnable() {
+        @Override
+        public void run() {
+          release.run();
+          queue.end();
+        }
+      });
     }
+    reply(id, "icy", "open");
     work.execute(new Runnable() {
       @Override
       public void run() {
-        reader.read(station, new IcyReader.Listener() {
-          @Override
-          public void onOpen() {
-            reply(id, "icy", "open");
-          }
-
-          @Override
-          public void onTitle(String title) {
-            if (isOpen(id)) reply(id, "icy", "title", "streamTitle", title);
-          }
-
-          @Override
-          public void onEnd(int status, String message) {
-            synchronized (NativeBridge.this) {
-              if (stations.remove(id) == null) return;
-            }
-            reply(id, "icy", "end", "status", Integer.valueOf(status), "message", message);
-          }
-        }, new IcyReader.ThreadStarter() {
-          @Override
-          public void start(Runnable task) {
-            work.execute(task);
-          }
-        });
+        for (String title = queue.take(); title != null; title = queue.take()) {
+          reply(id, "icy", "title", "streamTitle", title);
+        }
+        // After every title it had: the page has closed the stream, and may know it has all.
+        reply(id, "icy", "end", "status", Integer.valueOf(200), "message", "Title stream closed");
       }
     });
   }
 
-  private synchronized boolean isOpen(Double id) {
-    return stations.containsKey(id);
+  private static boolean isStationAddress(String url) {
+    try {
+      Address.parse(url);
+      return true;
+    } catch (TransportFailure e) {
+      return false;
+    }
+  }
+
+  /**
+   * The station's one reading for the page's audio element, which the shell serves under its own
+   * origin; null without the launch key (an ad's frame may ask the same address).
+   */
+  public StationReader.Opened openStation(String givenKey, String url) {
+    if (!holdsKey(givenKey)) return null;
+    if (url == null || !isStationAddress(url)) {
+      return new StationReader.Opened(400, "text/plain; charset=utf-8", "Only http and https streams are supported", null);
+    }
+    final StationReader.Opened opened = StationReader.open(http, url, titles);
+    if (opened.audio == null) return opened;
+    final java.io.InputStream audio = opened.audio;
+    java.io.InputStream tracked = new java.io.FilterInputStream(audio) {
+      @Override
+      public void close() throws java.io.IOException {
+        synchronized (NativeBridge.this) {
+          readings.remove(this);
+        }
+        super.close();
+      }
+    };
+    synchronized (this) {
+      readings.add(tracked);
+    }
+    return new StationReader.Opened(opened.status, opened.contentType, opened.message, tracked);
   }
 
   private void icyClose(Object target) {
-    IcyReader r;
+    Runnable release;
     synchronized (this) {
-      r = target instanceof Double ? stations.remove(target) : null;
+      release = target instanceof Double ? stations.remove(target) : null;
     }
-    if (r != null) r.close();
+    if (release != null) release.run();
   }
 }

@@ -10,6 +10,12 @@ import java.util.regex.Pattern;
 public final class PageAssets {
   private PageAssets() {}
 
+  /**
+   * Where the page's audio element reads a station (`?url=` the station, `key=` the launch key): the
+   * native side's one reading of it, served under the shell's own origin.
+   */
+  public static final String STATION_PATH = "/native/radio";
+
   /** Where the key is written into the page, as the device host does. */
   public static final String SECRET_META = "kavelto-device";
   private static final Pattern HEAD = Pattern.compile("<head[^>]*>", Pattern.CASE_INSENSITIVE);

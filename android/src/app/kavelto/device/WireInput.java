@@ -62,6 +62,10 @@ final class WireInput {
         if (head.length() == 0) return null;
         throw new TransportFailure("Connection closed before the answer", TransportFailure.CONNECTION);
       }
+      // A line ended by a bare LF would wait for a CR LF CR LF that may never come.
+      if (b == '\n' && (head.length() == 0 || head.charAt(head.length() - 1) != '\r')) {
+        throw TransportFailure.protocol("Answer head line not ended by CR LF");
+      }
       head.append((char) b);
       if (head.length() > max) throw TransportFailure.protocol("Answer head too large");
       if ((matched % 2 == 0 && b == '\r') || (matched % 2 == 1 && b == '\n')) matched++;

@@ -18,6 +18,7 @@ import android.webkit.WebViewClient;
 import app.kavelto.device.HttpClient;
 import app.kavelto.device.NativeBridge;
 import app.kavelto.device.PageAssets;
+import app.kavelto.device.StationReader;
 import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -201,6 +202,7 @@ public final class MainActivity extends Activity implements NativeBridge.Shell {
     public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
       Uri url = request.getUrl();
       if (!"https".equals(url.getScheme()) || !ORIGIN_HOST.equals(url.getHost())) return null;
+      if (PageAssets.STATION_PATH.equals(url.getPath())) return station(url);
       String file = PageAssets.fileFor(url.getPath());
       if (file == null || file.equals("service-worker.js")) return notFound();
       try {
@@ -230,6 +232,22 @@ public final class MainActivity extends Activity implements NativeBridge.Shell {
       // request form of this call).
       Uri url = Uri.parse(address);
       return !("https".equals(url.getScheme()) && ORIGIN_HOST.equals(url.getHost()));
+    }
+
+    /** The station read once by the native side; its titles go to the page's title stream. */
+    private WebResourceResponse station(Uri url) {
+      StationReader.Opened opened =
+          bridge.openStation(url.getQueryParameter("key"), url.getQueryParameter("url"));
+      if (opened == null) return notFound();
+      InputStream body = opened.audio != null
+          ? opened.audio
+          : new ByteArrayInputStream(opened.message.getBytes(UTF8));
+      WebResourceResponse answer = new WebResourceResponse(opened.contentType, null, body);
+      answer.setStatusCodeAndReasonPhrase(opened.status, opened.status == 200 ? "OK" : "Bad Gateway");
+      Map<String, String> headers = new HashMap<String, String>();
+      headers.put("Cache-Control", "no-store");
+      answer.setResponseHeaders(headers);
+      return answer;
     }
 
     private WebResourceResponse notFound() {

@@ -166,27 +166,95 @@ public class DeviceContractTest {
         return new RawServer.Answer(bytes, false);
       }
     });
-    Harness h = new Harness();
+    // A title reader with a connection of its own.
+    final List<String> titles = new ArrayList<String>();
+    final int[] status = {200};
+    final java.util.concurrent.CountDownLatch ended = new java.util.concurrent.CountDownLatch(1);
+    HttpClient http = new HttpClient();
     try {
-      double id = h.post("icyOpen", "url", station.origin() + "/s");
-      List<String> titles = new ArrayList<String>();
-      int status = 200;
-      while (true) {
-        Map<String, Object> m = h.next(id);
-        Object event = m.get("icy");
-        if ("title".equals(event)) titles.add((String) m.get("streamTitle"));
-        if ("end".equals(event)) {
-          int ended = ((Double) m.get("status")).intValue();
-          if (ended != 200) status = ended;
-          break;
+      new IcyReader(http).read(station.origin() + "/s", new IcyReader.Listener() {
+        @Override
+        public void onOpen() {}
+
+        @Override
+        public synchronized void onTitle(String title) {
+          titles.add(title);
         }
-      }
+
+        @Override
+        public void onEnd(int code, String message) {
+          if (code != 200) status[0] = code;
+          ended.countDown();
+        }
+      }, new IcyReader.ThreadStarter() {
+        @Override
+        public void start(Runnable task) {
+          new Thread(task).start();
+        }
+      });
+      org.junit.Assert.assertTrue(ended.await(20, java.util.concurrent.TimeUnit.SECONDS));
+      int got = status[0];
       Map<String, Object> expect = (Map<String, Object>) c.get("expect");
-      assertEquals(((Double) expect.get("status")).intValue(), status);
-      assertEquals(expect.get("titles"), titles);
+      assertEquals(((Double) expect.get("status")).intValue(), got);
+      synchronized (titles) {
+        assertEquals(expect.get("titles"), titles);
+      }
       List<String> heads = new ArrayList<String>();
       heads.add("GET /s HTTP/1.0\r\nHost: " + station.host() + "\r\nIcy-MetaData: 1\r\n\r\n");
       assertEquals(heads, station.requests);
+    } finally {
+      http.close();
+      station.close();
+    }
+    if (c.containsKey("reading")) reading(bytes);
+  }
+
+  /** The station read once, as the page does: audio for the element, titles to the title stream. */
+  private void reading(final byte[] bytes) throws Exception {
+    RawServer station = new RawServer(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket socket) {
+        return new RawServer.Answer(bytes, false);
+      }
+    });
+    Harness h = new Harness();
+    try {
+      String url = station.origin() + "/s";
+      double id = h.post("icyOpen", "url", url);
+      assertEquals("open", h.next(id).get("icy"));
+      StationReader.Opened opened = h.bridge.openStation(Harness.KEY, url);
+      ByteArrayOutputStream audio = new ByteArrayOutputStream();
+      if (opened.audio != null) {
+        byte[] buf = new byte[4096];
+        for (int n = opened.audio.read(buf, 0, buf.length); n >= 0; n = opened.audio.read(buf, 0, buf.length)) {
+          audio.write(buf, 0, n);
+        }
+        opened.audio.close();
+      }
+      h.post("icyClose", "target", id);
+      List<String> titles = new ArrayList<String>();
+      for (Map<String, Object> m = h.next(id); !"end".equals(m.get("icy")); m = h.next(id)) {
+        titles.add((String) m.get("streamTitle"));
+      }
+      Map<String, Object> expect = (Map<String, Object>) c.get("reading");
+      assertEquals(((Double) expect.get("status")).intValue(), opened.status);
+      assertEquals(expect.get("titles"), titles);
+      boolean plain = true;
+      int sent = 0;
+      for (Object p : (List<Object>) c.get("stream")) {
+        Map<String, Object> piece = (Map<String, Object>) p;
+        if (piece.containsKey("audio")) sent += ((Double) piece.get("audio")).intValue();
+        else if (!piece.containsKey("block")) plain = false;
+      }
+      if (opened.status == 200 && plain) {
+        byte[] want = new byte[sent];
+        java.util.Arrays.fill(want, (byte) 0x55);
+        org.junit.Assert.assertArrayEquals("the audio without its metadata", want, audio.toByteArray());
+      }
+      List<String> heads = new ArrayList<String>();
+      heads.add("GET /s HTTP/1.0\r\nHost: " + station.host() + "\r\nIcy-MetaData: 1\r\n\r\n");
+      assertEquals(heads, station.requests);
+      assertEquals("a page without the key gets nothing", null, h.bridge.openStation("wrong", url));
     } finally {
       h.close();
       station.close();

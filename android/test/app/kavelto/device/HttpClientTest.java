@@ -37,20 +37,15 @@ public class HttpClientTest {
     return "HTTP/1.1 200 OK\r\nContent-Length: " + body.length() + "\r\n\r\n" + body;
   }
 
-  @Test
-  public void keepsTheConnectionForTheNextRequestToItsOrigin() throws Exception {
-    RawServer server = new RawServer(new RawServer.Responder() {
-      @Override
-      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
-        return RawServer.Answer.keep(ok("n" + i));
-      }
-    });
+  /** Two requests to one origin: the second answer's body, and the connections the server saw. */
+  private static void expectSecond(RawServer.Responder responder, String body, int connections, String why)
+      throws Exception {
+    RawServer server = new RawServer(responder);
     HttpClient http = new HttpClient();
     try {
-      assertEquals("n0", new String(http.send(get(server.origin() + "/a"), null).body, "UTF-8"));
-      assertEquals("n1", new String(http.send(get(server.origin() + "/b"), null).body, "UTF-8"));
-      assertEquals(1, server.connections());
-      assertEquals(1, http.openSockets());
+      http.send(get(server.origin() + "/"), null);
+      assertEquals(why, body, new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
+      assertEquals(why, connections, server.connections());
     } finally {
       http.close();
       server.close();
@@ -58,46 +53,112 @@ public class HttpClientTest {
   }
 
   @Test
-  public void doesNotReuseAfterCloseOrHttp10OrExtraBytes() throws Exception {
+  public void keepsTheConnectionForTheNextRequestToItsOrigin() throws Exception {
+    expectSecond(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
+        return RawServer.Answer.keep(ok("n" + i));
+      }
+    }, "n1", 1, "kept");
+  }
+
+  @Test
+  public void aConnectionOpenedAheadCarriesTheNextRequest() throws Exception {
+    RawServer server = new RawServer(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
+        return RawServer.Answer.keep(ok("n" + i));
+      }
+    });
+    Harness h = new Harness();
+    try {
+      h.next(h.post("preconnect", "url", server.origin() + "/token"));
+      for (int tries = 0; tries < 200 && h.http.openSockets() == 0; tries++) Thread.sleep(20);
+      assertEquals(1, h.http.openSockets());
+      h.http.preconnect(server.origin() + "/other");
+      assertEquals("a second connection ahead is not opened", 1, server.connections());
+      assertEquals("n0", new String(h.http.send(get(server.origin() + "/token"), null).body, "UTF-8"));
+      assertEquals(1, server.connections());
+    } finally {
+      h.close();
+      server.close();
+    }
+  }
+
+  @Test
+  public void doesNotReuseAfterDoubtfulFraming() throws Exception {
     final String[] answers = {
       "HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Length: 1\r\n\r\na",
       "HTTP/1.0 200 OK\r\nContent-Length: 1\r\n\r\nb",
       "HTTP/1.1 200 OK\r\nContent-Length: 1\r\n\r\ncHTTP/1.1 200 OK\r\n\r\n",
+      "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n1\r\nd\r\n0\r\nX-Trailer: 1\r\n\r\n",
+      "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n1;x=y\r\ne\r\n0\r\n\r\n",
+      "HTTP/1.1 204 No Content\r\nContent-Length: 3\r\n\r\n",
+      "HTTP/1.1 200 OK\r\nContent-Length: 1, 1\r\n\r\nf",
     };
     for (final String answer : answers) {
-      RawServer server = new RawServer(new RawServer.Responder() {
+      expectSecond(new RawServer.Responder() {
         @Override
         public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
           return RawServer.Answer.keep(i == 0 ? answer : ok("again"));
         }
-      });
-      HttpClient http = new HttpClient();
-      try {
-        http.send(get(server.origin() + "/"), null);
-        assertEquals("again", new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
-        assertEquals(answer, 2, server.connections());
-      } finally {
-        http.close();
-        server.close();
-      }
+      }, "again", 2, answer);
     }
   }
 
   @Test
   public void retriesOnceWhenAKeptConnectionWasClosedBeforeAnswering() throws Exception {
-    RawServer server = new RawServer(new RawServer.Responder() {
+    expectSecond(new RawServer.Responder() {
       @Override
-      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) throws IOException {
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
         // The first connection answers once, then closes without a word at the second request.
         if (i == 1) return null;
         return RawServer.Answer.keep(ok("n" + i));
       }
+    }, "n2", 2, "retried");
+  }
+
+  @Test
+  public void bytesLeftOverOnAKeptConnectionSendTheRequestToANewOne() throws Exception {
+    expectSecond(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) {
+        // The first answer is longer than it says; its tail comes in front of the second one.
+        if (i == 0) return RawServer.Answer.keep("HTTP/1.1 200 OK\r\nContent-Length: 1\r\n\r\na");
+        if (i == 1) return RawServer.Answer.keep("stray\r\n" + ok("wrong"));
+        return RawServer.Answer.keep(ok("right"));
+      }
+    }, "right", 2, "left-over bytes");
+  }
+
+  @Test
+  public void aWholeCallHasADeadlineEvenWhileBytesKeepComing() throws Exception {
+    RawServer server = new RawServer(new RawServer.Responder() {
+      @Override
+      public RawServer.Answer answer(int i, String head, byte[] body, Socket s) throws IOException {
+        OutputStream out = s.getOutputStream();
+        out.write("HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n".getBytes("UTF-8"));
+        try {
+          for (int k = 0; k < 200; k++) {
+            out.write('x');
+            out.flush();
+            Thread.sleep(50);
+          }
+        } catch (InterruptedException e) {
+          Thread.currentThread().interrupt();
+        }
+        return null;
+      }
     });
-    HttpClient http = new HttpClient();
+    HttpClient.Options options = new HttpClient.Options();
+    options.deadlineMs = 500;
+    HttpClient http = new HttpClient(options);
     try {
       http.send(get(server.origin() + "/"), null);
-      assertEquals("n2", new String(http.send(get(server.origin() + "/"), null).body, "UTF-8"));
-      assertEquals(2, server.connections());
+      fail("a trickling answer must fail at the deadline");
+    } catch (TransportFailure e) {
+      assertEquals(TransportFailure.TIMEOUT, e.kind);
+      assertEquals("No whole answer within 0.5 s", e.getMessage());
     } finally {
       http.close();
       server.close();

@@ -22,6 +22,21 @@ public class IcyReaderTest {
     return out;
   }
 
+  /** Reads the station on a thread of its own, delivering on another, as the bridge does. */
+  private static void startReading(final IcyReader reader, final String url, final IcyReader.Listener listener) {
+    new Thread(new Runnable() {
+      @Override
+      public void run() {
+        reader.read(url, listener, new IcyReader.ThreadStarter() {
+          @Override
+          public void start(Runnable task) {
+            new Thread(task).start();
+          }
+        });
+      }
+    }).start();
+  }
+
   @Test
   public void aSlowListenerGetsTheNewestTitleNotEveryOneItMissed() throws Exception {
     final int titles = 40;
@@ -49,39 +64,28 @@ public class IcyReaderTest {
     final List<String> got = new ArrayList<String>();
     final CountDownLatch newest = new CountDownLatch(1);
     final IcyReader reader = new IcyReader(new HttpClient());
-    Thread t = new Thread(new Runnable() {
-      @Override
-      public void run() {
-        reader.read(station.origin() + "/", new IcyReader.Listener() {
-          @Override
-          public void onOpen() {}
-
-          @Override
-          public void onTitle(String title) {
-            try {
-              // The page is busy until the whole stream has been read.
-              release.await(10, TimeUnit.SECONDS);
-            } catch (InterruptedException e) {
-              Thread.currentThread().interrupt();
-            }
-            synchronized (got) {
-              got.add(title);
-            }
-            if (title.equals("T" + titles)) newest.countDown();
-          }
-
-          @Override
-          public void onEnd(int status, String message) {}
-        }, new IcyReader.ThreadStarter() {
-          @Override
-          public void start(Runnable task) {
-            new Thread(task).start();
-          }
-        });
-      }
-    });
     try {
-      t.start();
+      startReading(reader, station.origin() + "/", new IcyReader.Listener() {
+        @Override
+        public void onOpen() {}
+
+        @Override
+        public void onTitle(String title) {
+          try {
+            // The page is busy until the whole stream has been read.
+            release.await(10, TimeUnit.SECONDS);
+          } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+          }
+          synchronized (got) {
+            got.add(title);
+          }
+          if (title.equals("T" + titles)) newest.countDown();
+        }
+
+        @Override
+        public void onEnd(int status, String message) {}
+      });
       assertTrue(sent.await(10, TimeUnit.SECONDS));
       // Time for the reader to take in what the station sent; the result holds however long it takes.
       Thread.sleep(300);
@@ -113,31 +117,21 @@ public class IcyReaderTest {
     final CountDownLatch titled = new CountDownLatch(1);
     final int[] ended = {0};
     final CountDownLatch end = new CountDownLatch(1);
-    new Thread(new Runnable() {
+    startReading(reader, station.origin() + "/", new IcyReader.Listener() {
       @Override
-      public void run() {
-        reader.read(station.origin() + "/", new IcyReader.Listener() {
-          @Override
-          public void onOpen() {}
+      public void onOpen() {}
 
-          @Override
-          public void onTitle(String title) {
-            titled.countDown();
-          }
-
-          @Override
-          public void onEnd(int status, String message) {
-            ended[0] = status;
-            end.countDown();
-          }
-        }, new IcyReader.ThreadStarter() {
-          @Override
-          public void start(Runnable task) {
-            new Thread(task).start();
-          }
-        });
+      @Override
+      public void onTitle(String title) {
+        titled.countDown();
       }
-    }).start();
+
+      @Override
+      public void onEnd(int status, String message) {
+        ended[0] = status;
+        end.countDown();
+      }
+    });
     try {
       assertTrue(titled.await(10, TimeUnit.SECONDS));
       reader.close();

@@ -40,6 +40,30 @@ public class NativeBridgeTest {
   }
 
   @Test
+  public void neverAnswersOnTheCallersThread() throws Exception {
+    // In a web view the page waits for `post` (and the main thread for `back`) to return: an answer
+    // delivered on that thread could never run.
+    final java.util.List<Thread> delivering = java.util.Collections.synchronizedList(new java.util.ArrayList<Thread>());
+    final java.util.concurrent.CountDownLatch two = new java.util.concurrent.CountDownLatch(2);
+    NativeBridge bridge = new NativeBridge(Harness.KEY, new HttpClient(), new MapPreferences(), new Harness(),
+        new NativeBridge.Sink() {
+          @Override
+          public void deliver(String json) {
+            delivering.add(Thread.currentThread());
+            two.countDown();
+          }
+        });
+    try {
+      assertEquals(NativeBridge.ACCEPTED, bridge.post(Harness.KEY, "{\"id\":1,\"op\":\"getInt\",\"key\":\"k\"}"));
+      bridge.back();
+      assertTrue(two.await(10, TimeUnit.SECONDS));
+      for (Thread t : delivering) assertTrue(t != Thread.currentThread());
+    } finally {
+      bridge.close();
+    }
+  }
+
+  @Test
   public void keepsIntegerPreferences() throws Exception {
     Harness h = new Harness();
     try {
