@@ -26,6 +26,7 @@ import { UpdatePrompt } from '../../ui/update-prompt';
 import { AppContext } from '../app-context';
 import { AppFunctions, joinCaptions, TileCell, useTileContext } from '../utils/app-functions';
 import { _DashboardScreenState } from './dashboard-screen-state';
+import './dashboard-screen.css';
 
 export { _DashboardScreenState } from './dashboard-screen-state';
 
@@ -33,12 +34,6 @@ export { _DashboardScreenState } from './dashboard-screen-state';
 const allChannels = new LazyScreen(() =>
   import('../all-channels/all-channels-screen').then((m) => m.AllChannelsScreen),
 );
-
-const safeSides: CSSProperties = {
-  paddingLeft: 'env(safe-area-inset-left)',
-  paddingRight: 'env(safe-area-inset-right)',
-  paddingBottom: 'env(safe-area-inset-bottom)',
-};
 
 /** The home screen: banner carousel, "Live TV" / "Radio" tabs with their category grids, side menu. */
 export function DashboardScreen() {
@@ -68,10 +63,7 @@ export function DashboardScreen() {
   useEffect(() => whenIdle(() => allChannels.preload().catch(() => {})), []);
 
   return (
-    <div
-      data-testid="dashboard-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
-    >
+    <div data-testid="dashboard-screen" className="dashboard-screen">
       <AppBar
         leading="menu"
         titleIsHeading
@@ -79,11 +71,11 @@ export function DashboardScreen() {
         title="Kavelto"
         trailing={[{ path: mdiMagnify, label: 'Search' }]}
       />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, ...safeSides }}>
-        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div className="dashboard-main">
+        <div className="dashboard-frame">
           <UpdatePrompt appUpdate={app.platform.appUpdate} preferences={app.platform.preferences}>
             {!state.showsBody ? (
-              <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+              <div className="dashboard-centre">
                 <Spinner color={brandColor} />
               </div>
             ) : (
@@ -114,10 +106,7 @@ function Body({ state }: { state: _DashboardScreenState }) {
         ),
       ]}
     >
-      <div
-        data-testid="dashboard-body"
-        style={{ position: 'absolute', top: 15, left: 0, right: 0, bottom: 65, overflowY: 'auto' }}
-      >
+      <div data-testid="dashboard-body" className="dashboard-body">
         {state.banners.length > 0 ? (
           <Carousel label="Banners">
             {state.banners.map((file, i) => (
@@ -126,23 +115,20 @@ function Body({ state }: { state: _DashboardScreenState }) {
                 key={i}
                 src={imageUrl(app.settings.apiRoot, file)}
                 fit="cover"
-                style={{ borderRadius: 15 }}
+                className="dashboard-banner"
               />
             ))}
           </Carousel>
         ) : null}
-        <div style={{ height: 17.5 }} />
+        <div className="dashboard-gap-17" />
         <TabRow state={state} />
-        <div style={{ height: 15 }} />
-        <h2
-          data-testid="categories-heading"
-          style={{ margin: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 19 }}
-        >
+        <div className="dashboard-gap-15" />
+        <h2 data-testid="categories-heading" className="dashboard-heading">
           {state.isLiveTv ? 'Channel Categories' : 'Radio Categories'}
         </h2>
-        <div style={{ height: 15 }} />
+        <div className="dashboard-gap-15" />
         <CategoryArea state={state} />
-        <div style={{ height: 10 }} />
+        <div className="dashboard-gap-10" />
       </div>
     </Scope>
   );
@@ -156,24 +142,14 @@ function TabButton({ text, selected, onTap }: { text: string; selected: boolean;
       borderRadius={8}
       pressed={selected}
       testId={`tab-${text}`}
-      style={{
-        width: screenWidth / 2.3,
-        height: 34,
-        background: selected ? brandColor : '#000000',
-        display: 'grid',
-        placeItems: 'center',
-      }}
+      className="dashboard-tab"
+      style={{ width: screenWidth / 2.3, background: selected ? brandColor : '#000000' }}
     >
       {/* Underlined when selected: a cue that does not rest on telling the fill's colour apart. */}
       <span
         data-selected={selected}
-        style={{
-          color: '#FFFFFF',
-          fontWeight: 700,
-          fontSize: 17,
-          textDecoration: selected ? 'underline 2px' : 'none',
-          textUnderlineOffset: 4,
-        }}
+        className="dashboard-tab-text"
+        style={{ textDecoration: selected ? 'underline 2px' : 'none' }}
       >
         {text}
       </span>
@@ -183,7 +159,7 @@ function TabButton({ text, selected, onTap }: { text: string; selected: boolean;
 
 function TabRow({ state }: { state: _DashboardScreenState }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '0 15px' }}>
+    <div className="dashboard-tabs">
       <TabButton text="Live TV" selected={state.isLiveTv} onTap={() => state.onTabTap(true)} />
       <TabButton text="Radio" selected={!state.isLiveTv} onTap={() => state.onTabTap(false)} />
     </div>
@@ -199,7 +175,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   const context = useTileContext();
   if (loadState instanceof ChannelCategoryLoading || state.categoriesReloading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <div className="dashboard-categories-wait">
         <Spinner />
       </div>
     );
@@ -209,7 +185,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   const listed = loadState instanceof ChannelCategoryLoaded || !state.categoriesFailed;
   if (state.categoriesFailed && (list.length === 0 || !state.listMatchesTab)) {
     return (
-      <div style={{ paddingTop: 50 }}>
+      <div className="dashboard-categories-failed">
         <LoadFailed
           text="The categories could not be loaded."
           textStyle={failedText}
@@ -221,8 +197,8 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   if (!listed || list.length === 0 || !state.listMatchesTab) {
     return (
       <div data-testid="categories-blank">
-        <div style={{ height: 50 }} />
-        <div style={{ minHeight: '1lh' }}>{''}</div>
+        <div className="dashboard-gap-50" />
+        <div className="dashboard-line">{''}</div>
       </div>
     );
   }
@@ -231,17 +207,13 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
     <div
       data-testid="category-grid"
       data-kind={isTv ? 'tv' : 'radio'}
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-        gap: 7.5,
-        padding: `0 ${isTv ? 15 : 17.5}px`,
-      }}
+      className="dashboard-categories"
+      style={{ padding: `0 ${isTv ? 15 : 17.5}px` }}
     >
       <TilesDrawn />
       {list.map((category, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional, ids may repeat
-        <TileCell key={i} style={{ aspectRatio: '1' }}>
+        <TileCell key={i}>
           {AppFunctions.mainScreenTab(
             category.category_image,
             category.category_name,
@@ -270,17 +242,12 @@ function TilesDrawn() {
   return null;
 }
 
-const menuText: CSSProperties = { color: '#FFFFFF', fontWeight: 600, paddingLeft: 17.5 };
-
 /** An entry without an action: drawn like a list tile, but no ripple promises one. */
 function MenuEntry({ icon, text }: { icon: string; text: string }) {
   return (
-    <div
-      data-testid={`menu-${text}`}
-      style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 16px', gap: 16 }}
-    >
+    <div data-testid={`menu-${text}`} className="dashboard-menu-entry">
       <Icon path={icon} color="#FFFFFF" />
-      <span style={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>{text}</span>
+      <span className="dashboard-menu-entry-text">{text}</span>
       <Icon path={mdiChevronRight} color="#FFFFFF" />
     </div>
   );
@@ -288,22 +255,20 @@ function MenuEntry({ icon, text }: { icon: string; text: string }) {
 
 function SideMenu() {
   return (
-    <div data-testid="side-menu" style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ padding: 20 }}>
+    <div data-testid="side-menu" className="dashboard-menu">
+      <div className="dashboard-menu-logo-box">
         <img
           src={`${import.meta.env.BASE_URL}assets/512.png`}
           alt="Kavelto"
           width={100}
           height={100}
-          style={{ display: 'block', width: 100, height: 100, borderRadius: 20, objectFit: 'cover' }}
+          className="dashboard-menu-logo"
         />
       </div>
-      <div style={{ ...menuText, height: 25, fontSize: 22, display: 'flex', alignItems: 'center' }}>
-        Kavelto
-      </div>
-      <div style={{ ...menuText, height: 40, fontSize: 17, paddingTop: 5 }}>Free Live Tv From Dravonia</div>
-      <div style={{ height: 2, background: '#FFFFFF' }} />
-      <div style={{ height: 10 }} />
+      <div className="dashboard-menu-title">Kavelto</div>
+      <div className="dashboard-menu-subtitle">Free Live Tv From Dravonia</div>
+      <div className="dashboard-menu-rule" />
+      <div className="dashboard-gap-10" />
       <MenuEntry icon={mdiHome} text="Home" />
       <MenuEntry icon={mdiInformation} text="About Us" />
       <MenuEntry icon={mdiMessageStar} text="Rate App" />
