@@ -1,5 +1,5 @@
 import { mdiShareVariant } from '@mdi/js';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SingleChannelCubit } from '../../controller/single-channel-cubit/single-channel-cubit';
 import {
   SingleChannelError,
@@ -22,11 +22,12 @@ import { Spinner } from '../../ui/spinner';
 import { brandColor } from '../../ui/theme';
 import { preloadHlsEngine } from '../../ui/video/video-player-manager';
 import { AppContext } from '../app-context';
-import { ChannelScreenFrame, contentBox, SomethingWentWrong } from '../utils/channel-screen-frame';
+import { ChannelScreenFrame, SomethingWentWrong } from '../utils/channel-screen-frame';
 import { type RelatedHeading, RelatedItems } from '../utils/related-items';
 import { QualitySheet } from './quality-sheet';
 import { _SingleChannelScreenState } from './single-channel-screen-state';
 import { playerName, VideoPlayerCustum } from './video-player-custum';
+import './single-channel-screen.css';
 
 /** The channel on screen: the first entry of the detail holder, if any. */
 const currentChannel = (): SingleChannelModel.Livetv | undefined => SingleChannelController.data.LIVETV[0];
@@ -116,13 +117,6 @@ export function SingleChannelScreen({ channelId }: { channelId: string }) {
   );
 }
 
-const centred: CSSProperties = {
-  ...contentBox,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
 /** The channel last asked for: the screen's own, then each related one tapped. */
 interface ShownChannel {
   id: string;
@@ -133,7 +127,7 @@ function ChannelBody({ state, shown }: { state: _SingleChannelScreenState; shown
   const loadState = useCubit(cubit);
   if (loadState instanceof SingleChannelLoading) {
     return (
-      <div style={centred}>
+      <div className="channel-screen-content single-channel-centre">
         <Spinner color={brandColor} />
       </div>
     );
@@ -150,8 +144,6 @@ function ChannelBody({ state, shown }: { state: _SingleChannelScreenState; shown
 // The bar 6 in with 1 beside it, and the heading's text with its leading space.
 const CHANNEL_HEADING: RelatedHeading = { text: ' Related Channels', barLeft: 6, barRight: 1 };
 
-const brandLine: CSSProperties = { height: 2, margin: '2px 0', background: brandColor, flex: 'none' };
-
 function ChannelContent({
   state,
   cubit,
@@ -166,44 +158,27 @@ function ChannelContent({
   const { settings } = useLookup(AppContext);
   useEffect(() => state.onChannelShown(channel), [state, channel]);
   return (
-    <div
-      style={{ ...contentBox, overflowY: 'auto', overflowX: 'hidden' }}
-      data-testid="single-channel-content"
-    >
+    <div className="channel-screen-content single-channel-content" data-testid="single-channel-content">
       {/* biome-ignore lint/a11y/useSemanticElements: a plain tap detector over the play area */}
       <div
         role="button"
         tabIndex={0}
         aria-label="Play"
         data-testid="play-area"
-        style={{
-          height: 205,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
+        className="single-channel-play"
         onClick={() => state.onPlayAreaTap().catch(reportUnexpected)}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') state.onPlayAreaTap().catch(reportUnexpected);
         }}
       >
-        <img src="/assets/ic_play.png" alt="" width={40} height={40} style={{ display: 'block' }} />
+        <img src="/assets/ic_play.png" alt="" width={40} height={40} className="single-channel-play-icon" />
       </div>
-      <div style={brandLine} />
-      <div style={{ height: 60, display: 'flex' }} data-testid="channel-header">
+      <div className="single-channel-line" />
+      <div className="single-channel-header" data-testid="channel-header">
         {/* The padding sits inside the share: on the flexible item it would widen it past 1 : 3 : 1. */}
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <div
-            style={{
-              flex: 1,
-              minWidth: 0,
-              padding: '1px 1px 1px 7.5px',
-              display: 'flex',
-              alignItems: 'center',
-            }}
-          >
-            <div style={{ width: 45, height: 45, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
+        <div className="single-channel-share">
+          <div className="single-channel-logo-box">
+            <div className="single-channel-logo">
               <NetworkImage
                 src={imageUrl(settings.apiRoot, channel.channel_thumbnail)}
                 fit="cover"
@@ -213,42 +188,22 @@ function ChannelContent({
             </div>
           </div>
         </div>
-        <div style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'flex-end' }}>
-            <h1
-              data-testid="channel-title"
-              style={{
-                margin: 0,
-                color: '#FFFFFF',
-                fontSize: 17.5,
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                maxWidth: '100%',
-              }}
-            >
+        <div className="single-channel-share-wide">
+          <div className="single-channel-half">
+            <h1 data-testid="channel-title" className="single-channel-title">
               {channel.channel_title}
             </h1>
           </div>
-          <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'flex-start' }}>
-            <span style={{ color: '#FFFFFF', fontSize: 15, fontWeight: 500 }}>Watch Live On Kavelto</span>
+          <div className="single-channel-half single-channel-half-end">
+            <span className="single-channel-caption">Watch Live On Kavelto</span>
           </div>
         </div>
-        <div
-          style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="single-channel-share single-channel-share-end">
           <Icon path={mdiShareVariant} size={25} color="#9E9E9E" />
         </div>
       </div>
-      <div style={brandLine} />
-      <div style={{ height: 200 }} />
+      <div className="single-channel-line" />
+      <div className="single-channel-gap" />
       <RelatedItems
         heading={CHANNEL_HEADING}
         items={channel.related.map((entry) => ({
