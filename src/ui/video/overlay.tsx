@@ -86,7 +86,7 @@ export function SeekFlash({
 }) {
   if (token === 0) return null;
   return (
-    <div key={token} className="video-seek-flash" data-testid={label} style={{ pointerEvents: 'none' }}>
+    <div key={token} className="video-seek-flash" data-testid={label}>
       <Icon path={path} size={size} color={color} />
     </div>
   );
@@ -193,7 +193,7 @@ export function PlaybackFailedView({
 
 /**
  * A button of the player's overlay: a round 44 × 44 target around a 30 px white icon. Its tap stays
- * with it (the tap area beneath does not see it); `style` places it.
+ * with it (the tap area beneath does not see it); `className` places it.
  */
 export function PlayerIconButton({
   path,
@@ -201,7 +201,7 @@ export function PlayerIconButton({
   testId,
   onTap,
   pressed,
-  style,
+  className,
 }: {
   path: string;
   label: string;
@@ -209,7 +209,7 @@ export function PlayerIconButton({
   onTap: () => void;
   /** A toggle's state (`aria-pressed`). */
   pressed?: boolean;
-  style?: CSSProperties;
+  className?: string;
 }) {
   return (
     <button
@@ -221,19 +221,7 @@ export function PlayerIconButton({
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        width: 44,
-        height: 44,
-        display: 'grid',
-        placeItems: 'center',
-        padding: 0,
-        margin: 0,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        cursor: 'pointer',
-        ...style,
-      }}
+      className={className ? `video-icon-button ${className}` : 'video-icon-button'}
     >
       <Icon path={path} size={30} color="#FFFFFF" />
     </button>
@@ -248,7 +236,7 @@ export function PictureInPictureButton({ top = 18, left = 18 }: { top?: number; 
   const manager = useVideoPlayer();
   if (!manager.canPictureInPicture) return null;
   return (
-    <div style={{ position: 'absolute', top, left }}>
+    <div className="video-corner" style={{ top, left }}>
       <OverlayVisibility>
         <PlayerIconButton
           path={mdiPictureInPictureBottomRight}
@@ -261,8 +249,8 @@ export function PictureInPictureButton({ top = 18, left = 18 }: { top?: number; 
   );
 }
 
-/** Mutes and unmutes the video; shown with the overlay. `style` places it. */
-export function MuteButton({ style }: { style?: CSSProperties }) {
+/** Mutes and unmutes the video; shown with the overlay. `className` places it. */
+export function MuteButton({ className }: { className?: string }) {
   const manager = useVideoPlayer();
   const video = manager.video;
   const [muted, setMuted] = useState(() => video?.muted ?? false);
@@ -274,7 +262,7 @@ export function MuteButton({ style }: { style?: CSSProperties }) {
     return () => video.removeEventListener('volumechange', follow);
   }, [video]);
   return (
-    <div style={{ position: 'absolute', ...style }}>
+    <div className={className ? `video-corner ${className}` : 'video-corner'}>
       <OverlayVisibility>
         <PlayerIconButton
           path={muted ? mdiVolumeOff : mdiVolumeHigh}
@@ -282,7 +270,7 @@ export function MuteButton({ style }: { style?: CSSProperties }) {
           pressed={muted}
           testId="player-mute"
           // It sits low, where pictures often carry white text of their own.
-          style={{ background: 'rgba(0, 0, 0, 0.45)' }}
+          className="video-icon-button-shaded"
           onTap={() => {
             if (video) video.muted = !video.muted;
           }}

@@ -12,6 +12,7 @@ import {
 } from '../../ui/video/overlay';
 import { useVideoPlayer, useVideoTheme } from '../../ui/video/video-player-view';
 import { LandscapePlayToggle } from './play-toggle';
+import './landscape-player-controls.css';
 
 export type SeekDirection = 'back' | 'forward';
 
@@ -91,7 +92,7 @@ export function LandscapePlayerControls({
       data-controls-visible={manager.controlsVisible}
       onPointerMove={reveal}
     >
-      <div className="video-layer" style={{ display: 'flex' }}>
+      <div className="video-layer landscape-seek-halves">
         <SeekHalf direction="back" flashes={flashes.back} onSeek={onSeek} />
         <SeekHalf direction="forward" flashes={flashes.forward} onSeek={onSeek} />
       </div>
@@ -108,14 +109,14 @@ export function LandscapePlayerControls({
         </div>
       ) : null}
       <PictureInPictureButton />
-      <MuteButton style={{ left: 18, bottom: 18 }} />
+      <MuteButton className="landscape-mute" />
       {/* The icon sits 25 from the corner, where it always was. */}
       <PlayerIconButton
         path={mdiCloseCircle}
         label="Close"
         testId="player-close"
         onTap={onClose}
-        style={{ position: 'absolute', top: 18, right: 18 }}
+        className="landscape-close"
       />
     </div>
   );

@@ -13,6 +13,7 @@ import { AppContext } from '../app-context';
 import { LandscapePlayerControls, type SeekDirection, type SeekFlashes } from './landscape-player-controls';
 import { togglePlayback } from './play-toggle';
 import { _VideoPlayerState, playerKeyAction, SEEK_SECONDS } from './video-player-state';
+import './video-player-custum.css';
 
 /** What a screen reader hears the player called: the channel, and that it is live. */
 export const playerName = (title?: string): string => (title ? `${title}, live TV` : 'Live TV');
@@ -106,7 +107,7 @@ export function VideoPlayerCustum({
   return (
     // The page itself takes focus so that its keys work from the first moment.
     <section
-      style={{ position: 'absolute', inset: 0, background: '#000000' }}
+      className="video-player-page"
       aria-label={playerName(nowPlaying?.title)}
       tabIndex={-1}
       data-autofocus
