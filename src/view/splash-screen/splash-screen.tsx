@@ -8,14 +8,12 @@ import { useListenable } from '../../ui/use-listenable';
 import { AppContext } from '../app-context';
 import { VideoClipPlayer } from './clip-player';
 import { _SplashScreenState } from './splash-screen-state';
+import './splash-screen.css';
 
 // The home screen and its toolkit come while the splash plays.
 const dashboard = new LazyScreen(() =>
   import('../dashboard/dashboard-screen').then((m) => m.DashboardScreen),
 );
-
-// The theme's default page background (the standard light look).
-const lightBackground = '#FAFAFA';
 
 /** The first screen: the intro clip, the ad network's start, then the home screen after 5 seconds. */
 export function SplashScreen() {
@@ -50,18 +48,7 @@ export function SplashScreen() {
   useEffect(() => () => state.dispose(), [state]);
 
   return (
-    <div
-      data-testid="splash-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: lightBackground,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid="splash-screen" className="splash-screen">
       <h1 className="visually-hidden">Kavelto</h1>
       {state.clipState === 'ready' && state.controller instanceof VideoClipPlayer ? (
         <ClipBox element={state.controller.element} />
@@ -81,10 +68,6 @@ function ClipBox({ element }: { element: HTMLVideoElement }) {
   }, [element]);
   return (
     // As wide as the screen, but never taller than it (a desktop window is wider than tall).
-    <div
-      ref={box}
-      data-testid="splash-clip"
-      style={{ flex: 'none', width: 'min(100%, 50vh)', aspectRatio: '0.5' }}
-    />
+    <div ref={box} data-testid="splash-clip" className="splash-clip" />
   );
 }
