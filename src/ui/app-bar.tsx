@@ -94,7 +94,7 @@ export function AppBar({
   return (
     <header className="app-bar" style={{ background: backgroundColor, color, ...style }}>
       <div className="app-bar-row">
-        {lead ? <div className="app-bar-leading">{lead}</div> : <div style={{ width: 16 }} />}
+        {lead ? <div className="app-bar-leading">{lead}</div> : <div className="app-bar-spacer" />}
         <TitleTag
           className="app-bar-title"
           style={centerTitle ? { textAlign: 'center', position: 'absolute', left: 72, right: 72 } : undefined}

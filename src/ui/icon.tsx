@@ -21,7 +21,8 @@ export function Icon({
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      style={{ display: 'block', flex: 'none', ...style }}
+      className="icon"
+      style={style}
       role={title ? 'img' : undefined}
       aria-hidden={title ? undefined : true}
       aria-label={title}

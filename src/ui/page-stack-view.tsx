@@ -125,7 +125,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
                 ) : (
                   <div
                     ref={keep(route)}
-                    style={{ position: 'absolute', inset: 0, zIndex: i }}
+                    className="route-popup"
+                    style={{ zIndex: i }}
                     inert={covered ? true : undefined}
                   >
                     {Barrier ? (

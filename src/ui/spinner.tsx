@@ -20,7 +20,6 @@ export function Spinner({
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
       aria-label="Loading"
-      style={{ display: 'block', flex: 'none' }}
     >
       <circle
         className="spinner-arc"
