@@ -2,15 +2,25 @@
  * One reading of a station for the page: its audio to the page's `<audio>`, its titles to the title
  * stream, from a single upstream connection. The phone's native side speaks the same contract.
  *
- * - `GET /device/radio?url=<station address>&key=<launch key>`: the host opens the station once
+ * The launch key travels as for every device service, in the `X-Kavelto-Device` header; the `<audio>`
+ * element sends no header, so it reads with the station's ticket instead:
+ *
+ * - `POST /device/radio?url=<station address>`, key in the header, no body: 200
+ *   `{"ticket":"<base64url>"}` (HMAC-SHA-256 under the launch key of "radio\n" + the parsed address), the
+ *   leave to read that one station for this launch; `Cache-Control: no-store`.
+ * - `GET /device/radio?url=<station address>&ticket=<ticket>`, no key (a wrong or missing ticket: 403):
+ *   the host opens the station once
  *   (HTTP/1.0, the one header `Icy-MetaData: 1`, "ICY 200 OK" accepted, redirects followed) and answers
  *   200 with its audio: the station's `Content-Type` (`audio/mpeg` when it names none), `Cache-Control:
  *   no-store`, no length and no `icy-*` header, every metadata block taken out, so the element sees a
  *   plain audio stream. A station that answers anything but 200, or cannot be reached: 502 with a
  *   one-line text. The station's connection closes as soon as the page's does; when the station ends its
  *   stream the page's answer ends too (the element reports the end of the stream), and when it breaks
- *   off the page's answer breaks off.
- * - `GET /device/icy?url=<station address>&key=<launch key>`: Server-Sent Events, one
+ *   off the page's answer breaks off. An `icy-metaint` other than a plain decimal 1 … 262,144: the stream
+ *   passes as it came, with no titles. After a metadata block that does not check (`Key='…';` text, then
+ *   only zero padding), the reader looks for the next good `StreamTitle` block and passes the bytes on
+ *   the way on as audio.
+ * - `GET /device/icy?url=<station address>`: Server-Sent Events, one
  *   `data: {"streamTitle":"…"}` for each new `StreamTitle` that a running `/device/radio` answer for the
  *   same address reads (addresses compared as parsed URLs); the latest title at once when such a reading
  *   already has one. It opens no connection of its own and stays open between readings (a comment line

@@ -39,7 +39,8 @@ public class DeviceContractTest {
   public static Collection<Object[]> parameters() throws Exception {
     Map<String, Object> all = cases();
     List<Object[]> out = new ArrayList<Object[]>();
-    for (String kind : new String[] {"http", "refused", "icy"}) {
+    for (String kind : new String[] {"http", "refused", "icy", "radio"}) {
+      if (!all.containsKey(kind)) continue;
       for (Object c : (List<Object>) all.get(kind)) {
         out.add(new Object[] {kind, ((Map<String, Object>) c).get("name"), c});
       }
@@ -51,6 +52,7 @@ public class DeviceContractTest {
   public void caseHolds() throws Exception {
     if (kind.equals("http")) http();
     else if (kind.equals("refused")) refused();
+    else if (kind.equals("radio")) reading(stationBytes(), (Map<String, Object>) c.get("expect"));
     else icy();
   }
 
@@ -155,11 +157,16 @@ public class DeviceContractTest {
     return out.toByteArray();
   }
 
-  private void icy() throws Exception {
+  /** The station's answer: its head, then its stream. */
+  private byte[] stationBytes() throws IOException {
     ByteArrayOutputStream answer = new ByteArrayOutputStream();
     answer.write(((String) c.get("answer")).getBytes(RawServer.LATIN1));
     answer.write(icyStream(c));
-    final byte[] bytes = answer.toByteArray();
+    return answer.toByteArray();
+  }
+
+  private void icy() throws Exception {
+    final byte[] bytes = stationBytes();
     RawServer station = new RawServer(new RawServer.Responder() {
       @Override
       public RawServer.Answer answer(int i, String head, byte[] body, Socket socket) {
@@ -206,11 +213,11 @@ public class DeviceContractTest {
       http.close();
       station.close();
     }
-    if (c.containsKey("reading")) reading(bytes);
+    if (c.containsKey("reading")) reading(bytes, (Map<String, Object>) c.get("reading"));
   }
 
   /** The station read once, as the page does: audio for the element, titles to the title stream. */
-  private void reading(final byte[] bytes) throws Exception {
+  private void reading(final byte[] bytes, Map<String, Object> expect) throws Exception {
     RawServer station = new RawServer(new RawServer.Responder() {
       @Override
       public RawServer.Answer answer(int i, String head, byte[] body, Socket socket) {
@@ -236,9 +243,12 @@ public class DeviceContractTest {
       for (Map<String, Object> m = h.next(id); !"end".equals(m.get("icy")); m = h.next(id)) {
         titles.add((String) m.get("streamTitle"));
       }
-      Map<String, Object> expect = (Map<String, Object>) c.get("reading");
       assertEquals(((Double) expect.get("status")).intValue(), opened.status);
       assertEquals(expect.get("titles"), titles);
+      if (expect.containsKey("contentType")) assertEquals(expect.get("contentType"), opened.contentType);
+      if (expect.containsKey("audioHex")) {
+        org.junit.Assert.assertArrayEquals("the element's bytes", hex((String) expect.get("audioHex")), audio.toByteArray());
+      }
       boolean plain = true;
       int sent = 0;
       for (Object p : (List<Object>) c.get("stream")) {
