@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Orientation, SystemChrome } from '../../platform/ports/chrome';
 import { useElementSize, useListenable } from '../hooks';
 import { PlaybackAnnouncer } from './overlay';
@@ -59,6 +59,11 @@ export function VideoPlayerView({
   useListenable(manager);
   const outer = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
+  // Attached in the commit that draws the video, and before the frame is measured: the stream's
+  // first request goes out without waiting for a paint or a layout.
+  useLayoutEffect(() => {
+    if (videoRef.current) void manager.attach(videoRef.current);
+  }, [manager]);
   const { width, height } = useElementSize(outer);
   const settingsRef = useRef(settings);
   const [lockTried, setLockTried] = useState(false);
@@ -80,10 +85,6 @@ export function VideoPlayerView({
       if (s.keepAwake) chrome.setKeepAwake({ awake: false }).catch(ignore);
     };
   }, [chrome]);
-
-  useEffect(() => {
-    if (videoRef.current) void manager.attach(videoRef.current);
-  }, [manager]);
 
   useEffect(() => {
     manager.setActive(active);

@@ -1,5 +1,5 @@
 import { mdiAlertCircle } from '@mdi/js';
-import { type KeyboardEvent, useCallback, useEffect, useState } from 'react';
+import { type KeyboardEvent, useCallback, useLayoutEffect, useState } from 'react';
 import { trapTab } from '../../ui/focus';
 import { useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
@@ -47,7 +47,8 @@ export function VideoPlayerCustum({
   );
   useListenable(state);
   useListenable(navigator);
-  useEffect(() => {
+  // Before the page's first paint: the player asks for its playlist without waiting for a frame.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
