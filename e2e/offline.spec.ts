@@ -120,11 +120,14 @@ test.describe('installable app with an offline start', () => {
     await installFakeClock(page);
     await openApp(page, { ads: '' });
     await skipSplash(page);
+    // Loaded first: a catalogue call the connection's loss cuts off shows a try-again of its own.
+    await expect(home(page).getByTestId('category-tile').first()).toBeVisible();
     await expect(page.getByTestId('connection-notice')).toHaveCount(0);
     await context.setOffline(true);
-    await expect(page.getByTestId('connection-notice')).toContainText('No connection');
+    const notice = page.getByTestId('connection-notice');
+    await expect(notice).toContainText('No connection');
     // Nothing to reload to while the page still holds its key.
-    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await expect(notice.getByRole('button', { name: 'Try again' })).toHaveCount(0);
     await context.setOffline(false);
     await expect(page.getByTestId('connection-notice')).toHaveCount(0);
   });
