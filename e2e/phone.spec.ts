@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { TITLES } from '../demo/media/streams';
 import { ensureAndroidTools } from '../scripts/android-tools';
 import { compileNativeSide, testClassPath } from '../scripts/test-android';
-import { advance, demoOrigin, expect, installFakeClock, skipSplash, test } from './fixtures';
+import { advance, demoOrigin, expect, installFakeClock, openRadioSoleil, skipSplash, test } from './fixtures';
 
 // The built app as the phone runs it, with Chromium standing in for the web view: the phone adapter's
 // bridge calls are served by the Java native side in a JVM (StandInServer), and no device host is used.
@@ -131,14 +131,7 @@ test('radio on the phone: a station read once by the native side sounds, and its
 }) => {
   test.setTimeout(90_000);
   const hostCalls = await openPhoneApp(page);
-  await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
-    .click();
-  await advance(page, 2600);
-  const station = page.locator('[data-route="radio-channel"]').last();
+  const station = await openRadioSoleil(page);
   await expect(station.getByTestId('radio-player')).toBeVisible();
   await station.getByTestId('radio-control').click();
   const audio = page.locator('audio[data-kavelto-radio]');
