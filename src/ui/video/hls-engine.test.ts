@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asVideo, FakeVideo, fakeHls, URL_HLS } from '../../testing/fake-media';
 import { BACK_BUFFER_SECONDS, FORWARD_BUFFER_SECONDS } from './hls-engine';
+import { DEFAULT_RECOVERY } from './stream-recovery';
 import { networkVideoSource, VideoPlayerManager } from './video-player-manager';
 
 beforeEach(() => vi.useFakeTimers());
@@ -76,5 +77,74 @@ describe('sources', () => {
     manager.dispose();
     await attaching;
     expect(engine.instances).toHaveLength(0);
+  });
+});
+
+describe('asking for the stream before the element comes', () => {
+  /** A manager on `engine`, whose code a first player has already brought into the page. */
+  async function withEngineInPage(url = URL_HLS) {
+    const engine = fakeHls();
+    const options = { loadHls: engine.loadHls, hasMediaSource: () => true };
+    const first = new VideoPlayerManager(networkVideoSource(URL_HLS), options);
+    await first.attach(asVideo(new FakeVideo()));
+    first.dispose();
+    return { engine, manager: new VideoPlayerManager(networkVideoSource(url), options) };
+  }
+
+  it('starts the engine at once, then plays it on the element', async () => {
+    const { engine, manager } = await withEngineInPage();
+    manager.prepare();
+    const hls = engine.instances[1];
+    expect(hls.calls).toEqual([`loadSource ${URL_HLS}`]);
+    const video = new FakeVideo();
+    await manager.attach(asVideo(video));
+    expect(hls.calls).toEqual([`loadSource ${URL_HLS}`, 'attachMedia']);
+    expect(engine.instances).toHaveLength(2);
+    video.fire('canplay');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.isPlaying).toBe(true);
+  });
+
+  it('waits for the element while the engine is not in the page yet', async () => {
+    const engine = fakeHls();
+    const manager = new VideoPlayerManager(networkVideoSource(URL_HLS), {
+      loadHls: engine.loadHls,
+      hasMediaSource: () => true,
+    });
+    manager.prepare();
+    expect(engine.instances).toHaveLength(0);
+    await manager.attach(asVideo(new FakeVideo()));
+    expect(engine.instances[0].calls).toEqual([`loadSource ${URL_HLS}`, 'attachMedia']);
+  });
+
+  it('leaves a plain media file to the element', async () => {
+    const url = 'http://127.0.0.1:9/clip.mp4';
+    const { engine, manager } = await withEngineInPage(url);
+    manager.prepare();
+    const video = new FakeVideo();
+    await manager.attach(asVideo(video));
+    expect(engine.instances).toHaveLength(1);
+    expect(video.src).toBe(url);
+  });
+
+  it('plays the engine started anew after a failure that came before the element', async () => {
+    const { engine, manager } = await withEngineInPage();
+    manager.prepare();
+    engine.instances[1].fail('networkError');
+    await vi.advanceTimersByTimeAsync(DEFAULT_RECOVERY.retryDelayMs(0));
+    const again = engine.instances[2];
+    expect(engine.instances[1].calls).toContain('destroy');
+    expect(again.calls).toEqual([`loadSource ${URL_HLS}`]);
+    await manager.attach(asVideo(new FakeVideo()));
+    expect(again.calls).toEqual([`loadSource ${URL_HLS}`, 'attachMedia']);
+  });
+
+  it('releases an engine started for a player disposed before its element came', async () => {
+    const { engine, manager } = await withEngineInPage();
+    manager.prepare();
+    manager.dispose();
+    expect(engine.instances[1].calls).toContain('destroy');
+    await manager.attach(asVideo(new FakeVideo()));
+    expect(engine.instances[1].calls).not.toContain('attachMedia');
   });
 });

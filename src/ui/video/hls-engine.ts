@@ -29,9 +29,20 @@ const importHls = (): Promise<HlsModule> => {
   return hlsModule;
 };
 
+/** The engines already in the page, by what loaded them: a player can then start in the same task. */
+const loaded = new WeakMap<() => Promise<HlsModule>, HlsModule>();
+
+function loadEngine(sources: EngineSources): Promise<HlsModule> {
+  const load = sources.loadHls ?? importHls;
+  return load().then((module) => {
+    loaded.set(load, module);
+    return module;
+  });
+}
+
 /** Starts loading the HLS engine ahead of a player that is about to open. */
 export function preloadHlsEngine(): void {
-  if (hasMediaSource()) importHls().catch(() => {});
+  if (hasMediaSource()) loadEngine({}).catch(() => {});
 }
 
 /** A plain media file the element opens itself; everything else is taken for an HLS playlist. */
@@ -69,11 +80,21 @@ export async function chooseEngine(
   }
   let engine: HlsClass;
   try {
-    engine = (await (sources.loadHls ?? importHls)()).default;
+    engine = (await loadEngine(sources)).default;
   } catch {
     return fallback;
   }
   return engine.isSupported() ? { kind: 'hls', engine } : fallback;
+}
+
+/**
+ * hls.js, when `chooseEngine` would pick it for `url` and its code is in the page already: then it can
+ * ask for the playlist before the element is there, in the task that knows the address.
+ */
+export function engineInPage(url: string, sources: EngineSources): HlsClass | null {
+  if (isProgressiveFile(url) || !(sources.hasMediaSource ?? hasMediaSource)()) return null;
+  const engine = loaded.get(sources.loadHls ?? importHls)?.default;
+  return engine?.isSupported() ? engine : null;
 }
 
 /** What the player reads of each playlist the engine loads. */
@@ -95,9 +116,9 @@ export interface HlsSessionEvents {
 export type FailureKind = 'media' | 'network' | 'other';
 
 /**
- * One hls.js instance on the element, configured for live TV: bounded buffers, quick retries of its
- * own, and a loader that trades an expired address for a fresh one. Events of an instance that has
- * been destroyed are not passed on.
+ * One hls.js instance on the element (or without one until it comes), configured for live TV: bounded
+ * buffers, quick retries of its own, and a loader that trades an expired address for a fresh one.
+ * Events of an instance that has been destroyed are not passed on.
  */
 export class HlsSession {
   readonly #hls: Hls;
@@ -105,7 +126,7 @@ export class HlsSession {
 
   constructor(
     private readonly engine: HlsClass,
-    video: HTMLVideoElement,
+    video: HTMLVideoElement | null,
     url: string,
     options: { autoStart: boolean; renewal: AddressRenewal; events: HlsSessionEvents },
   ) {
@@ -144,7 +165,12 @@ export class HlsSession {
       if (!this.#destroyed) events.fragBuffered();
     });
     hls.loadSource(url);
-    hls.attachMedia(video);
+    if (video) hls.attachMedia(video);
+  }
+
+  /** The element for a session started without one. */
+  attachMedia(video: HTMLVideoElement): void {
+    if (!this.#destroyed) this.#hls.attachMedia(video);
   }
 
   kindOf(data: ErrorData): FailureKind {
