@@ -21,6 +21,7 @@ describe('sources', () => {
       backBufferLength: BACK_BUFFER_SECONDS,
       maxBufferLength: FORWARD_BUFFER_SECONDS,
       maxMaxBufferLength: FORWARD_BUFFER_SECONDS,
+      progressive: true,
     });
     expect(hls.config.autoStartLoad).toBe(true);
     manager.dispose();
@@ -147,4 +148,40 @@ describe('asking for the stream before the element comes', () => {
     await manager.attach(asVideo(new FakeVideo()));
     expect(engine.instances[1].calls).not.toContain('attachMedia');
   });
+});
+
+describe('the first picture of a segment still arriving', () => {
+  it.each([
+    ['media from the start on', 100, [100, 100.4], 100],
+    ['media that begins just after the start', 100, [100.03, 100.4], 100.03],
+    ['no media yet', 100, null, 0],
+    ['media that begins well after the start', 100, [100.6, 101], 0],
+    ['a start the engine does not know yet', -1, [100, 100.4], 0],
+  ])('with %s, the position goes to %s', async (_name, start, range, expected) => {
+    const { engine, video } = await playingEngine();
+    const hls = engine.instances[0];
+    hls.startPosition = start;
+    if (range) video.buffered = { length: 1, start: () => range[0], end: () => range[1] };
+    hls.emit('hlsBufferAppended', {});
+    expect(video.currentTime).toBe(expected);
+  });
+
+  it('leaves the position to the engine once the first segment is in', async () => {
+    const { engine, video } = await playingEngine();
+    const hls = engine.instances[0];
+    hls.startPosition = 100;
+    hls.emit('hlsFragBuffered', {});
+    video.buffered = { length: 1, start: () => 100, end: () => 102 };
+    hls.emit('hlsBufferAppended', {});
+    expect(video.currentTime).toBe(0);
+  });
+
+  async function playingEngine() {
+    const engine = fakeHls();
+    const video = new FakeVideo();
+    video.nativeHls = false;
+    const manager = new VideoPlayerManager(networkVideoSource(URL_HLS), { loadHls: engine.loadHls });
+    await manager.attach(asVideo(video));
+    return { engine, video };
+  }
 });

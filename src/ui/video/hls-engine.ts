@@ -1,6 +1,6 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
-import { type AddressRenewal, renewingLoader } from './stream-address';
+import { type AddressRenewal, type LoaderClass, renewingLoader } from './stream-address';
 
 export type HlsModule = { default: typeof Hls };
 export type HlsClass = typeof Hls;
@@ -15,6 +15,15 @@ export const BACK_BUFFER_SECONDS = 30;
  * the bound hls.js loads as far as 60 MB reach at the stream's bitrate, 10 minutes of a 0.8 Mbit/s one.
  */
 export const FORWARD_BUFFER_SECONDS = 30;
+
+/**
+ * Bytes of a segment handed to the engine at a time while it arrives. The engine's own 128 KB is more
+ * than a whole 2 s segment at 0.4 Mbit/s; at 1.6 Mbit/s 16 KB take 80 ms.
+ */
+export const STREAMED_CHUNK_BYTES = 16 * 1024;
+
+/** How far after the start position the first media may begin and still be taken as its start. */
+const START_TOLERANCE_SECONDS = 0.25;
 
 const hasMediaSource = () => 'MediaSource' in globalThis || 'ManagedMediaSource' in globalThis;
 
@@ -122,7 +131,10 @@ export type FailureKind = 'media' | 'network' | 'other';
  */
 export class HlsSession {
   readonly #hls: Hls;
+  #video: HTMLVideoElement | null;
   #destroyed = false;
+  /** The position has been at the start, moved there by us or by the engine. */
+  #atStart = false;
 
   constructor(
     private readonly engine: HlsClass,
@@ -142,7 +154,8 @@ export class HlsSession {
         },
       },
     });
-    const hls = new engine({
+    const own = () => hls.config.loader as LoaderClass;
+    const hls: Hls = new engine({
       autoStartLoad: options.autoStart,
       startPosition: -1,
       backBufferLength: BACK_BUFFER_SECONDS,
@@ -151,10 +164,17 @@ export class HlsSession {
       manifestLoadPolicy: retryFaster(defaults.manifestLoadPolicy, 1),
       playlistLoadPolicy: retryFaster(defaults.playlistLoadPolicy, 1),
       fragLoadPolicy: retryFaster(defaults.fragLoadPolicy, 3),
-      loader: renewingLoader(defaults.loader, options.renewal),
+      // Segments are read as they arrive: the first picture shows once its bytes are in, not the
+      // whole segment's. Streaming, the engine swaps its own loader for a fetch one; ours wrap that.
+      progressive: true,
+      // The wrapper passes each context through as it is: a playlist's stays a playlist's.
+      pLoader: renewingLoader(own, options.renewal) as HlsConfig['pLoader'],
+      fLoader: renewingLoader(own, options.renewal, STREAMED_CHUNK_BYTES) as HlsConfig['fLoader'],
     });
     this.#hls = hls;
+    this.#video = video;
     const { events } = options;
+    hls.on(engine.Events.BUFFER_APPENDED, () => this.#startOnFirstMedia());
     hls.on(engine.Events.ERROR, (_event, data) => {
       if (!this.#destroyed) events.error(data);
     });
@@ -162,6 +182,7 @@ export class HlsSession {
       if (!this.#destroyed) events.level(levelInfo(data));
     });
     hls.on(engine.Events.FRAG_BUFFERED, () => {
+      this.#atStart = true;
       if (!this.#destroyed) events.fragBuffered();
     });
     hls.loadSource(url);
@@ -170,7 +191,30 @@ export class HlsSession {
 
   /** The element for a session started without one. */
   attachMedia(video: HTMLVideoElement): void {
-    if (!this.#destroyed) this.#hls.attachMedia(video);
+    if (this.#destroyed) return;
+    this.#video = video;
+    this.#hls.attachMedia(video);
+  }
+
+  /**
+   * Streaming, the engine moves the position to its start only once the whole first segment is in,
+   * and the first picture would wait for that: the position goes there once media for it is there.
+   */
+  #startOnFirstMedia() {
+    const video = this.#video;
+    if (this.#atStart || this.#destroyed || !video || video.seeking) return;
+    const start = this.#hls.startPosition;
+    const ranges = video.buffered;
+    if (!(start >= 0) || video.currentTime >= start) {
+      this.#atStart = true;
+      return;
+    }
+    if (ranges.length === 0) return;
+    // Media that begins a little after the start (its first frame's time) counts, as the engine's does.
+    const from = Math.max(start, ranges.start(0));
+    if (from - start > START_TOLERANCE_SECONDS || ranges.end(0) <= from) return;
+    this.#atStart = true;
+    video.currentTime = from;
   }
 
   kindOf(data: ErrorData): FailureKind {
