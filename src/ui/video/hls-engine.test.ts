@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asVideo, FakeVideo, fakeHls, URL_HLS } from '../../testing/fake-media';
-import { BACK_BUFFER_SECONDS, FORWARD_BUFFER_SECONDS } from './hls-engine';
+import { BACK_BUFFER_SECONDS, FORWARD_BUFFER_SECONDS, STREAMED_CHUNK_BYTES } from './hls-engine';
 import { DEFAULT_RECOVERY } from './stream-recovery';
 import { networkVideoSource, VideoPlayerManager } from './video-player-manager';
 
@@ -174,6 +174,28 @@ describe('the first picture of a segment still arriving', () => {
     video.buffered = { length: 1, start: () => 100, end: () => 102 };
     hls.emit('hlsBufferAppended', {});
     expect(video.currentTime).toBe(0);
+  });
+
+  it('hands the engine the first segment in small pieces, the later ones in its own', async () => {
+    const { engine } = await playingEngine();
+    const hls = engine.instances[0];
+    const marks: Array<number | undefined> = [];
+    // What the engine makes its own loader once it streams.
+    hls.config.loader = class {
+      stats = {};
+      load(_context: unknown, config: { highWaterMark?: number }) {
+        marks.push(config.highWaterMark);
+      }
+      abort() {}
+      destroy() {}
+    };
+    type Loading = { load(context: object, config: object, callbacks: object): void };
+    const Fragments = hls.config.fLoader as new (config: object) => Loading;
+    const load = () => new Fragments({}).load({ url: URL_HLS }, { highWaterMark: 128 * 1024 }, {});
+    load();
+    hls.emit('hlsFragBuffered', {});
+    load();
+    expect(marks).toEqual([STREAMED_CHUNK_BYTES, 128 * 1024]);
   });
 
   async function playingEngine() {

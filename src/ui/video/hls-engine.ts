@@ -17,8 +17,8 @@ export const BACK_BUFFER_SECONDS = 30;
 export const FORWARD_BUFFER_SECONDS = 30;
 
 /**
- * Bytes of a segment handed to the engine at a time while it arrives. The engine's own 128 KB is more
- * than a whole 2 s segment at 0.4 Mbit/s; at 1.6 Mbit/s 16 KB take 80 ms.
+ * Bytes of the first segment handed to the engine at a time while it arrives. The engine's own 128 KB
+ * is more than a whole 2 s segment at 0.4 Mbit/s; at 1.6 Mbit/s 16 KB take 80 ms.
  */
 export const STREAMED_CHUNK_BYTES = 16 * 1024;
 
@@ -126,8 +126,8 @@ export type FailureKind = 'media' | 'network' | 'other';
 
 /**
  * One hls.js instance on the element (or without one until it comes), configured for live TV: bounded
- * buffers, quick retries of its own, and a loader that trades an expired address for a fresh one.
- * Events of an instance that has been destroyed are not passed on.
+ * buffers, quick retries of its own, and playlist and segment loaders that trade an expired address for
+ * a fresh one. Events of an instance that has been destroyed are not passed on.
  */
 export class HlsSession {
   readonly #hls: Hls;
@@ -169,7 +169,7 @@ export class HlsSession {
       progressive: true,
       // The wrapper passes each context through as it is: a playlist's stays a playlist's.
       pLoader: renewingLoader(own, options.renewal) as HlsConfig['pLoader'],
-      fLoader: renewingLoader(own, options.renewal, STREAMED_CHUNK_BYTES) as HlsConfig['fLoader'],
+      fLoader: renewingLoader(own, options.renewal, () => this.#firstChunkBytes()) as HlsConfig['fLoader'],
     });
     this.#hls = hls;
     this.#video = video;
@@ -187,6 +187,11 @@ export class HlsSession {
     });
     hls.loadSource(url);
     if (video) hls.attachMedia(video);
+  }
+
+  /** Small pieces until the first picture; after it, each piece costs work for no picture sooner. */
+  #firstChunkBytes(): number {
+    return this.#atStart ? Number.POSITIVE_INFINITY : STREAMED_CHUNK_BYTES;
   }
 
   /** The element for a session started without one. */

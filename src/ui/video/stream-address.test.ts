@@ -149,7 +149,11 @@ describe('renewingLoader', () => {
       destroy() {}
     }
     const renewal: AddressRenewal = { address: new StreamAddress(FIRST), renew: async () => false };
-    const Loader = renewingLoader(() => Inner, renewal, 16 * 1024);
+    const Loader = renewingLoader(
+      () => Inner,
+      renewal,
+      () => 16 * 1024,
+    );
     const context = { url: FIRST, responseType: 'arraybuffer', type: 'fragment' } as unknown as LoaderContext;
     const callbacks = { onSuccess() {}, onError() {}, onTimeout() {} };
     new Loader({} as HlsConfig).load(context, { highWaterMark: engineMark } as never, callbacks);

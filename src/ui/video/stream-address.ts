@@ -71,13 +71,14 @@ export type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 /**
  * A loader around the engine's own (`base()`, read at each request): every request goes to the newest
  * address, and one refused as expired (401, 403, 410) is sent again once under a fresh address, so the
- * engine never sees the expiry and the buffer keeps playing meanwhile. With `chunkBytes`, a body read
- * as it comes is handed on in pieces of about that size instead of the engine's own (larger) ones.
+ * engine never sees the expiry and the buffer keeps playing meanwhile. With `chunkBytes` (read as a
+ * request starts), a body read as it comes is handed on in pieces of about that size instead of the
+ * engine's own (larger) ones.
  */
 export function renewingLoader(
   base: () => LoaderClass,
   renewal: AddressRenewal,
-  chunkBytes = Number.POSITIVE_INFINITY,
+  chunkBytes: () => number = () => Number.POSITIVE_INFINITY,
 ): LoaderClass {
   return class RenewingLoader implements Loader<LoaderContext> {
     #inner: Loader<LoaderContext>;
@@ -101,8 +102,8 @@ export function renewingLoader(
       const asked = context.url;
       // An unbounded mark asks for the body whole (an init segment): it stays so.
       const mark = config.highWaterMark ?? 0;
-      const loadConfig =
-        Number.isFinite(mark) && mark > chunkBytes ? { ...config, highWaterMark: chunkBytes } : config;
+      const piece = chunkBytes();
+      const loadConfig = Number.isFinite(mark) && mark > piece ? { ...config, highWaterMark: piece } : config;
       const send = (renewed: boolean) => {
         const generation = renewal.address.generation;
         context.url = renewal.address.map(asked);
