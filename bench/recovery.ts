@@ -232,6 +232,7 @@ async function icecastRound(
   arrivals: () => { at: number; bytes: number }[][],
   icecast: Icecast,
   stop: () => Promise<void>,
+  kbps: number,
 ): Promise<IcecastRound & { stop: () => Promise<void> }> {
   await stop();
   // The element plays what Icecast sent ahead (its burst, seconds of sound) before it reports the end.
@@ -241,7 +242,7 @@ async function icecastRound(
     { timeout: 30_000 },
   );
   await sleep(ICECAST_SOURCE_AWAY_MS);
-  const source = await icecast.startSource(ICECAST_MOUNT, 'mp3');
+  const source = await icecast.startSource(ICECAST_MOUNT, 'mp3', undefined, kbps);
   const returnsAt = Date.now();
   await plain.evaluate((src) => {
     const audio = document.querySelector('audio');
@@ -268,13 +269,13 @@ async function icecastRound(
   };
 }
 
-function printRealRadio(rounds: IcecastRound[]): void {
+function printRealRadio(rounds: IcecastRound[], kbps: number): void {
   const row = (xs: number[]) => ({
     median: ms(median(xs)),
     worst: ms(Math.max(...xs)),
     runs: xs.map(ms).join(', '),
   });
-  console.log(`\nRadio Soleil from a real Icecast 2 (64 kbit/s MP3), ${ROUNDS} rounds`);
+  console.log(`\nRadio Soleil from a real Icecast 2 (${kbps} kbit/s MP3), ${ROUNDS} rounds`);
   console.table({
     [`silent, mount back ${ICECAST_SOURCE_AWAY_MS / 1000} s later → sound (target ≤ 3000 ms)`]: row(
       rounds.map((r) => r.ms),
@@ -287,18 +288,18 @@ function printRealRadio(rounds: IcecastRound[]): void {
 }
 
 /** Rounds of the real-server radio case, each on the source the last one started. */
-async function icecastRounds(): Promise<IcecastRound[]> {
+async function icecastRounds(kbps: number): Promise<IcecastRound[]> {
   const icecast = await startIcecast();
   const context = await newPhoneContext(bench.browser);
   const plain = await plainListener();
   try {
-    let stop = (await icecast.startSource(ICECAST_MOUNT, 'mp3')).stop;
+    let stop = (await icecast.startSource(ICECAST_MOUNT, 'mp3', undefined, kbps)).stop;
     const page = await context.newPage();
     const arrivals = await audioArrivals(page);
     await openIcecastRadio(page, icecast);
     const rounds: IcecastRound[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const round = await icecastRound(page, plain.page, arrivals, icecast, stop);
+      const round = await icecastRound(page, plain.page, arrivals, icecast, stop, kbps);
       rounds.push(round);
       stop = round.stop;
     }
@@ -491,7 +492,8 @@ const REAL_SERVERS_ONLY = process.argv.includes('--real-servers');
 try {
   if (!REAL_SERVERS_ONLY) await demoBackendFigures();
   printRealTv({ mpegts: await realTvRounds('mpegts'), fmp4: await realTvRounds('fmp4') });
-  printRealRadio(await icecastRounds());
+  // Chromium starts a plain stream once it holds 32 KB: 4 s of a 64 kbit/s station, 2 s of a 128 one.
+  for (const kbps of [64, 128]) printRealRadio(await icecastRounds(kbps), kbps);
 } finally {
   await faults({ reset: true }).catch(() => {});
   await bench.close();
