@@ -86,7 +86,6 @@ export function NetworkImage({
   style,
   className,
   errorIconColor = '#9E9E9E',
-  onSettled,
 }: {
   src: string;
   fit?: 'contain' | 'cover';
@@ -96,8 +95,6 @@ export function NetworkImage({
   style?: CSSProperties;
   className?: string;
   errorIconColor?: string;
-  /** Without `cached`: called once the picture has loaded, with its element, or has failed, with null. */
-  onSettled?: (image: HTMLImageElement | null) => void;
 }) {
   const [phase, setPhase] = useState<PhaseOf>(() => ({ src, phase: knownPhase(src, cached) }));
   const current = shownPhase(phase, src, cached);
@@ -156,14 +153,8 @@ export function NetworkImage({
         decoding="async"
         draggable={false}
         style={current === 'loaded' ? fitStyle[fit] : { ...fitStyle[fit], visibility: 'hidden' }}
-        onLoad={(e) => {
-          setPhase(settled(src, cached, 'loaded'));
-          onSettled?.(e.currentTarget);
-        }}
-        onError={() => {
-          setPhase(settled(src, cached, 'failed'));
-          onSettled?.(null);
-        }}
+        onLoad={() => setPhase(settled(src, cached, 'loaded'))}
+        onError={() => setPhase(settled(src, cached, 'failed'))}
       />
     </div>
   );

@@ -43,8 +43,6 @@ const trackShape = new RoundSliderTrackShape(0, 4);
 const inactiveTrack = withOpacity(0xffffffff, 0.12);
 const halo = withOpacity(ACCENT, 0.12);
 const COVER_FADE_MS = 500;
-// The screen's black behind the cover square (the frame's body).
-const SCREEN_BACKGROUND = '#000';
 
 const firstStation = (): RadioSingleChannelModel.Livetv | undefined =>
   SingleChannelController.radioData.LIVETV[0];
@@ -243,7 +241,7 @@ const _Cover = function Cover({ picture, side }: { picture: CoverSource; side: n
       className="radio-cover"
       style={{ width: side, height: side }}
     >
-      <CrossFadeImage pictureKey={key} src={url} durationMs={COVER_FADE_MS} backdrop={SCREEN_BACKGROUND} />
+      <CrossFadeImage pictureKey={key} src={url} durationMs={COVER_FADE_MS} />
     </div>
   );
 };
