@@ -9,6 +9,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
@@ -260,19 +261,28 @@ async function main(): Promise<void> {
     `requests per second, ${CONCURRENCY} concurrent (${CLIENT_PROCESSES} page-side processes), 2-byte answer, ` +
       `median of ${ROUNDS} × ${SECONDS} s after a warm-up; host CPU per relayed request`,
   );
+  const valuesOf = (run: Run, pick: (r: { perSecond: number; cpuMicros?: number }) => number | undefined) =>
+    (results.get(run) ?? []).map(pick).filter((v): v is number => v !== undefined);
   const of = (run: Run, pick: (r: { perSecond: number; cpuMicros?: number }) => number | undefined) => {
-    const values = (results.get(run) ?? []).map(pick).filter((v): v is number => v !== undefined);
+    const values = valuesOf(run, pick);
     return values.length === 0 ? undefined : median(values);
   };
+  // The rounds' lowest and highest beside each median: how far one run's noise reaches.
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
   const reference = of(runs[0], (r) => r.perSecond) ?? 1;
   for (const run of runs) {
     const value = of(run, (r) => r.perSecond) ?? 0;
     const cpu = of(run, (r) => r.cpuMicros);
     console.log(
       `  ${run.name.padEnd(50)} ${value.toFixed(0).padStart(7)} /s  ${(value / reference).toFixed(2)}x` +
-        (cpu === undefined ? '' : `  ${cpu.toFixed(0).padStart(4)} µs`),
+        ` (${spread(valuesOf(run, (r) => r.perSecond))})` +
+        (cpu === undefined
+          ? ''
+          : `  ${cpu.toFixed(0).padStart(4)} µs (${spread(valuesOf(run, (r) => r.cpuMicros))})`),
     );
   }
+  const load = loadavg().map((l) => l.toFixed(2));
+  console.log(`load average ${load.join(', ')}`);
   for (const proc of started) proc.kill('SIGKILL');
   if (pooled === undefined) throw new Error('No host was started');
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
