@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
 import { startRawHttpServer } from '../src/testing/raw-http-server';
-import { alternating, baselineArg, checkOutRevision, median, numberArg } from './support';
+import { baselineArg, checkOutRevision, median, numberArg } from './support';
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -205,9 +205,14 @@ function rssOf(pid: number): number {
   }
 }
 
+interface Measured {
+  perSecond: number;
+  cpuMicros?: number;
+}
+
 interface Run {
   name: string;
-  measure(): Promise<{ perSecond: number; cpuMicros?: number }>;
+  measure(): Promise<Measured>;
 }
 
 async function main(): Promise<void> {
@@ -256,7 +261,18 @@ async function main(): Promise<void> {
     },
     ...relays,
   ];
-  const results = await alternating(runs, ROUNDS, (run) => run.measure());
+  // Alternating rounds in which the trees take turns to go first. A relay with a connection per request
+  // fares better soon after the other tree's (the ports the last run left behind, it seems): in one fixed
+  // order, whichever tree ran first measured 2 to 5 % more host CPU per request, whichever tree it was.
+  const blocks = trees.map((_, t) => relays.slice(t * 2, t * 2 + 2));
+  const results = new Map<Run, Measured[]>(runs.map((run) => [run, []]));
+  for (const run of runs) await run.measure();
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? blocks : [...blocks].reverse();
+    for (const run of [...runs.slice(0, runs.length - relays.length), ...order.flat()]) {
+      results.get(run)?.push(await run.measure());
+    }
+  }
   console.log(
     `requests per second, ${CONCURRENCY} concurrent (${CLIENT_PROCESSES} page-side processes), 2-byte answer, ` +
       `median of ${ROUNDS} × ${SECONDS} s after a warm-up; host CPU per relayed request`,
