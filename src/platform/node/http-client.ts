@@ -627,8 +627,8 @@ class Exchange {
     this.answer = head;
     this.framing = framing;
     this.reader = new BodyReader(framing);
-    // Bound methods, not arrow functions made here: with those, a tenth more of the host's CPU per relayed
-    // call went to young-generation collections, a third of whose bytes (each exchange's) survived them.
+    // Bound methods, not arrow functions made here: with those, a third of the young generation's bytes (each
+    // exchange's) outlived its collections, and a relayed call cost the host a tenth more CPU.
     if (options.buffered) {
       this.collected = new BodyBytes(framing.kind === 'length' ? framing.length : undefined);
       this.sink = this.collect.bind(this);
