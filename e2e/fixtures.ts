@@ -72,8 +72,37 @@ export async function openApp(page: Page, query: Record<string, string> = {}): P
  * Installs a fake clock before the app loads. Time still flows on its own; `advance` jumps it
  * forward, so tests need not wait the splash's 5 s or a dialog's 2.5 s in real time.
  */
-export async function installFakeClock(page: Page): Promise<void> {
-  await page.clock.install();
+/**
+ * Fakes the page's clock. It also moves with real time unless `paused`: a paused clock moves only when
+ * a test advances it, for checks that must not race a loaded machine.
+ */
+export async function installFakeClock(page: Page, { paused = false } = {}): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  if (paused) await page.clock.pauseAt(start);
+  // Media runs on the real clock: timers started once a clip's play() settles exist only after that.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const started = play.call(this);
+      const settled = () => {
+        document.documentElement.dataset.playsSettled = String(
+          Number(document.documentElement.dataset.playsSettled ?? 0) + 1,
+        );
+      };
+      started.then(settled, settled);
+      return started;
+    };
+  });
+}
+
+/** The splash is up and its 5 s have begun (they start once its clip's play() settles). */
+export async function splashClockRunning(page: Page): Promise<void> {
+  await expect(page.locator('[data-route="splash"]')).toBeAttached();
+  // Polled from here: the page's own timers and frames are the fake clock's.
+  await expect
+    .poll(() => page.evaluate(() => Number(document.documentElement.dataset.playsSettled ?? 0)))
+    .toBeGreaterThan(0);
 }
 
 /** Moves the fake clock on, firing every timer that falls due on the way. */
@@ -94,7 +123,7 @@ export async function animationsDone(page: Page): Promise<void> {
 
 /** Passes the splash screen at once under a fake clock: the home screen is then on top. */
 export async function skipSplash(page: Page): Promise<void> {
-  await expect(page.locator('[data-route="splash"]')).toBeAttached();
+  await splashClockRunning(page);
   await advance(page, SPLASH_MS + 100);
   await expect(page.locator('[data-route="dashboard"]')).toBeAttached();
 }

@@ -1,4 +1,13 @@
-import { advance, expect, installFakeClock, openApp, SPLASH_MS, skipSplash, test } from './fixtures';
+import {
+  advance,
+  expect,
+  installFakeClock,
+  openApp,
+  SPLASH_MS,
+  skipSplash,
+  splashClockRunning,
+  test,
+} from './fixtures';
 
 const splash = '[data-route="splash"]';
 const dashboard = '[data-route="dashboard"]';
@@ -31,9 +40,9 @@ test.describe('start-up and splash', () => {
   });
 
   test('moves on exactly at 5 s under a fake clock', async ({ page }) => {
-    await installFakeClock(page);
+    await installFakeClock(page, { paused: true });
     await openApp(page);
-    await expect(page.locator(splash)).toBeAttached();
+    await splashClockRunning(page);
     await advance(page, SPLASH_MS - 200);
     await expect(page.locator(dashboard)).not.toBeAttached();
     await advance(page, 400);
@@ -43,7 +52,7 @@ test.describe('start-up and splash', () => {
   test('after Back on the home screen the splash is uncovered and stays put', async ({ page, baseURL }) => {
     await installFakeClock(page);
     await openApp(page);
-    await expect(page.locator(splash)).toBeAttached();
+    await splashClockRunning(page);
     await advance(page, SPLASH_MS + 100);
     await expect(page.locator(dashboard)).toBeAttached();
 
@@ -114,7 +123,7 @@ test.describe('simulated ad network', () => {
   test('the home screen gets a smart-size banner at the bottom, above everything', async ({ page }) => {
     await installFakeClock(page);
     await openApp(page, { adDelay: '0' });
-    await expect(page.locator(splash)).toBeAttached();
+    await splashClockRunning(page);
     await advance(page, SPLASH_MS + 100);
     await expect(page.locator(dashboard)).toBeAttached();
     await advance(page, 100);
@@ -132,7 +141,7 @@ test.describe('simulated ad network', () => {
   test('with ?ads= empty nothing fills', async ({ page, console }) => {
     await installFakeClock(page);
     await openApp(page, { ads: '', adDelay: '0' });
-    await expect(page.locator(splash)).toBeAttached();
+    await splashClockRunning(page);
     await advance(page, SPLASH_MS + 100);
     await expect(page.locator(dashboard)).toBeAttached();
     await advance(page, 500);

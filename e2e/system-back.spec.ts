@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { advance, demoOrigin, expect, installFakeClock, openApp, SPLASH_MS, test } from './fixtures';
+import {
+  advance,
+  demoOrigin,
+  expect,
+  installFakeClock,
+  openApp,
+  SPLASH_MS,
+  splashClockRunning,
+  test,
+} from './fixtures';
 
 test('the system back whose code failed to come is fetched again, and Back then stays in the app', async ({
   page,
@@ -13,7 +22,7 @@ test('the system back whose code failed to come is fetched again, and Back then 
   });
   await installFakeClock(page);
   await openApp(page);
-  await expect(page.locator('[data-route="splash"]')).toBeAttached();
+  await splashClockRunning(page);
   await expect.poll(() => asked.length).toBe(1);
   // The next try comes half a second after the failure, by the page's own clock.
   await advance(page, SPLASH_MS + 100);
@@ -35,6 +44,7 @@ for (const leaving of ['Back', 'Escape'] as const) {
     await page.goto(before);
     await installFakeClock(page);
     await openApp(page);
+    await splashClockRunning(page);
     await advance(page, SPLASH_MS + 100);
     await expect(page.locator('[data-route="dashboard"]')).toBeAttached();
     await expect.poll(() => trapSet(page)).toBe(true);
