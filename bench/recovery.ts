@@ -9,7 +9,10 @@
  *  - radio on a real Icecast 2 (Debian's `icecast2`, an ffmpeg tone as its source, `e2e/real-servers/`):
  *    the source stops, Icecast closes its listeners, the element plays out what it had and goes silent,
  *    the mount stays missing 3 s more; time from the mount answering again (the first poll that finds
- *    it, so up to 0.1 s late) to the playback time moving.
+ *    it, so up to 0.1 s late) to the playback time moving. Beside it, from the same return: a plain
+ *    `<audio>` in a page of its own, pointed at the mount the moment it answers (what any listener in
+ *    Chromium gets, the floor), and when the app's page had its first audio byte and 32 KB of it
+ *    (Chromium starts a stream once it holds 32 KB).
  *  - TV from real servers (ffmpeg's live HLS behind nginx, e2e/real-servers/): time from the restarted
  *    encoder's first playlist to the first frame of its new run (told by picture size), for an encoder
  *    killed and restarted at once, killed and restarted once the player says it is reconnecting, and
@@ -21,7 +24,7 @@
  * and console lines; `--real-servers` measures only against the real servers.
  */
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import type { FaultRequest } from '../demo/media/faults';
 import { type EncoderRun, LiveHlsEncoder, PLAYLIST } from '../e2e/real-servers/ffmpeg-hls';
 import { type Icecast, soleilAt, startIcecast } from '../e2e/real-servers/icecast';
@@ -136,14 +139,11 @@ async function tvTokenRound(lifetimeMs: number | null): Promise<{ longest: numbe
   }
 }
 
-/** Home → Radio → Pop → Radio Soleil, playing; playback time is sampled every 20 ms. */
-async function openRadio(page: Page): Promise<void> {
-  await page.goto(`${bench.origin}/?ads=`);
-  await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
-  await playRadioSoleil(page);
+/** Every 20 ms, the wall clock into `window.sound` when the `<audio>` at `selector` has its time moving. */
+async function sampleSound(page: Page, selector: string): Promise<void> {
   await page.evaluate(`(() => {
     window.sound = [];
-    const audio = document.querySelector('audio[data-kavelto-radio]');
+    const audio = document.querySelector('${selector}');
     let last = audio.currentTime;
     setInterval(() => {
       const t = audio.currentTime;
@@ -151,6 +151,16 @@ async function openRadio(page: Page): Promise<void> {
       last = t;
     }, 20);
   })()`);
+}
+
+const soundOf = (page: Page) => page.evaluate(() => (window as unknown as { sound: number[] }).sound);
+
+/** Home → Radio → Pop → Radio Soleil, playing; playback time is sampled every 20 ms. */
+async function openRadio(page: Page): Promise<void> {
+  await page.goto(`${bench.origin}/?ads=`);
+  await page.locator('[data-route="dashboard"]').waitFor({ state: 'attached', timeout: 20_000 });
+  await playRadioSoleil(page);
+  await sampleSound(page, 'audio[data-kavelto-radio]');
   await waitUntil(page, () => (window as unknown as { sound: number[] }).sound.length > 20, 20_000);
 }
 
@@ -160,8 +170,70 @@ async function openIcecastRadio(page: Page, icecast: Icecast): Promise<void> {
   await openRadio(page);
 }
 
+/** Chromium reads a stream in blocks of this size and starts it only once it holds the first. */
+const CHROMIUM_START_BYTES = 32 * 1024;
+
+/** Wall-clock arrival of the audio bytes of each station reading the page opens (answered 200). */
+async function audioArrivals(page: Page): Promise<() => { at: number; bytes: number }[][]> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const readings = new Map<string, { at: number; bytes: number }[]>();
+  const audio = new Set<string>();
+  // Event times are monotonic seconds; the request's wall time ties them to `Date.now`.
+  let wallOffset = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.method !== 'GET' || !e.request.url.includes('/device/radio')) return;
+    wallOffset = e.wallTime * 1000 - e.timestamp * 1000;
+    readings.set(e.requestId, []);
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    if (readings.has(e.requestId) && e.response.status === 200) audio.add(e.requestId);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const arrivals = readings.get(e.requestId);
+    if (!arrivals || !audio.has(e.requestId)) return;
+    const bytes = (arrivals.at(-1)?.bytes ?? 0) + e.dataLength;
+    arrivals.push({ at: e.timestamp * 1000 + wallOffset, bytes });
+  });
+  return () => [...readings.values()].filter((a) => a.length > 0);
+}
+
+/** After `from`: the first audio byte of any reading, and the first moment one reading held 32 KB. */
+function arrivalsAfter(readings: { at: number; bytes: number }[][], from: number) {
+  const fresh = readings.filter((a) => a[0].at > from);
+  const first = Math.min(...fresh.map((a) => a[0].at));
+  const full = Math.min(...fresh.map((a) => a.find((x) => x.bytes >= CHROMIUM_START_BYTES)?.at ?? Infinity));
+  return { firstByte: first - from, startBytes: full - from };
+}
+
+/** A page of its own with a plain `<audio>`, nothing of the app: the floor of a listener in Chromium. */
+async function plainListener(): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await newPhoneContext(bench.browser);
+  const page = await context.newPage();
+  await page.setContent('<audio></audio>');
+  await sampleSound(page, 'audio');
+  return { page, close: () => context.close() };
+}
+
+interface IcecastRound {
+  /** The app's figure: the mount's return → sound. */
+  ms: number;
+  /** A plain `<audio>` on the mount, started at its return → sound. */
+  plain: number;
+  /** The mount's return → the app page's first audio byte, and its first 32 KB. */
+  firstByte: number;
+  startBytes: number;
+}
+
 /** The source stops and comes back: from the mount's return to the sound's. */
-async function icecastRound(page: Page, icecast: Icecast, stop: () => Promise<void>) {
+async function icecastRound(
+  page: Page,
+  plain: Page,
+  arrivals: () => { at: number; bytes: number }[][],
+  icecast: Icecast,
+  stop: () => Promise<void>,
+  kbps: number,
+): Promise<IcecastRound & { stop: () => Promise<void> }> {
   await stop();
   // The element plays what Icecast sent ahead (its burst, seconds of sound) before it reports the end.
   await page.waitForFunction(
@@ -170,42 +242,70 @@ async function icecastRound(page: Page, icecast: Icecast, stop: () => Promise<vo
     { timeout: 30_000 },
   );
   await sleep(ICECAST_SOURCE_AWAY_MS);
-  const source = await icecast.startSource(ICECAST_MOUNT, 'mp3');
+  const source = await icecast.startSource(ICECAST_MOUNT, 'mp3', undefined, kbps);
   const returnsAt = Date.now();
+  await plain.evaluate((src) => {
+    const audio = document.querySelector('audio');
+    if (!audio) return;
+    audio.src = src;
+    void audio.play();
+  }, icecast.url(ICECAST_MOUNT));
   await sleep(8000);
-  const sound = await page.evaluate(() => (window as unknown as { sound: number[] }).sound);
-  const after = sound.find((t) => t > returnsAt);
+  const after = (await soundOf(page)).find((t) => t > returnsAt);
+  const plainAfter = (await soundOf(plain)).find((t) => t > returnsAt);
+  await plain.evaluate(() => {
+    const audio = document.querySelector('audio');
+    audio?.pause();
+    audio?.removeAttribute('src');
+    audio?.load();
+  });
   if (after === undefined) throw new Error('The Icecast station did not come back within 8 s');
-  return { ms: after - returnsAt, stop: source.stop };
+  if (plainAfter === undefined) throw new Error('The plain <audio> had no sound within 8 s');
+  return {
+    ms: after - returnsAt,
+    plain: plainAfter - returnsAt,
+    ...arrivalsAfter(arrivals(), returnsAt),
+    stop: source.stop,
+  };
 }
 
-function printRealRadio(rounds: number[]): void {
-  console.log(`\nRadio Soleil from a real Icecast 2, ${ROUNDS} rounds`);
+function printRealRadio(rounds: IcecastRound[], kbps: number): void {
+  const row = (xs: number[]) => ({
+    median: ms(median(xs)),
+    worst: ms(Math.max(...xs)),
+    runs: xs.map(ms).join(', '),
+  });
+  console.log(`\nRadio Soleil from a real Icecast 2 (${kbps} kbit/s MP3), ${ROUNDS} rounds`);
   console.table({
-    [`silent, mount back ${ICECAST_SOURCE_AWAY_MS / 1000} s later → sound (target ≤ 3000 ms)`]: {
-      median: ms(median(rounds)),
-      worst: ms(Math.max(...rounds)),
-      runs: rounds.map(ms).join(', '),
-    },
+    [`silent, mount back ${ICECAST_SOURCE_AWAY_MS / 1000} s later → sound (target ≤ 3000 ms)`]: row(
+      rounds.map((r) => r.ms),
+    ),
+    'the same return, a plain <audio> started at once → sound (the floor)': row(rounds.map((r) => r.plain)),
+    'the app minus the floor, per round': row(rounds.map((r) => r.ms - r.plain)),
+    'the app: mount back → first audio byte at the page': row(rounds.map((r) => r.firstByte)),
+    'the app: mount back → 32 KB at the page': row(rounds.map((r) => r.startBytes)),
   });
 }
 
 /** Rounds of the real-server radio case, each on the source the last one started. */
-async function icecastRounds(): Promise<number[]> {
+async function icecastRounds(kbps: number): Promise<IcecastRound[]> {
   const icecast = await startIcecast();
   const context = await newPhoneContext(bench.browser);
+  const plain = await plainListener();
   try {
-    let stop = (await icecast.startSource(ICECAST_MOUNT, 'mp3')).stop;
+    let stop = (await icecast.startSource(ICECAST_MOUNT, 'mp3', undefined, kbps)).stop;
     const page = await context.newPage();
+    const arrivals = await audioArrivals(page);
     await openIcecastRadio(page, icecast);
-    const rounds: number[] = [];
+    const rounds: IcecastRound[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const round = await icecastRound(page, icecast, stop);
-      rounds.push(round.ms);
+      const round = await icecastRound(page, plain.page, arrivals, icecast, stop, kbps);
+      rounds.push(round);
       stop = round.stop;
     }
     return rounds;
   } finally {
+    await plain.close();
     await context.close();
     await icecast.close();
   }
@@ -217,8 +317,7 @@ async function radioRound(page: Page): Promise<number> {
   const returnsAt = Date.now() + RADIO_DOWN_MS;
   await faults({ dropRadioMs: RADIO_DOWN_MS });
   await sleep(RADIO_DOWN_MS + 8000);
-  const sound = await page.evaluate(() => (window as unknown as { sound: number[] }).sound);
-  const after = sound.find((t) => t > returnsAt);
+  const after = (await soundOf(page)).find((t) => t > returnsAt);
   if (after === undefined) throw new Error('The radio did not come back within 8 s');
   return after - returnsAt;
 }
@@ -393,7 +492,8 @@ const REAL_SERVERS_ONLY = process.argv.includes('--real-servers');
 try {
   if (!REAL_SERVERS_ONLY) await demoBackendFigures();
   printRealTv({ mpegts: await realTvRounds('mpegts'), fmp4: await realTvRounds('fmp4') });
-  printRealRadio(await icecastRounds());
+  // Chromium starts a plain stream once it holds 32 KB: 4 s of a 64 kbit/s station, 2 s of a 128 one.
+  for (const kbps of [64, 128]) printRealRadio(await icecastRounds(kbps), kbps);
 } finally {
   await faults({ reset: true }).catch(() => {});
   await bench.close();

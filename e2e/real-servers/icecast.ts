@@ -25,8 +25,8 @@ const accepts = (port: number) =>
 export type SourceCodec = 'mp3' | 'aac';
 
 const CODECS: Record<SourceCodec, { args: string[]; contentType: string }> = {
-  mp3: { args: ['-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'], contentType: 'audio/mpeg' },
-  aac: { args: ['-c:a', 'aac', '-b:a', '64k', '-f', 'adts'], contentType: 'audio/aac' },
+  mp3: { args: ['-c:a', 'libmp3lame', '-f', 'mp3'], contentType: 'audio/mpeg' },
+  aac: { args: ['-c:a', 'aac', '-f', 'adts'], contentType: 'audio/aac' },
 };
 
 /** One ffmpeg feeding a mount; `stop` ends it by its id, after which Icecast drops the mount. */
@@ -39,8 +39,11 @@ export interface Icecast {
   origin: string;
   /** The listeners' address of a mount ("/x.mp3"). */
   url(mount: string): string;
-  /** Starts ffmpeg playing a tone into `mount` in real time; resolves once listeners can tune in. */
-  startSource(mount: string, codec: SourceCodec, frequency?: number): Promise<IcecastSource>;
+  /**
+   * Starts ffmpeg playing a tone into `mount` in real time (64 kbit/s unless `kbps` says otherwise);
+   * resolves once listeners can tune in.
+   */
+  startSource(mount: string, codec: SourceCodec, frequency?: number, kbps?: number): Promise<IcecastSource>;
   /** Listeners Icecast counts on a mount now. */
   listeners(mount: string): Promise<number>;
   /** Sets the mount's stream title; listeners get its bytes in `charset`. */
@@ -121,12 +124,13 @@ export async function startIcecast(): Promise<Icecast> {
   return {
     origin,
     url: (mount) => `${origin}${mount}`,
-    async startSource(mount, codec, frequency = 440) {
+    async startSource(mount, codec, frequency = 440, kbps = 64) {
       const { args, contentType } = CODECS[codec];
       const source = new ServerProcess(`ffmpeg ${mount}`, ffmpeg, [
         ...['-nostdin', '-loglevel', 'error', '-re'],
         ...['-f', 'lavfi', '-i', `sine=frequency=${frequency}:sample_rate=44100`],
         ...args,
+        ...['-b:a', `${kbps}k`],
         ...['-content_type', contentType],
         `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${port}${mount}`,
       ]);

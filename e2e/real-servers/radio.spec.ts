@@ -76,4 +76,34 @@ test.describe('radio on Icecast', () => {
       expect(console.errors).toEqual([]);
     });
   }
+
+  test('mp3 over a link little faster than the stream: the reconnect is left to load until there is sound', async ({
+    page,
+    console,
+  }) => {
+    test.setTimeout(120_000);
+    const mount = '/soleil-slow';
+    let source = await icecast.startSource(mount, 'mp3');
+    await soleilAt(page, demoOrigin(), icecast.url(mount));
+    const { control } = await openSoleil(page);
+    await control.click();
+    await expectSound(page);
+    // 96 kbit/s for a 64 kbit/s stream: the 32 KB Chromium waits for take the new connection over 3 s.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 12_000,
+      uploadThroughput: 100_000,
+    });
+    await source.stop();
+    await expect(control).toHaveAccessibleName('Reconnecting, pause', { timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    source = await icecast.startSource(mount, 'mp3');
+    await expect(control).toHaveAccessibleName('Pause', { timeout: 30_000 });
+    await expectSound(page);
+    expect(await icecast.listeners(mount)).toBe(1);
+    await source.stop();
+    expect(console.errors).toEqual([]);
+  });
 });

@@ -607,6 +607,28 @@ describe('WebRadioEngine recovery', () => {
     expect(reconnecting).toEqual([true]);
   });
 
+  it.each([
+    ['still receiving bytes is left to load', true, 0],
+    ['receiving nothing is tried again each time the stall time passes', false, 3],
+  ])('while reconnecting, a connection %s', async (_name, receiving, retries) => {
+    const { audio, reconnecting } = await playing();
+    let attempts = 0;
+    // Connected, never playing.
+    audio.play = () => {
+      attempts += 1;
+      return new Promise<void>(() => {});
+    };
+    audio.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(DEFAULT_RADIO_RECOVERY.retryDelayMs(0));
+    expect(attempts).toBe(1);
+    for (let t = 0; t < 3 * DEFAULT_RADIO_RECOVERY.stallMs; t += 250) {
+      if (receiving) audio.dispatchEvent(new Event('progress'));
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(attempts - 1).toBe(retries);
+    expect(reconnecting).toEqual([true]);
+  });
+
   it('tries with backoff while the station stays away, then gives up and shows as not playing', async () => {
     const { audio, states, reconnecting } = await playing();
     audio.playResult = new DOMException('no supported source', 'NotSupportedError');
@@ -679,7 +701,15 @@ describe('WebRadioEngine recovery', () => {
     let set: Awaited<ReturnType<typeof playing>>;
     try {
       set = await playing();
-      expect(listeners.live()).toEqual(['ended', 'error', 'offline', 'online', 'pause', 'playing']);
+      expect(listeners.live()).toEqual([
+        'ended',
+        'error',
+        'offline',
+        'online',
+        'pause',
+        'playing',
+        'progress',
+      ]);
       set.engine.dispose();
       expect(listeners.live()).toEqual([]);
     } finally {

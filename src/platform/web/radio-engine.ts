@@ -193,6 +193,11 @@ export class WebRadioEngine implements RadioEngine {
       this.#reopenTitlesIfClosed();
       this.#report(true);
     });
+    // A new connection still receiving bytes is loading, not stalled: Chromium starts a stream only once
+    // it holds 32 KB, seconds of a low bitrate or of a slow link.
+    this.#listen(this.audio, 'progress', () => {
+      if (this.#reconnecting) this.#watchdog.reset();
+    });
     this.#listen(this.audio, 'pause', () => {
       // Played again since: this pause is over. A broken stream pauses itself: its error says why; a
       // live stream the server closed pauses itself too, and its `ended` follows.
