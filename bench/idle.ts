@@ -5,8 +5,8 @@
  * (share of one core) and its memory (PSS) growth, after a garbage collection, from the first
  * minute's end (or half the run, if shorter) to the end, also without mapped files (the browser's
  * code and fonts, whose share moves with every other Chromium on the machine), and the main
- * thread's style recalculations per second. Only the page's renderer counts (the one busiest
- * through the whole span).
+ * thread's style recalculations per second, and on Linux the CPU split by thread (main, compositor, the
+ * rest, from `/proc`). Only the page's renderer counts (the one busiest through the whole span).
  * `--seconds N` per scenario (default 140); `--rounds N` runs of each (default 1; medians are shown);
  * `--baseline <git revision>` runs that revision too, alternating with this tree; `--scenario NAME`
  * (`empty`, `radio`, `radio-plain`, `radio-bare`, `tv`, `tv-plain`, `tv-bare`; several joined by commas) runs
@@ -19,7 +19,7 @@
  * speed: Chromium slows a page's CPU by keeping its main thread busy for the rest of each slice, which
  * would count as the page's own load (about 75 % of a core at 4×).
  */
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -293,6 +293,8 @@ interface Result {
   ownGrowthMb: number;
   heapGrowthMb: number;
   stylePerSecond: number;
+  /** The renderer's CPU share by thread (Linux): its main thread, the compositor, all others. */
+  threads?: Record<ThreadKind, number>;
   /** Bytes this tree's host read from stations per minute of the span, where its page plays radio. */
   upstreamPerMinute?: number;
 }
@@ -301,6 +303,50 @@ interface Result {
 const hostHttp = streamCountingClient();
 /** The demo station's own bytes per minute, at its bitrate. */
 const STATION_BYTES_PER_MINUTE = ((RADIO_BITRATE_KBPS * 1000) / 8) * 60;
+
+type ThreadKind = 'main' | 'compositor' | 'rest';
+/** `/proc` counts a thread's CPU time in ticks of 1/100 s (`USER_HZ`, fixed on Linux). */
+const TICKS_PER_SECOND = 100;
+
+/** CPU ticks by thread kind of each process in `pids`; empty where `/proc` cannot be read. */
+function threadTicks(pids: readonly number[]): Map<number, Map<string, { kind: ThreadKind; ticks: number }>> {
+  const all = new Map<number, Map<string, { kind: ThreadKind; ticks: number }>>();
+  for (const pid of pids) {
+    const threads = new Map<string, { kind: ThreadKind; ticks: number }>();
+    try {
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const close = stat.lastIndexOf(')');
+        const name = stat.slice(stat.indexOf('(') + 1, close);
+        // After the name: state is field 3, utime and stime fields 14 and 15.
+        const fields = stat.slice(close + 2).split(' ');
+        const kind: ThreadKind = tid === String(pid) ? 'main' : name === 'Compositor' ? 'compositor' : 'rest';
+        threads.set(tid, { kind, ticks: Number(fields[11]) + Number(fields[12]) });
+      }
+    } catch {
+      // Gone, or not Linux: no split for it.
+    }
+    all.set(pid, threads);
+  }
+  return all;
+}
+
+/** Process `pid`'s CPU share by thread kind between two `threadTicks` readings `seconds` apart. */
+function threadShares(
+  before: ReturnType<typeof threadTicks>,
+  after: ReturnType<typeof threadTicks>,
+  pid: number,
+  seconds: number,
+): Record<ThreadKind, number> | undefined {
+  const from = before.get(pid);
+  const to = after.get(pid);
+  if (!from?.size || !to?.size) return undefined;
+  const shares: Record<ThreadKind, number> = { main: 0, compositor: 0, rest: 0 };
+  // A thread that started within the span counts from zero.
+  for (const [tid, t] of to)
+    shares[t.kind] += (t.ticks - (from.get(tid)?.ticks ?? 0)) / TICKS_PER_SECOND / seconds;
+  return shares;
+}
 
 async function collect(page: Opened): Promise<Record<string, number>> {
   await page.send('HeapProfiler.collectGarbage');
@@ -330,6 +376,7 @@ async function measure(
     await page.send('Performance.enable');
     await sleep((scenario.settleSeconds ?? SETTLE_SECONDS) * 1000);
     const start = await rendererUsage(browserCdp);
+    const threadsAtStart = threadTicks(start.map((p) => p.pid));
     const startedAt = Date.now();
     const bytesAtStart = hostHttp.streamBytes();
     await sleep(warmSeconds * 1000);
@@ -338,6 +385,7 @@ async function measure(
     await sleep((seconds - warmSeconds) * 1000);
     const endMetrics = await collect(page);
     const end = await rendererUsage(browserCdp);
+    const threadsAtEnd = threadTicks(end.map((p) => p.pid));
     const wall = (Date.now() - startedAt) / 1000;
     const upstream = hostHttp.streamBytes() - bytesAtStart;
     const countsUpstream = ['radio', 'radio-plain'].includes(scenario.key) && build.origin === bench.origin;
@@ -350,6 +398,7 @@ async function measure(
       ownGrowthMb: mb(memoryOf(end, renderer.pid, true) - memoryOf(warm, renderer.pid, true)),
       heapGrowthMb: mb(endMetrics.JSHeapUsedSize - warmMetrics.JSHeapUsedSize),
       stylePerSecond: (endMetrics.RecalcStyleCount - warmMetrics.RecalcStyleCount) / (seconds - warmSeconds),
+      threads: threadShares(threadsAtStart, threadsAtEnd, renderer.pid, wall),
       ...(countsUpstream ? { upstreamPerMinute: (upstream / wall) * 60 } : {}),
     };
   } finally {
@@ -408,6 +457,11 @@ try {
       )} MB`,
       'style recalcs/s': m((r) => r.stylePerSecond).toFixed(1),
     };
+    if (runs.every((r) => r.threads)) {
+      const share = (kind: ThreadKind) => (m((r) => r.threads?.[kind] ?? 0) * 100).toFixed(2);
+      rows[key]['main · compositor · rest'] =
+        `${share('main')} · ${share('compositor')} · ${share('rest')} %`;
+    }
     if (runs.every((r) => r.upstreamPerMinute !== undefined)) {
       const perMinute = m((r) => r.upstreamPerMinute ?? 0);
       rows[key]['radio upstream at the host'] =

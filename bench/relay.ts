@@ -9,11 +9,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeHttpClient } from '../src/platform/node/http-client';
 import { startRawHttpServer } from '../src/testing/raw-http-server';
-import { alternating, baselineArg, checkOutRevision, median, numberArg } from './support';
+import { baselineArg, checkOutRevision, median, numberArg } from './support';
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -204,9 +205,14 @@ function rssOf(pid: number): number {
   }
 }
 
+interface Measured {
+  perSecond: number;
+  cpuMicros?: number;
+}
+
 interface Run {
   name: string;
-  measure(): Promise<{ perSecond: number; cpuMicros?: number }>;
+  measure(): Promise<Measured>;
 }
 
 async function main(): Promise<void> {
@@ -255,24 +261,44 @@ async function main(): Promise<void> {
     },
     ...relays,
   ];
-  const results = await alternating(runs, ROUNDS, (run) => run.measure());
+  // Alternating rounds in which the trees take turns to go first. A relay with a connection per request
+  // fares better soon after the other tree's (the ports the last run left behind, it seems): in one fixed
+  // order, whichever tree ran first measured 2 to 5 % more host CPU per request, whichever tree it was.
+  const blocks = trees.map((_, t) => relays.slice(t * 2, t * 2 + 2));
+  const results = new Map<Run, Measured[]>(runs.map((run) => [run, []]));
+  for (const run of runs) await run.measure();
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? blocks : [...blocks].reverse();
+    for (const run of [...runs.slice(0, runs.length - relays.length), ...order.flat()]) {
+      results.get(run)?.push(await run.measure());
+    }
+  }
   console.log(
     `requests per second, ${CONCURRENCY} concurrent (${CLIENT_PROCESSES} page-side processes), 2-byte answer, ` +
       `median of ${ROUNDS} × ${SECONDS} s after a warm-up; host CPU per relayed request`,
   );
+  const valuesOf = (run: Run, pick: (r: { perSecond: number; cpuMicros?: number }) => number | undefined) =>
+    (results.get(run) ?? []).map(pick).filter((v): v is number => v !== undefined);
   const of = (run: Run, pick: (r: { perSecond: number; cpuMicros?: number }) => number | undefined) => {
-    const values = (results.get(run) ?? []).map(pick).filter((v): v is number => v !== undefined);
+    const values = valuesOf(run, pick);
     return values.length === 0 ? undefined : median(values);
   };
+  // The rounds' lowest and highest beside each median: how far one run's noise reaches.
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
   const reference = of(runs[0], (r) => r.perSecond) ?? 1;
   for (const run of runs) {
     const value = of(run, (r) => r.perSecond) ?? 0;
     const cpu = of(run, (r) => r.cpuMicros);
     console.log(
       `  ${run.name.padEnd(50)} ${value.toFixed(0).padStart(7)} /s  ${(value / reference).toFixed(2)}x` +
-        (cpu === undefined ? '' : `  ${cpu.toFixed(0).padStart(4)} µs`),
+        ` (${spread(valuesOf(run, (r) => r.perSecond))})` +
+        (cpu === undefined
+          ? ''
+          : `  ${cpu.toFixed(0).padStart(4)} µs (${spread(valuesOf(run, (r) => r.cpuMicros))})`),
     );
   }
+  const load = loadavg().map((l) => l.toFixed(2));
+  console.log(`load average ${load.join(', ')}`);
   for (const proc of started) proc.kill('SIGKILL');
   if (pooled === undefined) throw new Error('No host was started');
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });

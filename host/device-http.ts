@@ -196,17 +196,19 @@ function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: HttpRespo
     url: answer.url,
   } satisfies Omit<Extract<DeviceHttpAnswer, { ok: true }>, 'body' | 'text'>);
   const open = `${head.slice(0, -1)},`;
-  // Nothing here may be kept: the request carried the launch's key, the answer a session's data.
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Cache-Control', 'no-store');
   const size = open.length + body.length + 1;
   const coding = size >= COMPRESS_FROM_BYTES ? acceptedCodings(req.headers['accept-encoding'])[0] : undefined;
+  // Nothing here may be kept: the request carried the launch's key, the answer a session's data.
+  const headers: Record<string, string | number> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  };
   if (coding !== undefined) {
-    res.setHeader('Vary', 'Accept-Encoding');
-    res.setHeader('Content-Encoding', coding);
+    headers.Vary = 'Accept-Encoding';
+    headers['Content-Encoding'] = coding;
   }
   if (body.length > ONE_PIECE_BYTES) {
-    res.writeHead(200);
+    res.writeHead(200, headers);
     if (coding === undefined) {
       res.write(open);
       res.write(body);
@@ -220,14 +222,17 @@ function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: HttpRespo
     packer.end('}');
     return;
   }
+  // One `writeHead` with every header: headers set one by one beforehand cost a merge per answer.
   const json = `${open}${body}}`;
   if (coding === undefined) {
     // Handed over as a string, it is not copied into a buffer of its own first.
-    res.writeHead(200, { 'Content-Length': Buffer.byteLength(json) }).end(json);
+    headers['Content-Length'] = Buffer.byteLength(json);
+    res.writeHead(200, headers).end(json);
     return;
   }
   const packed = compressSmall(coding, Buffer.from(json, 'utf8'));
-  res.writeHead(200, { 'Content-Length': packed.length }).end(packed);
+  headers['Content-Length'] = packed.length;
+  res.writeHead(200, headers).end(packed);
 }
 
 /**

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Listenable } from '../controller/listenable';
 import { domRoot } from '../testing/dom-root';
-import { useListenableValue } from './hooks';
+import { useListenable, useListenableValue } from './hooks';
 
 const dom = domRoot();
 const { render } = dom;
@@ -46,5 +46,30 @@ describe('useListenableValue', () => {
     act(() => counter.set({ title: 'b' }));
     act(() => counter.set({ volume: 5, title: 'b' }));
     expect(drawn).toEqual(['title=b', 'volume=5']);
+  });
+});
+
+function Shows({ counter }: { counter: Counter }) {
+  useListenable(counter);
+  return <span>{counter.title}</span>;
+}
+// Its layout effect runs after the sibling's render, before the sibling subscribes.
+function ChangesOnMount({ counter }: { counter: Counter }) {
+  useLayoutEffect(() => counter.set({ title: 'b' }), [counter]);
+  return null;
+}
+
+describe('useListenable', () => {
+  it('draws again for a notification between its render and its subscription', () => {
+    const counter = new Counter();
+    render(
+      <>
+        <Shows counter={counter} />
+        <ChangesOnMount counter={counter} />
+      </>,
+    );
+    expect(dom.host.textContent).toBe('b');
+    act(() => counter.set({ title: 'c' }));
+    expect(dom.host.textContent).toBe('c');
   });
 });

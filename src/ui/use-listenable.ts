@@ -1,16 +1,11 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { Listenable } from '../controller/listenable';
 
-/** Re-renders on every notification; returns a counter that changes with each. */
+/**
+ * Re-renders on every notification, those between the render and the subscription included; returns a
+ * counter that changes with each.
+ */
 export function useListenable(listenable: Listenable): number {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      listenable.addListener(() => {
-        version.current++;
-        onChange();
-      }),
-    [listenable],
-  );
-  return useSyncExternalStore(subscribe, () => version.current);
+  const subscribe = useCallback((onChange: () => void) => listenable.addListener(onChange), [listenable]);
+  return useSyncExternalStore(subscribe, () => listenable.version);
 }

@@ -26,6 +26,8 @@ import { UpdatePrompt } from '../../ui/update-prompt';
 import { AppContext } from '../app-context';
 import { AppFunctions, joinCaptions, TileCell, useTileContext } from '../utils/app-functions';
 import { _DashboardScreenState } from './dashboard-screen-state';
+// Roboto's faces come with the first screen that draws text, not in the sheet the splash waits for.
+import '../../ui/fonts.css';
 import './dashboard-screen.css';
 
 export { _DashboardScreenState } from './dashboard-screen-state';
