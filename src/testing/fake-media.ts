@@ -66,7 +66,12 @@ export function fakeHls(supported = true) {
   const policy = { default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000 } };
   class FakeHls {
     static isSupported = () => supported;
-    static Events = { ERROR: 'hlsError', LEVEL_LOADED: 'hlsLevelLoaded', FRAG_BUFFERED: 'hlsFragBuffered' };
+    static Events = {
+      ERROR: 'hlsError',
+      LEVEL_LOADED: 'hlsLevelLoaded',
+      FRAG_BUFFERED: 'hlsFragBuffered',
+      BUFFER_APPENDED: 'hlsBufferAppended',
+    };
     static ErrorTypes = {
       MEDIA_ERROR: 'mediaError',
       NETWORK_ERROR: 'networkError',
@@ -79,6 +84,8 @@ export function fakeHls(supported = true) {
       loader: FakeLoader,
     };
     calls: string[] = [];
+    /** Where the engine means to start playing, once it knows (-1 before). */
+    startPosition = -1;
     handlers = new Map<string, (event: string, data: unknown) => void>();
     constructor(readonly config: Record<string, unknown>) {
       instances.push(this);

@@ -1,6 +1,6 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
-import { type AddressRenewal, renewingLoader } from './stream-address';
+import { type AddressRenewal, type LoaderClass, renewingLoader } from './stream-address';
 
 export type HlsModule = { default: typeof Hls };
 export type HlsClass = typeof Hls;
@@ -16,6 +16,15 @@ export const BACK_BUFFER_SECONDS = 30;
  */
 export const FORWARD_BUFFER_SECONDS = 30;
 
+/**
+ * Bytes of the first segment handed to the engine at a time while it arrives. The engine's own 128 KB
+ * is more than a whole 2 s segment at 0.4 Mbit/s; at 1.6 Mbit/s 16 KB take 80 ms.
+ */
+export const STREAMED_CHUNK_BYTES = 16 * 1024;
+
+/** How far after the start position the first media may begin and still be taken as its start. */
+const START_TOLERANCE_SECONDS = 0.25;
+
 const hasMediaSource = () => 'MediaSource' in globalThis || 'ManagedMediaSource' in globalThis;
 
 let hlsModule: Promise<HlsModule> | null = null;
@@ -29,9 +38,20 @@ const importHls = (): Promise<HlsModule> => {
   return hlsModule;
 };
 
+/** The engines already in the page, by what loaded them: a player can then start in the same task. */
+const loaded = new WeakMap<() => Promise<HlsModule>, HlsModule>();
+
+function loadEngine(sources: EngineSources): Promise<HlsModule> {
+  const load = sources.loadHls ?? importHls;
+  return load().then((module) => {
+    loaded.set(load, module);
+    return module;
+  });
+}
+
 /** Starts loading the HLS engine ahead of a player that is about to open. */
 export function preloadHlsEngine(): void {
-  if (hasMediaSource()) importHls().catch(() => {});
+  if (hasMediaSource()) loadEngine({}).catch(() => {});
 }
 
 /** A plain media file the element opens itself; everything else is taken for an HLS playlist. */
@@ -69,11 +89,21 @@ export async function chooseEngine(
   }
   let engine: HlsClass;
   try {
-    engine = (await (sources.loadHls ?? importHls)()).default;
+    engine = (await loadEngine(sources)).default;
   } catch {
     return fallback;
   }
   return engine.isSupported() ? { kind: 'hls', engine } : fallback;
+}
+
+/**
+ * hls.js, when `chooseEngine` would pick it for `url` and its code is in the page already: then it can
+ * ask for the playlist before the element is there, in the task that knows the address.
+ */
+export function engineInPage(url: string, sources: EngineSources): HlsClass | null {
+  if (isProgressiveFile(url) || !(sources.hasMediaSource ?? hasMediaSource)()) return null;
+  const engine = loaded.get(sources.loadHls ?? importHls)?.default;
+  return engine?.isSupported() ? engine : null;
 }
 
 /** What the player reads of each playlist the engine loads. */
@@ -95,17 +125,20 @@ export interface HlsSessionEvents {
 export type FailureKind = 'media' | 'network' | 'other';
 
 /**
- * One hls.js instance on the element, configured for live TV: bounded buffers, quick retries of its
- * own, and a loader that trades an expired address for a fresh one. Events of an instance that has
- * been destroyed are not passed on.
+ * One hls.js instance on the element (or without one until it comes), configured for live TV: bounded
+ * buffers, quick retries of its own, and playlist and segment loaders that trade an expired address for
+ * a fresh one. Events of an instance that has been destroyed are not passed on.
  */
 export class HlsSession {
   readonly #hls: Hls;
+  #video: HTMLVideoElement | null;
   #destroyed = false;
+  /** The position has been at the start, moved there by us or by the engine. */
+  #atStart = false;
 
   constructor(
     private readonly engine: HlsClass,
-    video: HTMLVideoElement,
+    video: HTMLVideoElement | null,
     url: string,
     options: { autoStart: boolean; renewal: AddressRenewal; events: HlsSessionEvents },
   ) {
@@ -121,7 +154,8 @@ export class HlsSession {
         },
       },
     });
-    const hls = new engine({
+    const own = () => hls.config.loader as LoaderClass;
+    const hls: Hls = new engine({
       autoStartLoad: options.autoStart,
       startPosition: -1,
       backBufferLength: BACK_BUFFER_SECONDS,
@@ -130,10 +164,17 @@ export class HlsSession {
       manifestLoadPolicy: retryFaster(defaults.manifestLoadPolicy, 1),
       playlistLoadPolicy: retryFaster(defaults.playlistLoadPolicy, 1),
       fragLoadPolicy: retryFaster(defaults.fragLoadPolicy, 3),
-      loader: renewingLoader(defaults.loader, options.renewal),
+      // Segments are read as they arrive: the first picture shows once its bytes are in, not the
+      // whole segment's. Streaming, the engine swaps its own loader for a fetch one; ours wrap that.
+      progressive: true,
+      // The wrapper passes each context through as it is: a playlist's stays a playlist's.
+      pLoader: renewingLoader(own, options.renewal) as HlsConfig['pLoader'],
+      fLoader: renewingLoader(own, options.renewal, () => this.#firstChunkBytes()) as HlsConfig['fLoader'],
     });
     this.#hls = hls;
+    this.#video = video;
     const { events } = options;
+    hls.on(engine.Events.BUFFER_APPENDED, () => this.#startOnFirstMedia());
     hls.on(engine.Events.ERROR, (_event, data) => {
       if (!this.#destroyed) events.error(data);
     });
@@ -141,10 +182,44 @@ export class HlsSession {
       if (!this.#destroyed) events.level(levelInfo(data));
     });
     hls.on(engine.Events.FRAG_BUFFERED, () => {
+      this.#atStart = true;
       if (!this.#destroyed) events.fragBuffered();
     });
     hls.loadSource(url);
-    hls.attachMedia(video);
+    if (video) hls.attachMedia(video);
+  }
+
+  /** Small pieces until the first picture; after it, each piece costs work for no picture sooner. */
+  #firstChunkBytes(): number {
+    return this.#atStart ? Number.POSITIVE_INFINITY : STREAMED_CHUNK_BYTES;
+  }
+
+  /** The element for a session started without one. */
+  attachMedia(video: HTMLVideoElement): void {
+    if (this.#destroyed) return;
+    this.#video = video;
+    this.#hls.attachMedia(video);
+  }
+
+  /**
+   * Streaming, the engine moves the position to its start only once the whole first segment is in,
+   * and the first picture would wait for that: the position goes there once media for it is there.
+   */
+  #startOnFirstMedia() {
+    const video = this.#video;
+    if (this.#atStart || this.#destroyed || !video || video.seeking) return;
+    const start = this.#hls.startPosition;
+    const ranges = video.buffered;
+    if (!(start >= 0) || video.currentTime >= start) {
+      this.#atStart = true;
+      return;
+    }
+    if (ranges.length === 0) return;
+    // Media that begins a little after the start (its first frame's time) counts, as the engine's does.
+    const from = Math.max(start, ranges.start(0));
+    if (from - start > START_TOLERANCE_SECONDS || ranges.end(0) <= from) return;
+    this.#atStart = true;
+    video.currentTime = from;
   }
 
   kindOf(data: ErrorData): FailureKind {

@@ -98,7 +98,7 @@ describe('renewingLoader', () => {
         return renewing;
       },
     };
-    return { seen, fresh, address, Loader: renewingLoader(tableLoader(statuses, seen), renewal) };
+    return { seen, fresh, address, Loader: renewingLoader(() => tableLoader(statuses, seen), renewal) };
   }
 
   it.each([401, 403, 410])(
@@ -130,5 +130,33 @@ describe('renewingLoader', () => {
     const { fresh, Loader } = setUp(statuses, next);
     expect((await run(Loader, FIRST)).ok).toBe(false);
     expect(fresh).toHaveBeenCalledTimes(asks);
+  });
+
+  it.each([
+    ['a segment read as it comes', 128 * 1024, 16 * 1024],
+    ['a body asked for whole', Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY],
+    ['a body read in pieces already smaller', 4096, 4096],
+    ['a body read without pieces', undefined, undefined],
+  ])('hands on %s in pieces of at most the given size', (_name, engineMark, passedMark) => {
+    const marks: Array<number | undefined> = [];
+    class Inner {
+      stats = {} as Loader<LoaderContext>['stats'];
+      context: LoaderContext | null = null;
+      load(_context: LoaderContext, config: { highWaterMark?: number }) {
+        marks.push(config.highWaterMark);
+      }
+      abort() {}
+      destroy() {}
+    }
+    const renewal: AddressRenewal = { address: new StreamAddress(FIRST), renew: async () => false };
+    const Loader = renewingLoader(
+      () => Inner,
+      renewal,
+      () => 16 * 1024,
+    );
+    const context = { url: FIRST, responseType: 'arraybuffer', type: 'fragment' } as unknown as LoaderContext;
+    const callbacks = { onSuccess() {}, onError() {}, onTimeout() {} };
+    new Loader({} as HlsConfig).load(context, { highWaterMark: engineMark } as never, callbacks);
+    expect(marks).toEqual([passedMark]);
   });
 });

@@ -66,21 +66,27 @@ export interface AddressRenewal {
   renew(generation: number): Promise<boolean>;
 }
 
-type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
+export type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 /**
- * A loader around the engine's own: every request goes to the newest address, and one refused as
- * expired (401, 403, 410) is sent again once under a fresh address, so the engine never sees the
- * expiry and the buffer keeps playing meanwhile.
+ * A loader around the engine's own (`base()`, read at each request): every request goes to the newest
+ * address, and one refused as expired (401, 403, 410) is sent again once under a fresh address, so the
+ * engine never sees the expiry and the buffer keeps playing meanwhile. With `chunkBytes` (read as a
+ * request starts), a body read as it comes is handed on in pieces of about that size instead of the
+ * engine's own (larger) ones.
  */
-export function renewingLoader(Base: LoaderClass, renewal: AddressRenewal): LoaderClass {
+export function renewingLoader(
+  base: () => LoaderClass,
+  renewal: AddressRenewal,
+  chunkBytes: () => number = () => Number.POSITIVE_INFINITY,
+): LoaderClass {
   return class RenewingLoader implements Loader<LoaderContext> {
     #inner: Loader<LoaderContext>;
     #stopped = false;
     context: LoaderContext | null = null;
 
     constructor(private readonly config: HlsConfig) {
-      this.#inner = new Base(config);
+      this.#inner = new (base())(config);
     }
 
     get stats() {
@@ -94,10 +100,14 @@ export function renewingLoader(Base: LoaderClass, renewal: AddressRenewal): Load
     ): void {
       this.context = context;
       const asked = context.url;
+      // An unbounded mark asks for the body whole (an init segment): it stays so.
+      const mark = config.highWaterMark ?? 0;
+      const piece = chunkBytes();
+      const loadConfig = Number.isFinite(mark) && mark > piece ? { ...config, highWaterMark: piece } : config;
       const send = (renewed: boolean) => {
         const generation = renewal.address.generation;
         context.url = renewal.address.map(asked);
-        this.#inner.load(context, config, {
+        this.#inner.load(context, loadConfig, {
           ...callbacks,
           onError: (error, ctx, details, stats) => {
             if (renewed || this.#stopped || !isExpiredTokenStatus(error.code)) {
@@ -112,7 +122,7 @@ export function renewingLoader(Base: LoaderClass, renewal: AddressRenewal): Load
                   return;
                 }
                 this.#inner.destroy();
-                this.#inner = new Base(this.config);
+                this.#inner = new (base())(this.config);
                 send(true);
               },
               () => {

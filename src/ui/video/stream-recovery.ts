@@ -95,14 +95,25 @@ export class StreamRecovery {
     return this.#wasLive && this.host.wantsPlay();
   }
 
-  /** Starts playing the stream on `video` and watching it. */
+  /** Starts the engine before the element is there: the playlist is asked for meanwhile. */
+  prepare(engine: HlsClass): void {
+    if (this.#disposed || this.#engine) return;
+    this.#engine = engine;
+    this.#startEngine(true);
+  }
+
+  /** Starts playing the stream on `video` (with the engine `prepare` started, if any) and watching it. */
   open(video: HTMLVideoElement, opened: OpenedWith): void {
-    if (this.#disposed) return;
+    if (this.#disposed || this.#video) return;
     this.#video = video;
     this.#watchdog.start();
     if (opened.kind === 'native') {
       this.#native = true;
       video.src = this.address.current;
+      return;
+    }
+    if (this.#engine) {
+      this.#session?.attachMedia(video);
       return;
     }
     this.#engine = opened.engine;
@@ -123,7 +134,7 @@ export class StreamRecovery {
   /** A new engine on the element; `autoStart` false waits for the playlist to show it has moved on. */
   #startEngine(autoStart: boolean) {
     let waiting = !autoStart;
-    const session: HlsSession = new HlsSession(this.#engine!, this.#video!, this.address.current, {
+    const session: HlsSession = new HlsSession(this.#engine!, this.#video, this.address.current, {
       autoStart,
       renewal: { address: this.address, renew: (generation) => this.#renew(generation) },
       events: {
@@ -269,7 +280,7 @@ export class StreamRecovery {
   /** Picks the stream up again: on the buffer that is still there, or reloaded at the live edge. */
   async #attempt() {
     const video = this.#video;
-    if (!video || this.#disposed || !this.recovering) return;
+    if (this.#disposed || !this.recovering) return;
     this.#watchdog.reset();
     this.#loadedSinceAttempt = false;
     if (this.#lastFailureExpired || this.#native) {
@@ -277,12 +288,12 @@ export class StreamRecovery {
       await this.#renew(this.address.generation);
       if (this.#disposed || !this.recovering) return;
     }
-    if (this.#session && bufferedAhead(video) >= 1) {
+    if (this.#session && video && bufferedAhead(video) >= 1) {
       this.#session.startLoad();
       return;
     }
     this.resumeAfterReload = this.host.wantsPlay();
-    if (this.#native) {
+    if (this.#native && video) {
       video.src = this.address.current;
       video.load();
       return;

@@ -1,6 +1,6 @@
 import { Listenable } from '../../controller/listenable';
 import type { RecoveryTiming } from '../../services/recovery-policy';
-import { chooseEngine, type EngineSources } from './hls-engine';
+import { chooseEngine, type EngineSources, engineInPage, type HlsClass } from './hls-engine';
 import { MediaSessionBinding, mediaSessionOf, type NowPlaying } from './media-session-binding';
 import { OverlayVisibility } from './overlay-visibility';
 import { canPictureInPicture, leavePictureInPicture, togglePictureInPicture } from './picture-in-picture';
@@ -64,6 +64,8 @@ export class VideoPlayerManager extends Listenable {
   #active = true;
   #disposed = false;
   #autoplayPending = true;
+  /** The engine `prepare` started before the element came. */
+  #prepared: HlsClass | null = null;
   /** The user wants the video to play (not paused by them). */
   #wantsPlay = false;
   readonly #onMediaEvent = (e: Event) => this.#handle(e.type);
@@ -137,13 +139,27 @@ export class VideoPlayerManager extends Listenable {
     return this.#address.current;
   }
 
-  /** Takes the element and starts preparing the source. */
+  /**
+   * Starts asking for the stream before the element is there, when the engine's code is in the page:
+   * the playlist request then leaves while the page is still being drawn.
+   */
+  prepare(): void {
+    if (this.#disposed || this.#video || this.#prepared) return;
+    this.#prepared = engineInPage(this.source.url, this.options);
+    if (this.#prepared) this.#recovery.prepare(this.#prepared);
+  }
+
+  /** Takes the element and starts preparing the source, or plays what `prepare` started on it. */
   async attach(video: HTMLVideoElement): Promise<void> {
     if (this.#disposed || this.#video) return;
     this.#video = video;
     for (const type of MEDIA_EVENTS) video.addEventListener(type, this.#onMediaEvent);
     this.#connectivity()?.addEventListener('online', this.#onOnline);
     this.#session.claim({ play: () => void this.play(), pause: () => this.pause() });
+    if (this.#prepared) {
+      this.#recovery.open(video, { kind: 'hls', engine: this.#prepared });
+      return;
+    }
     const choice = await chooseEngine(video, this.source.url, this.options);
     if (this.#disposed) return;
     if (choice.kind === 'none') this.#setPhase('error');

@@ -57,6 +57,8 @@ export class _VideoPlayerState extends Listenable {
         return next === null ? null : playbackAddress(next);
       });
     this.manager = this.deps.makeManager(networkVideoSource(url), { freshAddress, nowPlaying });
+    // Before the page is drawn for it: the playlist request does not wait for that drawing.
+    this.manager.prepare();
     this.notifyListeners();
   }
 
