@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync
 import path from 'node:path';
 import { pipeline, Transform } from 'node:stream';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import { tapAuroraNews, tapRadioSoleil } from '../e2e/walks';
 import { startHost } from '../host/server';
 import { demoBuildEnv, root, startAppServers } from '../scripts/app-servers';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http-client';
@@ -303,24 +304,13 @@ export async function passWaitingDialog(page: Page): Promise<void> {
 
 /** From the home screen through the News grid to Aurora News's channel screen, past its waiting dialog. */
 export async function openAuroraNews(page: Page): Promise<void> {
-  await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByTestId('channel-tile')
-    .filter({ hasText: 'Aurora News' })
-    .first()
-    .click();
+  await tapAuroraNews(page);
   await passWaitingDialog(page);
 }
 
 /** From the home screen through Radio → Pop to Radio Soleil's screen, past its waiting dialog, and play. */
 export async function playRadioSoleil(page: Page): Promise<void> {
-  await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
-    .click();
+  await tapRadioSoleil(page);
   await passWaitingDialog(page);
   await page.locator('[data-route="radio-channel"]').last().getByTestId('radio-control').click();
 }

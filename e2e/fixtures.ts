@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { tapRadioSoleil } from './walks';
 
 /** How long the splash screen stays before the home screen is pushed. */
 export const SPLASH_MS = 5000;
@@ -155,12 +156,7 @@ export async function expectRelatedHeader(screen: Locator, at: { bar: number; te
 
 /** From the home screen: Radio → Pop → Radio Soleil, past its waiting dialog (under the fake clock). */
 export async function openRadioSoleil(page: Page): Promise<Locator> {
-  await page.getByTestId('tab-Radio').click();
-  await page.getByRole('button', { name: 'Pop, Charts & Hits' }).click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByRole('button', { name: 'Radio Soleil, Pop française', exact: true })
-    .click();
+  await tapRadioSoleil(page);
   await advance(page, 2700);
   return page.locator('[data-route="radio-channel"]').last();
 }

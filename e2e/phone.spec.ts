@@ -7,6 +7,7 @@ import { TITLES } from '../demo/media/streams';
 import { ensureAndroidTools } from '../scripts/android-tools';
 import { compileNativeSide, testClassPath } from '../scripts/test-android';
 import { advance, demoOrigin, expect, installFakeClock, openRadioSoleil, skipSplash, test } from './fixtures';
+import { tapAuroraNews } from './walks';
 
 // The built app as the phone runs it, with Chromium standing in for the web view: the phone adapter's
 // bridge calls are served by the Java native side in a JVM (StandInServer), and no device host is used.
@@ -89,13 +90,7 @@ test('TV on the phone: home → grid → channel → HD → a moving picture, th
   const hostCalls = await openPhoneApp(page);
   // The phone adapter, not the browser's, took the page's receiver.
   await expect.poll(() => page.evaluate(() => typeof window.kaveltoNativeReceive)).toBe('function');
-  await page.getByTestId('category-tile').filter({ hasText: 'News' }).first().click();
-  await page
-    .locator('[data-route="all-channels"]')
-    .getByTestId('channel-tile')
-    .filter({ hasText: 'Aurora News' })
-    .first()
-    .click();
+  await tapAuroraNews(page);
   const screen = page.locator('[data-route="single-channel"]');
   await expect(screen.getByTestId('channel-title')).toHaveText('Aurora News');
   await advance(page, 2600);
