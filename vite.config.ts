@@ -19,6 +19,11 @@ const reactProductionFiles = Object.entries({
   find: new RegExp(`^${name}$`),
   replacement: fileURLToPath(new URL(`./node_modules/${file}`, import.meta.url)),
 }));
+// The backend core's IndexedDB wrapper, fetched on its first use (see the module).
+const idbOnFirstUse = {
+  find: /^idb$/,
+  replacement: fileURLToPath(new URL('./src/platform/web/idb-on-first-use.ts', import.meta.url)),
+};
 
 export default defineConfig(({ command, mode }) => {
   // Fails the build naming the bad setting; values are never printed. The page gets the checked values.
@@ -57,7 +62,7 @@ export default defineConfig(({ command, mode }) => {
     ],
     // A build takes React's production files themselves: the packages' entry files only choose one
     // (and the DOM package's checks a development tool), code that every start would carry.
-    resolve: command === 'build' ? { alias: reactProductionFiles } : {},
+    resolve: { alias: command === 'build' ? [...reactProductionFiles, idbOnFirstUse] : [idbOnFirstUse] },
     envPrefix: 'KAVELTO_',
     build: {
       target: 'es2022',
