@@ -25,5 +25,7 @@ it.each([
   ['default', 'default', null],
 ] as const)('state %s, answer %s → granted %s', async (permission, reply, granted) => {
   vi.stubGlobal('Notification', { permission, requestPermission: async () => reply });
-  await expect(createWebPush().requestPermission({ fallbackToSettings: false })).resolves.toEqual({ granted });
+  await expect(createWebPush().requestPermission({ fallbackToSettings: false })).resolves.toEqual({
+    granted,
+  });
 });
