@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkStyleSheets } from './scripts/chunk-style-sheets';
 import { fontAssets } from './scripts/font-assets';
+import { inlineEntrySheet } from './scripts/inline-entry-sheet';
 import { precacheIntegrity } from './scripts/precache-integrity';
 import { precompress } from './scripts/precompress';
 import { webAppManifest } from './src/app/web-app-manifest';
@@ -37,6 +38,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       chunkStyleSheets(),
+      inlineEntrySheet(),
       fontAssets(),
       integrity.plugin,
       VitePWA({
