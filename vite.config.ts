@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkStyleSheets } from './scripts/chunk-style-sheets';
+import { eagerEntry } from './scripts/eager-entry';
 import { fontAssets } from './scripts/font-assets';
 import { inlineEntrySheet } from './scripts/inline-entry-sheet';
 import { precacheIntegrity } from './scripts/precache-integrity';
@@ -39,6 +40,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       chunkStyleSheets(),
       inlineEntrySheet(),
+      eagerEntry(),
       fontAssets(),
       integrity.plugin,
       VitePWA({
