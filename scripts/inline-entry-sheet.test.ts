@@ -27,7 +27,7 @@ it('writes the entry sheet into the page and drops its file; a chunk keeps its o
   const files = out.output.map((o) => o.fileName);
   const page = out.output.find((o) => o.fileName === 'index.html') as Rollup.OutputAsset;
   expect(String(page.source)).toMatch(
-    /<style data-href="\/assets\/index-[\w-]+\.css">\.first\{color:red\}<\/style>/,
+    /<style data-sheet="\/assets\/index-[\w-]+\.css">\.first\{color:red\}<\/style>/,
   );
   expect(String(page.source)).not.toContain('rel="stylesheet"');
   expect(files.filter((f) => f.endsWith('.css'))).toEqual([

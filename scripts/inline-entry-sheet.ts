@@ -21,7 +21,7 @@ export function inlineEntrySheet(): Plugin {
             const sheet = bundle[file];
             if (sheet?.type !== 'asset') return link;
             delete bundle[file];
-            return `<style data-href="/${file}">${String(sheet.source).trim()}</style>`;
+            return `<style data-sheet="/${file}">${String(sheet.source).trim()}</style>`;
           },
         );
       },

@@ -30,7 +30,7 @@ describe('loadWithStyleSheets', () => {
     own.href = '/assets/page.css';
     document.head.appendChild(own);
     const written = document.createElement('style');
-    written.dataset.href = '/assets/entry.css';
+    written.dataset.sheet = '/assets/entry.css';
     document.head.appendChild(written);
     await loadWithStyleSheets(load, ['assets/a.css'], '/base/');
     await loadWithStyleSheets(load, ['assets/page.css'], '/');

@@ -7,8 +7,8 @@ function addStyleSheet(href: string, doc: Document): Promise<unknown> {
   const url = new URL(href, doc.baseURI).href;
   const own = [
     ...[...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
-    ...[...doc.querySelectorAll<HTMLStyleElement>('style[data-href]')].map(
-      (s) => new URL(s.dataset.href ?? '', doc.baseURI).href,
+    ...[...doc.querySelectorAll<HTMLStyleElement>('style[data-sheet]')].map(
+      (s) => new URL(s.dataset.sheet ?? '', doc.baseURI).href,
     ),
   ];
   if (!added && own.includes(url)) added = Promise.resolve();
