@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkStyleSheets } from './scripts/chunk-style-sheets';
-import { eagerEntry } from './scripts/eager-entry';
+import { eagerCompile } from './scripts/eager-compile';
 import { fontAssets } from './scripts/font-assets';
 import { inlineEntrySheet } from './scripts/inline-entry-sheet';
 import { precacheIntegrity } from './scripts/precache-integrity';
@@ -40,7 +40,8 @@ export default defineConfig(({ command, mode }) => {
       react(),
       chunkStyleSheets(),
       inlineEntrySheet(),
-      eagerEntry(),
+      // The video engine's chunk stays lazy (see the plugin).
+      eagerCompile({ lazy: /[\\/]node_modules[\\/]hls\.js[\\/]/ }),
       fontAssets(),
       integrity.plugin,
       VitePWA({
