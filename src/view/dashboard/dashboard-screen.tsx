@@ -93,8 +93,19 @@ export function DashboardScreen() {
   );
 }
 
+// Where the category answer is slow, the carousel is set up without waiting for it any longer.
+const CAROUSEL_ENGAGED_AT_LATEST_MS = 1000;
+
 function Body({ state }: { state: _DashboardScreenState }) {
   const app = useLookup(AppContext);
+  // The carousel library is set up after the frame that draws the category area's content, so that
+  // frame does not wait for it; until then the first banner stands where the library will put it.
+  const [carouselEngaged, setCarouselEngaged] = useState(false);
+  const engageCarousel = useCallback(() => setCarouselEngaged(true), []);
+  useEffect(() => {
+    const timer = setTimeout(engageCarousel, CAROUSEL_ENGAGED_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [engageCarousel]);
   return (
     <Scope
       provisions={[
@@ -110,7 +121,7 @@ function Body({ state }: { state: _DashboardScreenState }) {
     >
       <div data-testid="dashboard-body" className="dashboard-body">
         {state.banners.length > 0 ? (
-          <Carousel label="Banners">
+          <Carousel label="Banners" engaged={carouselEngaged}>
             {state.banners.map((file, i) => (
               <NetworkImage
                 // biome-ignore lint/suspicious/noArrayIndexKey: the same banner may be listed twice
@@ -129,7 +140,7 @@ function Body({ state }: { state: _DashboardScreenState }) {
           {state.isLiveTv ? 'Channel Categories' : 'Radio Categories'}
         </h2>
         <div className="dashboard-gap-15" />
-        <CategoryArea state={state} />
+        <CategoryArea state={state} onShown={engageCarousel} />
         <div className="dashboard-gap-10" />
       </div>
     </Scope>
@@ -170,7 +181,8 @@ function TabRow({ state }: { state: _DashboardScreenState }) {
 
 const failedText: CSSProperties = { color: '#FFFFFF', fontSize: 17, fontWeight: 700 };
 
-function CategoryArea({ state }: { state: _DashboardScreenState }) {
+/** The category area; `onShown` runs once after the first frame that shows more than its spinner. */
+function CategoryArea({ state, onShown }: { state: _DashboardScreenState; onShown: () => void }) {
   const cubit = useLookup(ChannelCategoryCubit);
   const loadState = useCubit(cubit);
   const navigator = useNavigator();
@@ -188,6 +200,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   if (state.categoriesFailed && (list.length === 0 || !state.listMatchesTab)) {
     return (
       <div className="dashboard-categories-failed">
+        <AfterDrawn task={onShown} />
         <LoadFailed
           text="The categories could not be loaded."
           textStyle={failedText}
@@ -199,6 +212,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   if (!listed || list.length === 0 || !state.listMatchesTab) {
     return (
       <div data-testid="categories-blank">
+        <AfterDrawn task={onShown} />
         <div className="dashboard-gap-50" />
         <div className="dashboard-line">{''}</div>
       </div>
@@ -212,7 +226,8 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
       className="dashboard-categories"
       style={{ padding: `0 ${isTv ? 15 : 17.5}px` }}
     >
-      <TilesDrawn />
+      <AfterDrawn task={markHomeTilesDrawn} />
+      <AfterDrawn task={onShown} />
       {list.map((category, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional, ids may repeat
         <TileCell key={i}>
@@ -238,9 +253,10 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   );
 }
 
-/** Tells the app, once, that the home screen's tiles have been drawn. */
-function TilesDrawn() {
-  useEffect(() => afterFirstFrame(markHomeTilesDrawn), []);
+/** Runs `task` once the frame that first shows this place has been drawn. */
+function AfterDrawn({ task }: { task: () => void }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the first showing
+  useEffect(() => afterFirstFrame(task), []);
   return null;
 }
 
