@@ -143,9 +143,7 @@ test('home: banners, Live TV selected, TV categories; the carousel advances and 
   await expect(carousel).toHaveAttribute('data-selected', '0');
 });
 
-test('the carousel shows its first banner and advances while the categories are still on their way', async ({
-  page,
-}) => {
+test('the carousel and the side menu work while the categories are still on their way', async ({ page }) => {
   let answer!: () => void;
   const categoriesHeld = new Promise<void>((resolve) => {
     answer = resolve;
@@ -168,6 +166,10 @@ test('the carousel shows its first banner and advances while the categories are 
   expect(frame.width).toBeCloseTo(width, 0);
   await advance(page, 3000);
   await expect(carousel).toHaveAttribute('data-selected', '1');
+  // The side menu, built once the tiles are drawn, comes whole when opened before them.
+  await home(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(home(page).getByTestId('side-menu').getByTestId('menu-Privacy Policy')).toBeVisible();
+  await page.goBack();
   answer();
   await expect(home(page).locator('[data-testid="category-tile"]').first()).toBeVisible();
 });
