@@ -1,6 +1,6 @@
 import { mdiArrowLeft, mdiChevronLeft } from '@mdi/js';
 import type { Locator, Page } from '@playwright/test';
-import { advance, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
+import { advance, animationsDone, expect, installFakeClock, openApp, skipSplash, test } from './fixtures';
 
 // Demo catalogue (demo/data/catalogue.json).
 const TV_CATEGORIES = [
@@ -141,6 +141,37 @@ test('home: banners, Live TV selected, TV categories; the carousel advances and 
   await expect(carousel).toHaveAttribute('data-selected', '2');
   await advance(page, 3000);
   await expect(carousel).toHaveAttribute('data-selected', '0');
+});
+
+test('the carousel and the side menu work while the categories are still on their way', async ({ page }) => {
+  let answer!: () => void;
+  const categoriesHeld = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/device/http', async (route) => {
+    if ((route.request().postData() ?? '').includes('api/get_category')) await categoriesHeld;
+    await route.fallback();
+  });
+  await installFakeClock(page);
+  await openApp(page);
+  await skipSplash(page);
+  const { carousel, width } = await bannerCarousel(page);
+  await expect(home(page).locator('[role="progressbar"]')).toHaveCount(1);
+  // The first banner fills the carousel where the carousel's library will keep it.
+  await animationsDone(page);
+  const [shown, frame] = await carousel.evaluate((el) =>
+    [el.querySelector('[data-testid="carousel-page"]')!, el].map((e) => e.getBoundingClientRect().toJSON()),
+  );
+  expect(shown).toEqual(frame);
+  expect(frame.width).toBeCloseTo(width, 0);
+  await advance(page, 3000);
+  await expect(carousel).toHaveAttribute('data-selected', '1');
+  // The side menu, built once the tiles are drawn, comes whole when opened before them.
+  await home(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(home(page).getByTestId('side-menu').getByTestId('menu-Privacy Policy')).toBeVisible();
+  await page.goBack();
+  answer();
+  await expect(home(page).locator('[data-testid="category-tile"]').first()).toBeVisible();
 });
 
 test('the carousel moves in 800 ms along the fast-out-slow-in curve; a touch holds it', async ({ page }) => {

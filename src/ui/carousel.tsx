@@ -1,6 +1,6 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useMediaQuery, usePageVisible } from './hooks';
 import { useIsOnTop } from './navigator-view';
 import './carousel.css';
@@ -168,6 +168,10 @@ export class AutoAdvance {
  * carousel, height from `aspectRatio`. The centred page is drawn enlarged. The advance waits while a
  * finger, the mouse or the focus is on it, while its page is covered and while the browser page is
  * hidden; with reduced motion it changes pages without sliding.
+ *
+ * Until `engaged`, the pages stand where the library would first put them (the first one centred at
+ * full size) and the library is not set up: a screen can draw its first frame without that cost. The
+ * advance's clock runs from the first drawing either way.
  */
 export function Carousel({
   children,
@@ -176,6 +180,7 @@ export function Carousel({
   autoPlayAnimationMs = 800,
   enlargeFactor = 0.3,
   label = 'Carousel',
+  engaged = true,
 }: {
   children: ReactNode[];
   aspectRatio?: number;
@@ -183,11 +188,24 @@ export function Carousel({
   autoPlayAnimationMs?: number;
   enlargeFactor?: number;
   label?: string;
+  engaged?: boolean;
 }) {
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, startIndex: 0, align: 'center' });
+  const [emblaRef, api] = useEmblaCarousel({ loop: true, startIndex: 0, align: 'center' });
+  const rootRef = useRef<HTMLElement | null>(null);
+  const viewportRef = useCallback(
+    (el: HTMLElement | null) => {
+      rootRef.current = el;
+      // The library takes the element only once engaged; handing it over sets the library up.
+      emblaRef(engaged ? el : null);
+    },
+    [emblaRef, engaged],
+  );
   const [selected, setSelected] = useState(0);
   const pages = useRef<(HTMLDivElement | null)[]>([]);
-  const [advance, setAdvance] = useState<AutoAdvance | null>(null);
+  const advanceRef = useRef<AutoAdvance | null>(null);
+  const movesRef = useRef<ReturnType<typeof timedMoves> | null>(null);
+  const apiRef = useRef(api);
+  apiRef.current = api;
   const onTop = useIsOnTop();
   const pageVisible = usePageVisible();
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
@@ -195,15 +213,15 @@ export function Carousel({
   reducedMotionRef.current = reducedMotion;
 
   useEffect(() => {
-    if (!api) return;
-    const moves = timedMoves(api, autoPlayAnimationMs, fastOutSlowIn);
+    const root = rootRef.current;
+    if (!root) return;
     const next = new AutoAdvance(autoPlayInterval, () => {
-      if (api.slideNodes().length < 2) return;
+      const api = apiRef.current;
+      if (!api || api.slideNodes().length < 2) return;
       const jump = reducedMotionRef.current;
       api.scrollNext(jump);
-      if (!jump) moves.start();
+      if (!jump) movesRef.current?.start();
     });
-    const root = api.rootNode();
     const hover = (on: boolean) => (e: Event) => {
       if ((e as PointerEvent).pointerType === 'mouse') next.set('hover', on);
     };
@@ -213,22 +231,32 @@ export function Carousel({
       ['focusin', () => next.set('focus', true)],
       ['focusout', (e) => next.set('focus', root.contains((e as FocusEvent).relatedTarget as Node | null))],
     ];
-    const touchDown = () => next.set('touch', true);
-    const touchUp = () => next.set('touch', false);
     for (const [type, listener] of listeners) root.addEventListener(type, listener);
-    api.on('pointerDown', touchDown).on('pointerUp', touchUp);
-    setAdvance(next);
+    advanceRef.current = next;
     return () => {
-      moves.cancel();
       next.dispose();
       for (const [type, listener] of listeners) root.removeEventListener(type, listener);
-      api.off('pointerDown', touchDown).off('pointerUp', touchUp);
-      setAdvance(null);
+      advanceRef.current = null;
     };
-  }, [api, autoPlayAnimationMs, autoPlayInterval]);
+  }, [autoPlayInterval]);
 
-  useEffect(() => advance?.set('covered', !onTop), [advance, onTop]);
-  useEffect(() => advance?.set('hidden', !pageVisible), [advance, pageVisible]);
+  useEffect(() => advanceRef.current?.set('covered', !onTop), [onTop]);
+  useEffect(() => advanceRef.current?.set('hidden', !pageVisible), [pageVisible]);
+
+  useEffect(() => {
+    if (!api) return;
+    const moves = timedMoves(api, autoPlayAnimationMs, fastOutSlowIn);
+    movesRef.current = moves;
+    const touchDown = () => advanceRef.current?.set('touch', true);
+    const touchUp = () => advanceRef.current?.set('touch', false);
+    api.on('pointerDown', touchDown).on('pointerUp', touchUp);
+    return () => {
+      moves.cancel();
+      movesRef.current = null;
+      advanceRef.current?.set('touch', false);
+      api.off('pointerDown', touchDown).off('pointerUp', touchUp);
+    };
+  }, [api, autoPlayAnimationMs]);
 
   useEffect(() => {
     if (!api) return;

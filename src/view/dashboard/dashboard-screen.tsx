@@ -1,5 +1,5 @@
 import { mdiChevronRight, mdiHome, mdiInformation, mdiLock, mdiMagnify, mdiMessageStar } from '@mdi/js';
-import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ChannelCategoryCubit } from '../../controller/channel-category-cubit/channel-category-cubit';
 import {
   ChannelCategoryLoaded,
@@ -11,7 +11,7 @@ import { ChannelsCategoriesRepo } from '../../model/repositories/channels-catego
 import { AppBar } from '../../ui/app-bar';
 import { Carousel } from '../../ui/carousel';
 import { Drawer } from '../../ui/drawer';
-import { afterFirstFrame, markHomeTilesDrawn } from '../../ui/frames';
+import { afterFirstFrame, homeTilesDrawn, markHomeTilesDrawn } from '../../ui/frames';
 import { useCubit, useListenable } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { InkWell } from '../../ui/ink-well';
@@ -53,8 +53,10 @@ export function DashboardScreen() {
   );
   useListenable(state);
   const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const context = useTileContext();
+  const menuWidth = useTileContext().screenWidth / 1.4;
+  const menuBuilt = useMenuBuilt(menuOpen);
 
   // Before the first paint, so the first drawing already shows the loading body.
   useLayoutEffect(() => state.initState(), [state]);
@@ -64,15 +66,23 @@ export function DashboardScreen() {
   }, [state]);
   useEffect(() => whenIdle(() => allChannels.preload().catch(() => {})), []);
 
+  // The bar and the menu do not follow the screen's state: kept, they are not drawn again with it.
+  const appBar = useMemo(
+    () => <AppBar leading="menu" titleIsHeading onLeading={openMenu} title="Kavelto" trailing={BAR_ICONS} />,
+    [openMenu],
+  );
+  const drawer = useMemo(
+    () => (
+      <Drawer open={menuOpen} onClose={closeMenu} width={menuWidth} backgroundColor="#000000">
+        {menuBuilt ? <SideMenu /> : null}
+      </Drawer>
+    ),
+    [menuOpen, closeMenu, menuWidth, menuBuilt],
+  );
+
   return (
     <div data-testid="dashboard-screen" className="dashboard-screen">
-      <AppBar
-        leading="menu"
-        titleIsHeading
-        onLeading={() => setMenuOpen(true)}
-        title="Kavelto"
-        trailing={[{ path: mdiMagnify, label: 'Search' }]}
-      />
+      {appBar}
       <div className="dashboard-main">
         <div className="dashboard-frame">
           <UpdatePrompt appUpdate={app.platform.appUpdate} preferences={app.platform.preferences}>
@@ -86,15 +96,67 @@ export function DashboardScreen() {
           </UpdatePrompt>
         </div>
       </div>
-      <Drawer open={menuOpen} onClose={closeMenu} width={context.screenWidth / 1.4} backgroundColor="#000000">
-        <SideMenu />
-      </Drawer>
+      {drawer}
     </div>
   );
 }
 
+const BAR_ICONS = [{ path: mdiMagnify, label: 'Search' }];
+
+/**
+ * Whether the side menu's content is built: from its first opening, or once the home tiles are on
+ * screen and the page is idle, so the frames before them do not build a menu nobody sees yet.
+ */
+function useMenuBuilt(open: boolean): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let cancel = () => {};
+    let live = true;
+    homeTilesDrawn.then(() => {
+      if (live) cancel = whenIdle(() => setBuilt(true));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  return built || open;
+}
+
+// Where the category answer is slow, the carousel is set up without waiting for it any longer.
+const CAROUSEL_ENGAGED_AT_LATEST_MS = 1000;
+
 function Body({ state }: { state: _DashboardScreenState }) {
   const app = useLookup(AppContext);
+  // The carousel library is set up after the frame that draws the category area's content, so that
+  // frame does not wait for it; until then the first banner stands where the library will put it.
+  const [carouselEngaged, setCarouselEngaged] = useState(false);
+  const engageCarousel = useCallback(() => setCarouselEngaged(true), []);
+  useEffect(() => {
+    const timer = setTimeout(engageCarousel, CAROUSEL_ENGAGED_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [engageCarousel]);
+  const { apiRoot } = app.settings;
+  const banners = state.banners;
+  const bannerCount = banners.length;
+  // The banners come once: the carousel is not drawn again with every change of the screen's state.
+  const carousel = useMemo(
+    () =>
+      bannerCount > 0 ? (
+        <Carousel label="Banners" engaged={carouselEngaged}>
+          {banners.slice(0, bannerCount).map((file, i) => (
+            <NetworkImage
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same banner may be listed twice
+              key={i}
+              src={imageUrl(apiRoot, file)}
+              fit="cover"
+              className="dashboard-banner"
+            />
+          ))}
+        </Carousel>
+      ) : null,
+    [banners, bannerCount, apiRoot, carouselEngaged],
+  );
   return (
     <Scope
       provisions={[
@@ -109,19 +171,7 @@ function Body({ state }: { state: _DashboardScreenState }) {
       ]}
     >
       <div data-testid="dashboard-body" className="dashboard-body">
-        {state.banners.length > 0 ? (
-          <Carousel label="Banners">
-            {state.banners.map((file, i) => (
-              <NetworkImage
-                // biome-ignore lint/suspicious/noArrayIndexKey: the same banner may be listed twice
-                key={i}
-                src={imageUrl(app.settings.apiRoot, file)}
-                fit="cover"
-                className="dashboard-banner"
-              />
-            ))}
-          </Carousel>
-        ) : null}
+        {carousel}
         <div className="dashboard-gap-17" />
         <TabRow state={state} />
         <div className="dashboard-gap-15" />
@@ -129,7 +179,7 @@ function Body({ state }: { state: _DashboardScreenState }) {
           {state.isLiveTv ? 'Channel Categories' : 'Radio Categories'}
         </h2>
         <div className="dashboard-gap-15" />
-        <CategoryArea state={state} />
+        <CategoryArea state={state} onShown={engageCarousel} />
         <div className="dashboard-gap-10" />
       </div>
     </Scope>
@@ -170,7 +220,8 @@ function TabRow({ state }: { state: _DashboardScreenState }) {
 
 const failedText: CSSProperties = { color: '#FFFFFF', fontSize: 17, fontWeight: 700 };
 
-function CategoryArea({ state }: { state: _DashboardScreenState }) {
+/** The category area; `onShown` runs once after the first frame that shows more than its spinner. */
+function CategoryArea({ state, onShown }: { state: _DashboardScreenState; onShown: () => void }) {
   const cubit = useLookup(ChannelCategoryCubit);
   const loadState = useCubit(cubit);
   const navigator = useNavigator();
@@ -188,6 +239,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   if (state.categoriesFailed && (list.length === 0 || !state.listMatchesTab)) {
     return (
       <div className="dashboard-categories-failed">
+        <AfterDrawn task={onShown} />
         <LoadFailed
           text="The categories could not be loaded."
           textStyle={failedText}
@@ -199,6 +251,7 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   if (!listed || list.length === 0 || !state.listMatchesTab) {
     return (
       <div data-testid="categories-blank">
+        <AfterDrawn task={onShown} />
         <div className="dashboard-gap-50" />
         <div className="dashboard-line">{''}</div>
       </div>
@@ -212,7 +265,8 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
       className="dashboard-categories"
       style={{ padding: `0 ${isTv ? 15 : 17.5}px` }}
     >
-      <TilesDrawn />
+      <AfterDrawn task={markHomeTilesDrawn} />
+      <AfterDrawn task={onShown} />
       {list.map((category, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional, ids may repeat
         <TileCell key={i}>
@@ -238,9 +292,10 @@ function CategoryArea({ state }: { state: _DashboardScreenState }) {
   );
 }
 
-/** Tells the app, once, that the home screen's tiles have been drawn. */
-function TilesDrawn() {
-  useEffect(() => afterFirstFrame(markHomeTilesDrawn), []);
+/** Runs `task` once the frame that first shows this place has been drawn. */
+function AfterDrawn({ task }: { task: () => void }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the first showing
+  useEffect(() => afterFirstFrame(task), []);
   return null;
 }
 
