@@ -91,7 +91,7 @@ describe('CrossFadeImage', () => {
   const B = 'http://127.0.0.1:9/b.png';
   const C = 'http://127.0.0.1:9/c.png';
 
-  it('fades to the next picture once it has loaded, then drops the old one', async () => {
+  it('fades to the next picture once it has loaded; the old one goes with the picture after', async () => {
     show('a', A);
     expect(layers()).toEqual([{ state: 'current', src: A, opacity: '' }]);
     picture(A, 'load');
@@ -117,11 +117,18 @@ describe('CrossFadeImage', () => {
       [A, '0'],
       [B, ''],
     ]);
-    // The new picture's own fade ending removes nothing; the old one's ending removes it.
+    // Ending, the fades change nothing on the page: the old picture stays hidden until the next one.
     await started[0].end();
-    expect(layers()).toHaveLength(2);
     await started[1].end();
-    expect(layers()).toEqual([{ state: 'current', src: B, opacity: '' }]);
+    expect(layers().map((l) => [l.state, l.src, l.opacity])).toEqual([
+      ['leaving', A, '0'],
+      ['current', B, ''],
+    ]);
+    show('c', C);
+    expect(layers().map((l) => [l.state, l.src, l.opacity])).toEqual([
+      ['leaving', B, ''],
+      ['current', C, '0'],
+    ]);
   });
 
   it.each([
@@ -161,12 +168,11 @@ describe('CrossFadeImage', () => {
       ['current', C],
     ]);
     picture(C, 'load');
-    // B was never shown: it goes at once, with no fade of its own.
+    // B was never shown: it has no fade of its own, and goes with the next picture.
     expect(fades()).toEqual([
       [C, 0, 1],
       [A, 1, 0],
     ]);
-    expect(layers().map((l) => l.src)).toEqual([A, C]);
 
     // Back to A halfway through: its picture is there, so it turns back at once, from where each is.
     show('a', A);
@@ -184,7 +190,11 @@ describe('CrossFadeImage', () => {
     ]);
     expect(started.slice(0, 2).map((a) => a.running)).toEqual([false, false]);
     await started[3].end();
-    expect(layers().map((l) => [l.state, l.src])).toEqual([['current', A]]);
+    show('b', B);
+    expect(layers().map((l) => [l.state, l.src])).toEqual([
+      ['leaving', A],
+      ['current', B],
+    ]);
   });
 
   it('replaces the picture in place for a new src under the same key', () => {

@@ -16,13 +16,18 @@ interface Layer {
   leaving: boolean;
 }
 
-/** The layers once `pictureKey` and `src` are shown: the same array when nothing changes. */
-function layersFor(now: Layer[], pictureKey: string, src: string): Layer[] {
+/**
+ * The layers once `pictureKey` and `src` are shown: the same array when nothing changes. A new key drops
+ * the layers already `hidden` (faded out, or never shown), so that happens in the same commit.
+ */
+function layersFor(now: Layer[], pictureKey: string, src: string, hidden: ReadonlySet<string>): Layer[] {
   const top = now[now.length - 1];
   if (top && top.key === pictureKey && !top.leaving) {
     return top.url === src ? now : [...now.slice(0, -1), { ...top, url: src }];
   }
-  const rest = now.filter((l) => l.key !== pictureKey).map((l) => (l.leaving ? l : { ...l, leaving: true }));
+  const rest = now
+    .filter((l) => l.key !== pictureKey && !(l.leaving && hidden.has(l.key)))
+    .map((l) => (l.leaving ? l : { ...l, leaving: true }));
   return [...rest, { key: pictureKey, url: src, entering: true, leaving: false }];
 }
 
@@ -30,25 +35,34 @@ function layersFor(now: Layer[], pictureKey: string, src: string): Layer[] {
 const settled = (layer: HTMLElement) =>
   layer.querySelector('[data-image-state]')?.getAttribute('data-image-state') !== 'loading';
 
+/** The fades running, by layer, with the opacity each goes to: asking an element would restyle the page. */
+type Running = WeakMap<HTMLElement, { animation: Animation; to: number }>;
+
 /**
  * Animates the layer's opacity from `from` to `to` (its own value after), stepped, over the share of
- * `durationMs` the change is of a whole fade; at once where the browser has no animations.
+ * `durationMs` the change is of a whole fade; at once where the browser has no animations. Resolves
+ * when it ends, rejects when another fade of the layer cancels it.
  */
-function fade(layer: HTMLElement, from: number, to: number, durationMs: number): Animation | null {
-  for (const running of layer.getAnimations?.() ?? []) running.cancel();
+function fade(running: Running, layer: HTMLElement, from: number, to: number, durationMs: number) {
+  running.get(layer)?.animation.cancel();
+  running.delete(layer);
   layer.style.opacity = to === 1 ? '' : String(to);
-  if (typeof layer.animate !== 'function') return null;
+  if (typeof layer.animate !== 'function') return Promise.resolve();
   const share = Math.abs(to - from);
   const steps = Math.max(1, Math.round((durationMs / 1000) * STEPS_PER_SECOND * share));
-  return layer.animate([{ opacity: from }, { opacity: to }], {
+  const animation = layer.animate([{ opacity: from }, { opacity: to }], {
     duration: durationMs * share,
     easing: `steps(${steps})`,
   });
+  running.set(layer, { animation, to });
+  return animation.finished.then(() => {
+    if (running.get(layer)?.animation === animation) running.delete(layer);
+  });
 }
 
-/** The layer's opacity now: read from its style only while an animation moves it. */
-function opacityOf(layer: HTMLElement): number {
-  if ((layer.getAnimations?.() ?? []).length === 0) return layer.style.opacity === '0' ? 0 : 1;
+/** The layer's opacity now: read from its style only while a fade moves it. */
+function opacityOf(running: Running, layer: HTMLElement): number {
+  if (!running.has(layer)) return layer.style.opacity === '0' ? 0 : 1;
   const opacity = Number(getComputedStyle(layer).opacity);
   return Number.isFinite(opacity) ? opacity : 1;
 }
@@ -66,7 +80,8 @@ const layerStyle: CSSProperties = {
  * A network picture, cropped to fill its box, that cross-fades to the next one: a new `pictureKey` fades
  * the old picture out and the new one in over `durationMs`, starting when the new picture has loaded (at
  * most `CROSS_FADE_WAIT_MS` later); a new `src` under the same key replaces the picture in place. Each
- * layer is marked `data-fade-layer`: "current" or "leaving".
+ * layer is marked `data-fade-layer`: "current" or "leaving"; a layer that has faded out stays, hidden,
+ * until the next key, so the end of a fade changes nothing on the page.
  */
 export function CrossFadeImage({
   pictureKey,
@@ -80,22 +95,27 @@ export function CrossFadeImage({
   const [layers, setLayers] = useState<Layer[]>(() => [
     { key: pictureKey, url: src, entering: false, leaving: false },
   ]);
+  const hidden = useRef(new Set<string>());
   // Worked out while drawing, so the new layer comes in the same commit as the new props.
-  const shown = layersFor(layers, pictureKey, src);
+  const shown = layersFor(layers, pictureKey, src, hidden.current);
   if (shown !== layers) setLayers(shown);
 
   const elements = useRef(new Map<string, HTMLDivElement>());
-  const fadingOut = useRef(new WeakSet<HTMLElement>());
+  const running = useRef<Running>(new WeakMap());
   const top = shown[shown.length - 1];
   const enteringKey = top.entering ? top.key : null;
 
   useLayoutEffect(() => {
+    for (const key of hidden.current) if (!elements.current.has(key)) hidden.current.delete(key);
     if (enteringKey === null) return;
     const entering = elements.current.get(enteringKey);
     if (!entering) return;
-    // Hidden until its picture has come; one back while it was leaving fades in from where it is.
-    const from = fadingOut.current.delete(entering) && settled(entering) ? opacityOf(entering) : 0;
-    for (const running of entering.getAnimations?.() ?? []) running.cancel();
+    const fading = running.current;
+    // Hidden until its picture has come; one back while it was fading out fades in from where it is.
+    const back = hidden.current.delete(enteringKey) || fading.has(entering);
+    const from = back && settled(entering) ? opacityOf(fading, entering) : 0;
+    fading.get(entering)?.animation.cancel();
+    fading.delete(entering);
     entering.style.opacity = String(from);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = () => {
@@ -105,16 +125,17 @@ export function CrossFadeImage({
     };
     const start = () => {
       stop();
-      fade(entering, from, 1, durationMs);
+      void fade(fading, entering, from, 1, durationMs).catch(() => {});
       for (const [key, layer] of elements.current) {
-        if (key === enteringKey || fadingOut.current.has(layer)) continue;
-        fadingOut.current.add(layer);
-        const gone = () => setLayers((now) => now.filter((l) => l.key !== key || !l.leaving));
-        // One never shown goes at once; one still fading in fades out from where it is.
-        const opacity = opacityOf(layer);
-        const out = opacity > 0 ? fade(layer, opacity, 0, durationMs) : null;
-        if (out) out.finished.then(gone, () => {});
-        else gone();
+        if (key === enteringKey || hidden.current.has(key) || fading.get(layer)?.to === 0) continue;
+        // One never shown is hidden already; one still fading in fades out from where it is.
+        const opacity = opacityOf(fading, layer);
+        if (opacity === 0) hidden.current.add(key);
+        else
+          fade(fading, layer, opacity, 0, durationMs).then(
+            () => hidden.current.add(key),
+            () => {},
+          );
       }
     };
     if (from > 0 || settled(entering)) {
