@@ -3,7 +3,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkStyleSheets } from './scripts/chunk-style-sheets';
+import { eagerCompile } from './scripts/eager-compile';
 import { fontAssets } from './scripts/font-assets';
+import { inlineEntrySheet } from './scripts/inline-entry-sheet';
 import { precacheIntegrity } from './scripts/precache-integrity';
 import { precompress } from './scripts/precompress';
 import { webAppManifest } from './src/app/web-app-manifest';
@@ -19,6 +21,11 @@ const reactProductionFiles = Object.entries({
   find: new RegExp(`^${name}$`),
   replacement: fileURLToPath(new URL(`./node_modules/${file}`, import.meta.url)),
 }));
+// The backend core's IndexedDB wrapper, fetched on its first use (see the module).
+const idbOnFirstUse = {
+  find: /^idb$/,
+  replacement: fileURLToPath(new URL('./src/platform/web/idb-on-first-use.ts', import.meta.url)),
+};
 
 export default defineConfig(({ command, mode }) => {
   // Fails the build naming the bad setting; values are never printed. The page gets the checked values.
@@ -32,6 +39,9 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       chunkStyleSheets(),
+      inlineEntrySheet(),
+      // The video engine's chunk stays lazy (see the plugin).
+      eagerCompile({ lazy: /[\\/]node_modules[\\/]hls\.js[\\/]/ }),
       fontAssets(),
       integrity.plugin,
       VitePWA({
@@ -57,7 +67,7 @@ export default defineConfig(({ command, mode }) => {
     ],
     // A build takes React's production files themselves: the packages' entry files only choose one
     // (and the DOM package's checks a development tool), code that every start would carry.
-    resolve: command === 'build' ? { alias: reactProductionFiles } : {},
+    resolve: { alias: command === 'build' ? [...reactProductionFiles, idbOnFirstUse] : [idbOnFirstUse] },
     envPrefix: 'KAVELTO_',
     build: {
       target: 'es2022',

@@ -29,8 +29,12 @@ describe('loadWithStyleSheets', () => {
     own.rel = 'stylesheet';
     own.href = '/assets/page.css';
     document.head.appendChild(own);
+    const written = document.createElement('style');
+    written.dataset.sheet = '/assets/entry.css';
+    document.head.appendChild(written);
     await loadWithStyleSheets(load, ['assets/a.css'], '/base/');
     await loadWithStyleSheets(load, ['assets/page.css'], '/');
+    await loadWithStyleSheets(load, ['assets/entry.css'], '/');
     expect(links()).toHaveLength(3);
   });
 

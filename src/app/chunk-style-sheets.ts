@@ -3,13 +3,15 @@ const sheets = new Map<string, Promise<unknown>>();
 
 function addStyleSheet(href: string, doc: Document): Promise<unknown> {
   let added = sheets.get(href);
-  // The page's own sheets (`index.html`) are there already.
+  // The page's own sheets (`index.html`) are there already: linked, or written in with their address.
   const url = new URL(href, doc.baseURI).href;
-  if (
-    !added &&
-    [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => l.href === url)
-  )
-    added = Promise.resolve();
+  const own = [
+    ...[...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+    ...[...doc.querySelectorAll<HTMLStyleElement>('style[data-sheet]')].map(
+      (s) => new URL(s.dataset.sheet ?? '', doc.baseURI).href,
+    ),
+  ];
+  if (!added && own.includes(url)) added = Promise.resolve();
   if (!added) {
     added = new Promise((resolve, reject) => {
       const link = doc.createElement('link');

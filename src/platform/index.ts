@@ -124,7 +124,7 @@ export function createPlatform(
       return reached().http;
     },
     // At once, small as it is: start-up gives it its settings before the backend starts.
-    push: createWebPush(),
+    push: createWebPush(firstFrame),
     backend: createWebBackend(),
     tracking: tracking.port,
     get chrome() {

@@ -5,6 +5,7 @@ import { InkWell } from './ink-well';
 import { useMaybeNavigator } from './navigator-view';
 import { usePlatformLook } from './platform-look';
 import { brandColor } from './theme';
+import './app-bar.css';
 
 /** A round 48 × 48 icon button as used in app bars. */
 export function IconButton({

@@ -1,6 +1,7 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import type { AppRoute, Navigator } from './navigator';
 import { useNavigator, useRoute } from './navigator-view';
+import './dialogs.css';
 
 /**
  * Opens a modal dialog as a route on the page stack, centred over a dimmed barrier. Resolves with the

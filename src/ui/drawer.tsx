@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { canFocus, initialFocusTarget, trapTab } from './focus';
 import { useBackHandler, useNavigator, useRoute } from './navigator-view';
+import './drawer.css';
 
 /**
  * Side menu sliding in from the left over a scrim. Closes on a scrim tap, on the system back while open

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './icon.css';
 
 /** A Material Design icon drawn from an `@mdi/js` path (24 × 24 grid). */
 export function Icon({

@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from 'react';
+import './ink-well.css';
 
 /**
  * A tappable area with Material ink feedback: a ripple spreads from the touch point and a highlight

@@ -1,4 +1,5 @@
 import { brandColor } from './theme';
+import './spinner.css';
 
 /** Indeterminate circular progress indicator (brand colour unless told otherwise). */
 export function Spinner({

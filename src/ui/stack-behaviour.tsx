@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { canFocus, initialFocusTarget, trapTab } from './focus';
 import type { AppRoute, Navigator } from './navigator';
+import './stack-behaviour.css';
 
 export { loadScriptFonts } from './script-fonts';
 
