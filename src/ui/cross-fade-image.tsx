@@ -1,6 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import { NetworkImage } from './network-image';
-import './cross-fade-image.css';
 
 // Each drawn step of a fade is a compositor frame: twenty a second are smooth for a change of picture
 // and cost a third of a fade drawn on every display frame.
