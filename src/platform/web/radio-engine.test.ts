@@ -701,15 +701,12 @@ describe('WebRadioEngine recovery', () => {
     let set: Awaited<ReturnType<typeof playing>>;
     try {
       set = await playing();
-      expect(listeners.live()).toEqual([
-        'ended',
-        'error',
-        'offline',
-        'online',
-        'pause',
-        'playing',
-        'progress',
-      ]);
+      const playingListeners = ['ended', 'error', 'offline', 'online', 'pause', 'playing'];
+      expect(listeners.live()).toEqual(playingListeners);
+      // The element's progress is followed only while the station is being brought back.
+      set.audio.play = () => new Promise<void>(() => {});
+      set.audio.dispatchEvent(new Event('error'));
+      expect(listeners.live()).toEqual([...playingListeners, 'progress'].sort());
       set.engine.dispose();
       expect(listeners.live()).toEqual([]);
     } finally {
@@ -722,6 +719,7 @@ describe('WebRadioEngine recovery', () => {
     connectivity.set(false);
     audio.dispatchEvent(new Event('playing'));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([states, reconnecting]).toEqual([[true], []]);
+    // Nothing is reported after the end: the reconnect begun before it stays the last word.
+    expect([states, reconnecting]).toEqual([[true], [true]]);
   });
 });

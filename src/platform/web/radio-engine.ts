@@ -193,11 +193,6 @@ export class WebRadioEngine implements RadioEngine {
       this.#reopenTitlesIfClosed();
       this.#report(true);
     });
-    // A new connection still receiving bytes is loading, not stalled: Chromium starts a stream only once
-    // it holds 32 KB, seconds of a low bitrate or of a slow link.
-    this.#listen(this.audio, 'progress', () => {
-      if (this.#reconnecting) this.#watchdog.reset();
-    });
     this.#listen(this.audio, 'pause', () => {
       // Played again since: this pause is over. A broken stream pauses itself: its error says why; a
       // live stream the server closed pauses itself too, and its `ended` follows.
@@ -240,6 +235,7 @@ export class WebRadioEngine implements RadioEngine {
     this.#stopCoverWait();
     this.#stopTitlesRetry();
     for (const off of this.#unlisten.splice(0)) off();
+    this.audio.removeEventListener('progress', this.#onProgress);
     this.audio.pause();
     this.#detach();
     this.#session?.setActionHandler('play', null);
@@ -264,6 +260,10 @@ export class WebRadioEngine implements RadioEngine {
     return () => this.#reconnectHandlers.delete(handler);
   }
 
+  // A new connection still receiving bytes is loading, not stalled: Chromium starts a stream only once
+  // it holds 32 KB, seconds of a low bitrate or of a slow link.
+  readonly #onProgress = () => this.#watchdog.reset();
+
   /** The listener no longer wants sound: nothing is watched or brought back. */
   #unwant(): void {
     this.#wantsPlay = false;
@@ -274,6 +274,9 @@ export class WebRadioEngine implements RadioEngine {
     if (!reconnecting) this.#recovery.end();
     if (reconnecting === this.#reconnecting) return;
     this.#reconnecting = reconnecting;
+    // Listened to only while reconnecting: a playing stream reports progress several times a second.
+    if (reconnecting) this.audio.addEventListener('progress', this.#onProgress);
+    else this.audio.removeEventListener('progress', this.#onProgress);
     for (const h of [...this.#reconnectHandlers]) h(reconnecting);
   }
 
