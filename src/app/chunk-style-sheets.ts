@@ -1,33 +1,34 @@
 // Sheets asked for, by address: one link each, dropped again when it failed so a later ask retries.
 const sheets = new Map<string, Promise<unknown>>();
 
-function addStyleSheet(href: string, doc: Document): Promise<unknown> {
-  let added = sheets.get(href);
-  // The page's own sheets (`index.html`) are there already: linked, or written in with their address.
+/** Whether the page's own sheets (`index.html`) hold it already: linked, or written in with its address. */
+function isPageSheet(href: string, doc: Document): boolean {
   const url = new URL(href, doc.baseURI).href;
-  const own = [
-    ...[...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
-    ...[...doc.querySelectorAll<HTMLStyleElement>('style[data-sheet]')].map(
-      (s) => new URL(s.dataset.sheet ?? '', doc.baseURI).href,
-    ),
-  ];
-  if (!added && own.includes(url)) added = Promise.resolve();
-  if (!added) {
-    added = new Promise((resolve, reject) => {
-      const link = doc.createElement('link');
-      link.rel = 'stylesheet';
-      link.crossOrigin = '';
-      link.href = href;
-      link.onload = resolve;
-      link.onerror = () => {
-        sheets.delete(href);
-        link.remove();
-        reject(new Error(`Unable to preload CSS for ${href}`));
-      };
-      doc.head.appendChild(link);
-    });
-    sheets.set(href, added);
-  }
+  if ([...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => l.href === url))
+    return true;
+  return [...doc.querySelectorAll<HTMLStyleElement>('style[data-sheet]')].some(
+    (s) => new URL(s.dataset.sheet ?? '', doc.baseURI).href === url,
+  );
+}
+
+function addStyleSheet(href: string, doc: Document): Promise<unknown> {
+  const asked = sheets.get(href);
+  if (asked) return asked;
+  if (isPageSheet(href, doc)) return Promise.resolve();
+  const added = new Promise((resolve, reject) => {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = '';
+    link.href = href;
+    link.onload = resolve;
+    link.onerror = () => {
+      sheets.delete(href);
+      link.remove();
+      reject(new Error(`Unable to preload CSS for ${href}`));
+    };
+    doc.head.appendChild(link);
+  });
+  sheets.set(href, added);
   return added;
 }
 
